@@ -1,0 +1,46 @@
+#!/usr/bin/env node
+// Brings a fresh Debian machine to what the client and its tests need:
+// the npm packages of the lock file, Debian's Chromium and the CJK fonts the pages use.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const debianPackages = (process.env.KELMAR_SETUP_PACKAGES ?? 'chromium fonts-noto-cjk').split(/\s+/).filter(Boolean);
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} exited with ${result.status ?? result.signal}`);
+  }
+}
+
+function npmPackagesAreCurrent() {
+  const marker = resolve(root, 'node_modules/.package-lock.json');
+  if (!existsSync(marker)) return false;
+  return statSync(marker).mtimeMs >= statSync(resolve(root, 'package-lock.json')).mtimeMs;
+}
+
+function debianPackageInstalled(name) {
+  try {
+    const status = execFileSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    return status.includes('install ok installed');
+  } catch {
+    return false;
+  }
+}
+
+function ensureDebianPackages() {
+  const missing = debianPackages.filter((name) => !debianPackageInstalled(name));
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0) {
+    console.error(`Missing Debian packages: ${missing.join(' ')}\nInstall them with: sudo apt-get install -y ${missing.join(' ')}`);
+    process.exit(1);
+  }
+  console.log(`Installing Debian packages: ${missing.join(' ')}`);
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+}
+
+ensureDebianPackages();
+if (!npmPackagesAreCurrent()) run('npm', ['ci', '--no-audit', '--no-fund']);
