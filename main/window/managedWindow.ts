@@ -48,6 +48,7 @@ export class ManagedWindow {
     this.#shell = shell;
     this.showLoading = showLoading ?? true;
     this.win = shell.createWindow(windowOptions);
+    this.win.webContents.events.on('render-process-gone', ({ reason }) => console.error(`渲染进程崩溃，原因: ${reason}`));
     this.load(loadUrl, query, hash);
     this.listenIsReady();
     handleEvent?.(this);

@@ -1,0 +1,67 @@
+import os from 'node:os';
+import path from 'node:path';
+import type { Display } from '../../platform/shell/types.js';
+
+/** How this instance runs: its folders, ports and window mode. Two clients on one machine differ here. */
+export interface HostConfig {
+  userDataDir: string;
+  sshPort: number;
+  firstForwardPort: number;
+  headless: boolean;
+  /** Set in a development build: pages come from this server. */
+  devServerUrl: string | undefined;
+  chromiumPath: string | undefined;
+  /** A fixed display layout instead of the real screen (tests). */
+  displays: Display[] | undefined;
+  /** The command line as the shell reports it: the program, then the user's arguments. */
+  argv: string[];
+  /** Folder of the built pages and the bridge script. */
+  distDir: string;
+  publicDir: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+function flagValue(args: readonly string[], name: string): string | undefined {
+  const prefix = `--${name}=`;
+  return args.find((argument) => argument.startsWith(prefix))?.slice(prefix.length);
+}
+
+function portFrom(text: string | undefined, fallback: number, what: string): number {
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${what}: "${text}" is not a port number`);
+  return port;
+}
+
+function displaysFrom(text: string | undefined): Display[] | undefined {
+  if (!text) return undefined;
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new Error('KELMAR_DISPLAYS: expected a list of displays');
+  return parsed as Display[];
+}
+
+export function defaultUserDataDir(env: Env = process.env): string {
+  const configHome = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+  return path.join(configHome, 'kelmar-control');
+}
+
+/** Reads the instance settings from the command line first, then the environment. */
+export function readHostConfig(args: readonly string[] = process.argv.slice(2), env: Env = process.env): HostConfig {
+  const pick = (flag: string, variable: string) => flagValue(args, flag) ?? env[variable];
+  const headlessFlag = args.includes('--headless') || env.KELMAR_HEADLESS === '1';
+  return {
+    userDataDir: path.resolve(pick('user-data-dir', 'KELMAR_USER_DATA_DIR') ?? defaultUserDataDir(env)),
+    sshPort: portFrom(pick('ssh-port', 'KELMAR_SSH_PORT'), 61020, 'SSH server port'),
+    firstForwardPort: portFrom(pick('forward-port', 'KELMAR_FORWARD_PORT'), 61021, 'first forward port'),
+    headless: headlessFlag || (!env.DISPLAY && !env.WAYLAND_DISPLAY),
+    devServerUrl: pick('dev-server', 'KELMAR_DEV_SERVER') || undefined,
+    chromiumPath: pick('chromium', 'KELMAR_CHROMIUM') || undefined,
+    displays: displaysFrom(env.KELMAR_DISPLAYS),
+    argv: [process.execPath, ...args.filter((argument) => !argument.startsWith('--'))],
+    distDir: path.join(repoRoot, 'dist'),
+    publicDir: path.join(repoRoot, 'public'),
+  };
+}

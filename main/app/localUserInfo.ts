@@ -1,0 +1,35 @@
+import os from 'node:os';
+import type { LocalUserInfo, LocalUserInfoPush } from '../../bridge/common/protocol.js';
+import { localUserInfoPush } from '../../bridge/common/protocol.js';
+import type { ShellWebContents } from '../../platform/shell/types.js';
+import { getOsName } from '../common/os.js';
+
+export interface LocalUserInfoDeps {
+  /** Pages of every managed window at this moment. */
+  pages(): ShellWebContents[];
+  /** The persisted store's device code now. */
+  deviceCode(): unknown;
+}
+
+/** This machine's user-info record; every field written is pushed to every window. */
+export class LocalUserInfoRecord {
+  readonly #info: LocalUserInfo = { hostname: os.hostname(), platform: getOsName() };
+  readonly #deps: LocalUserInfoDeps;
+
+  constructor(deps: LocalUserInfoDeps) {
+    this.#deps = deps;
+  }
+
+  set<K extends keyof LocalUserInfo>(field: K, value: LocalUserInfo[K]): void {
+    this.#info[field] = value;
+    const push: LocalUserInfoPush = { ...this.read(), deviceCode: this.#deps.deviceCode() };
+    for (const page of this.#deps.pages()) {
+      if (!page.isDestroyed()) page.send(localUserInfoPush, push);
+    }
+  }
+
+  read(): LocalUserInfo {
+    const { hostname, platform, username, headerUrl } = this.#info;
+    return { hostname, platform, username, headerUrl };
+  }
+}

@@ -1,0 +1,11 @@
+import type { ReactNode } from 'react';
+
+/** The frame of a page whose content later work fills. */
+export function PlaceholderPage({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <main style={{ fontFamily: '"Noto Sans CJK SC", "Microsoft YaHei", sans-serif', padding: 24 }}>
+      <h1 style={{ fontSize: 20, margin: 0 }}>{title}</h1>
+      {children}
+    </main>
+  );
+}
