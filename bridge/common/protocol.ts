@@ -4,6 +4,29 @@
  * notices have none, pushes go from the host to a page.
  */
 
+import type {
+  CopyOptions,
+  CopyOutcome,
+  DeviceServiceCounts,
+  FileRecord,
+  FileTransferInfo,
+  ListDirectoryOptions,
+  PeerUser,
+  ProgressInfo,
+  SessionEntry,
+  SftpClientInfo,
+  SftpLogin,
+  ShellCreateReply,
+  ShellDataNotice,
+  ShellPortNotice,
+  StartSessionReply,
+  TransferTask,
+  UserConfig,
+  WindowBounds,
+  WindowPoint,
+  WindowSize,
+} from './records.js';
+
 /** The signed-in user and the machine, as every window receives it. */
 export interface LocalUserInfo {
   hostname: string;
@@ -18,12 +41,113 @@ export interface LocalUserInfoPush extends LocalUserInfo {
 
 /** Page-to-host requests with a reply: name to argument list and reply. */
 export interface HostRequests {
-  /** Placeholder so the map is never empty; families add their requests here. */
-  __ping__: { args: []; reply: 'pong' };
+  // persisted store
+  __store_get: { args: [key: string]; reply: unknown };
+  __store_getStore: { args: []; reply: Record<string, unknown> };
+  __store_has: { args: [key: string]; reply: boolean };
+  __store_getCodePw: { args: [deviceCode: string]; reply: string };
+  // local files
+  __fs_getRootDir: { args: []; reply: FileRecord[] };
+  __fs_getStat: { args: [path: string]; reply: FileRecord };
+  __fs_listDirectory: { args: [path: string, options?: ListDirectoryOptions]; reply: FileRecord[] };
+  __fs_copy: { args: [sources: string[], destination: string, options?: CopyOptions]; reply: CopyOutcome[] };
+  __fs_pathExists: { args: [path: string]; reply: boolean };
+  __fs_pathExistsAll: { args: [paths: string[]]; reply: boolean };
+  __fs_rename: { args: [from: string, to: string]; reply: void };
+  __fs_remove: { args: [path: string]; reply: boolean };
+  __fs_removeAll: { args: [paths: string[]]; reply: boolean };
+  __fs_createDefaultFolder: { args: [folder: string, name: string]; reply: FileRecord };
+  // sessions over the remote-desktop SDK
+  get_controller_session: { args: [deviceCode: string]; reply: { pairId?: string; password?: string } };
+  get_controlled_session: { args: [deviceCode: string]; reply: { pairId: string } };
+  get_controller_session_list: { args: []; reply: SessionEntry[] };
+  get_controlled_session_list: { args: []; reply: SessionEntry[] };
+  get_device_code_service: { args: [deviceCode?: string]; reply: DeviceServiceCounts };
+  start_down_side: { args: [params: Record<string, unknown>]; reply: StartSessionReply };
+  start_up_side: { args: [params: Record<string, unknown>]; reply: StartSessionReply };
+  get_screen_shot: { args: [pairId: string]; reply: string };
+  // SFTP clients and the served SFTP side
+  __sftp_createClient: { args: [login: SftpLogin]; reply: { code: string } };
+  __sftp_get_client_list: { args: []; reply: SftpClientInfo[] };
+  __sftp_getRootDir: { args: [client: string]; reply: FileRecord[] };
+  __sftp_getStat: { args: [client: string, path: string]; reply: FileRecord };
+  __sftp_listDirectory: { args: [client: string, path: string, options?: ListDirectoryOptions]; reply: FileRecord[] };
+  __sftp_copy: { args: [client: string, sources: string[], destination: string, options?: CopyOptions]; reply: unknown[] };
+  __sftp_pathExists: { args: [client: string, path: string]; reply: boolean };
+  __sftp_pathExistsAll: { args: [client: string, paths: string[]]; reply: boolean };
+  __sftp_rename: { args: [client: string, from: string, to: string]; reply: void };
+  __sftp_remove: { args: [client: string, path: string]; reply: boolean };
+  __sftp_removeAll: { args: [client: string, paths: string[]]; reply: boolean };
+  __sftp_createDefaultFolder: { args: [client: string, folder: string, name: string]; reply: FileRecord };
+  __sftp_upload: { args: [client: string, localPath: string, remoteFolder: string]; reply: TransferTask[] };
+  __sftp_uploadAll: { args: [client: string, localPaths: string[], remoteFolder: string]; reply: TransferTask[] };
+  __sftp_download: { args: [client: string, remotePath: string, localFolder: string]; reply: TransferTask[] };
+  __sftp_downloadAll: { args: [client: string, remotePaths: string[], localFolder: string]; reply: TransferTask[] };
+  __sftp_get_progress: { args: [client: string]; reply: ProgressInfo[] };
+  __sftp_server_file_info: { args: [deviceCode: string]; reply: FileTransferInfo[] };
+  __sftp_server_user_info: { args: []; reply: PeerUser[] };
+  __sftp_get_server_list: { args: []; reply: PeerUser[] };
+  // remote shell
+  cmd_create: { args: [request: { pairId: string }]; reply: ShellCreateReply };
+  // windows
+  get_window_position: { args: []; reply: [number, number] };
+  get_window_bounds: { args: []; reply: WindowBounds | null };
+  screen_work_area_size: { args: []; reply: WindowSize };
 }
 
 /** Page-to-host one-way notices: name to argument list. */
 export interface HostNotices {
+  // persisted store
+  __store_set: [key: string, value: unknown];
+  __store_delete: [key: string];
+  __store_merge: [values: Record<string, unknown>];
+  __store_setCodePw: [deviceCode: string, password: string];
+  // local files
+  __fs_ensureDirectory: [path: string];
+  // sessions
+  stop_all_session: [side?: 'controller' | 'controlled' | string];
+  stop_controller_session: [pairId: string];
+  stop_controlled_session: [pairId: string];
+  set_lang: [language: string];
+  open_control_window: [request: { pairId: string; controlType: number }];
+  stop_down_side: [pairId: string];
+  stop_all_down_side: [];
+  connected_up_side: [pairId: string];
+  stop_up_side: [pairId: string];
+  stop_session_all_cmd: [pairId: string];
+  send_msg: [message: unknown, side: string];
+  lock_screen: [pairId: string];
+  reboot: [pairId: string];
+  shut_down: [pairId: string];
+  set_orvex_url: [address: string];
+  set_user_config: [config: UserConfig];
+  // SFTP
+  __sftp_removeClient: [client: string];
+  __sftp_ensureDirectory: [client: string, path: string];
+  __sftp_pause: [client: string, taskIds: string[]];
+  __sftp_resume: [client: string, taskIds: string[]];
+  __sftp_cancel: [client: string, taskIds: string[]];
+  __sftp_server_remove_file_info: [deviceCode: string, ids?: string[]];
+  __sftp_server_close: [deviceCode: string];
+  // remote shell
+  cmd_send_data: [notice: ShellDataNotice];
+  cmd_close_client: [notice: ShellPortNotice];
+  cmd_close_server: [notice: ShellPortNotice];
+  // windows
+  win_mini: [];
+  win_fullscreen_switch: [];
+  win_hide: [];
+  win_show: [inactive?: boolean];
+  win_top: [];
+  win_open: [key: string];
+  win_close: [key?: string];
+  win_resize: [size: Partial<WindowSize>, keepInside?: boolean];
+  set_window_position: [point: WindowPoint];
+  open_link: [url: string];
+  /** Relays a push to one managed window, or to all. */
+  __broadcast__: [channel: string, request: { winName?: string; args?: unknown[] }];
+  /** A line of a page's logger for the host log. */
+  __page_log__: [level: 'info' | 'error', parts: unknown[]];
   /** The bridge script has loaded into the page. */
   __preload_ready__: [];
   /** The page's start-up listeners are installed. */

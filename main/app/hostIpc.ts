@@ -1,4 +1,4 @@
-import type { Disposer, IpcSender, ShellIpc, ShellWebContents } from '../../platform/shell/types.js';
+import type { Disposer, IpcSender, ShellIpc, ShellWebContents, ShellWindow } from '../../platform/shell/types.js';
 import type { HostNoticeName, HostNotices, HostPushes, HostPushName, HostRequestName, RequestArgs, RequestReply } from '../../bridge/common/protocol.js';
 
 export type RequestHandler<K extends HostRequestName> = (sender: IpcSender, ...args: RequestArgs<K>) => RequestReply<K> | Promise<RequestReply<K>>;
@@ -17,4 +17,10 @@ export function onNotice<K extends HostNoticeName>(ipc: ShellIpc, name: K, liste
 export function pushToPage<K extends HostPushName>(webContents: ShellWebContents, name: K, ...args: HostPushes[K]): void {
   if (webContents.isDestroyed()) return;
   webContents.send(name, ...args);
+}
+
+/** The window whose page sent a request, if it has one. */
+export function getSenderWindow(sender: IpcSender): ShellWindow | undefined {
+  const { window } = sender;
+  return window && !window.isDestroyed() ? window : undefined;
 }

@@ -1,0 +1,123 @@
+/** Records that travel between pages and the host. */
+
+export type OsPlatform = 'Windows' | 'Mac' | 'Linux';
+
+/** One file or folder on either side of a session. Times in milliseconds. */
+export interface FileRecord {
+  atime: number;
+  mtime: number;
+  size: number;
+  isFile: boolean;
+  extensions: string;
+  name: string;
+  path: string;
+  dirPath: string;
+  isDisk?: boolean;
+  children?: FileRecord[];
+}
+
+export interface ListDirectoryOptions {
+  includeFiles?: boolean;
+  includeFolders?: boolean;
+  recursive?: boolean;
+  flat?: boolean;
+}
+
+export interface CopyOptions {
+  /** The target gets a free name instead of replacing what is there. */
+  overlay?: boolean;
+  overwrite?: boolean;
+  errorOnExist?: boolean;
+}
+
+/** One copy's outcome, as a settled promise reports it. */
+export type CopyOutcome<T = unknown> = { status: 'fulfilled'; value: T } | { status: 'rejected'; reason: unknown };
+
+/** The peer of a session, as each side holds it. */
+export interface PeerUser {
+  username?: string;
+  headerUrl?: string;
+  hostname?: string;
+  platform?: OsPlatform | string;
+  deviceCode: string;
+  targetCode?: string;
+  controlType?: number;
+  password?: string;
+  reqCtrNoPW?: boolean;
+  tempPassword?: string;
+}
+
+/** One session as the session lists give it. */
+export interface SessionEntry extends PeerUser {
+  pairId: string;
+}
+
+export interface SftpClientInfo extends PeerUser {
+  /** The peer's device code. */
+  clientName: string;
+}
+
+export interface TransferTask {
+  id: string;
+  [field: string]: unknown;
+}
+
+export interface ProgressInfo {
+  id: string;
+  [field: string]: unknown;
+}
+
+export interface FileTransferInfo {
+  id: string;
+  [field: string]: unknown;
+}
+
+/** Any subset of the settings that reach the SDK's user configuration. */
+export type UserConfig = Record<string, unknown>;
+
+export interface StartSessionReply {
+  code: string;
+  pairId?: string;
+  [field: string]: unknown;
+}
+
+export interface ShellCreateReply {
+  channelPort?: number;
+  code: string;
+  msg?: string;
+}
+
+export interface ShellDataNotice {
+  channelPort: number;
+  data: string;
+  pairId: string;
+}
+
+export interface ShellPortNotice {
+  channelPort: number;
+  pairId: string;
+}
+
+export interface DeviceServiceCounts {
+  desktop: number;
+  sftp: number;
+  cmd: number;
+}
+
+export interface SftpLogin {
+  username: string;
+  password: string;
+  pairId: string;
+}
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+export interface WindowPoint {
+  x: number;
+  y: number;
+}
+
+export interface WindowBounds extends WindowSize, WindowPoint {}
