@@ -50,7 +50,7 @@ export interface LocalFileServiceOptions {
   reservations?: FreeNameReservations;
 }
 
-type ListingRules = Required<ListDirectoryOptions>;
+export type ListingRules = Required<ListDirectoryOptions>;
 
 function listingRules(options: ListDirectoryOptions | undefined): ListingRules {
   options ??= {};
