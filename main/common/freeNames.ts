@@ -1,0 +1,64 @@
+import path from 'node:path';
+
+type PathModule = typeof path.posix;
+
+/** The candidate `counter` of the free-name rule: report.txt, report (1).txt, report (2).txt ... */
+export function withCounter(filePath: string, counter: number, pathModule: PathModule = path): string {
+  if (counter === 0) return filePath;
+  const { dir, base } = pathModule.parse(filePath);
+  // extname gives a dot-file (".env") no extension and "a." the extension ".".
+  const extension = pathModule.extname(base);
+  const stem = base.slice(0, base.length - extension.length);
+  return pathModule.join(dir, `${stem} (${counter})${extension}`);
+}
+
+export interface HeldName {
+  readonly path: string;
+  /** Frees the name again; calling it twice does nothing. */
+  release(): void;
+}
+
+/**
+ * Names that running copies and transfers have chosen but not yet written. A held name counts
+ * as taken, so two pieces of work running at once never pick the same free name.
+ */
+export class FreeNameReservations {
+  readonly #held = new Set<string>();
+
+  isHeld(candidate: string): boolean {
+    return this.#held.has(path.resolve(candidate));
+  }
+
+  /** The first candidate of `target` that is neither held nor taken on disk. */
+  async findFree(target: string, isTaken: (candidate: string) => Promise<boolean>): Promise<string> {
+    for (let counter = 0; ; counter += 1) {
+      const candidate = withCounter(target, counter);
+      if (this.isHeld(candidate)) continue;
+      if (await isTaken(candidate)) continue;
+      // Someone may have taken it while the disk was asked.
+      if (!this.isHeld(candidate)) return candidate;
+    }
+  }
+
+  /** Finds a free candidate and holds it until released. */
+  async hold(target: string, isTaken: (candidate: string) => Promise<boolean>): Promise<HeldName> {
+    for (;;) {
+      const candidate = await this.findFree(target, isTaken);
+      const key = path.resolve(candidate);
+      // findFree's last check and this add run in one turn, but a second findFree can finish first.
+      if (this.#held.has(key)) continue;
+      this.#held.add(key);
+      let held = true;
+      return {
+        path: candidate,
+        release: () => {
+          if (held) this.#held.delete(key);
+          held = false;
+        },
+      };
+    }
+  }
+}
+
+/** The one set of held local names of this process. */
+export const localNameReservations = new FreeNameReservations();
