@@ -1,37 +1,7 @@
 /** Records that travel between pages and the host. */
+export type { CopyOptions, CopyOutcome, FileErrorInfo, FileRecord, ListDirectoryOptions } from './files.js';
 
 export type OsPlatform = 'Windows' | 'Mac' | 'Linux';
-
-/** One file or folder on either side of a session. Times in milliseconds. */
-export interface FileRecord {
-  atime: number;
-  mtime: number;
-  size: number;
-  isFile: boolean;
-  extensions: string;
-  name: string;
-  path: string;
-  dirPath: string;
-  isDisk?: boolean;
-  children?: FileRecord[];
-}
-
-export interface ListDirectoryOptions {
-  includeFiles?: boolean;
-  includeFolders?: boolean;
-  recursive?: boolean;
-  flat?: boolean;
-}
-
-export interface CopyOptions {
-  /** The target gets a free name instead of replacing what is there. */
-  overlay?: boolean;
-  overwrite?: boolean;
-  errorOnExist?: boolean;
-}
-
-/** One copy's outcome, as a settled promise reports it. */
-export type CopyOutcome<T = unknown> = { status: 'fulfilled'; value: T } | { status: 'rejected'; reason: unknown };
 
 /** The peer of a session, as each side holds it. */
 export interface PeerUser {

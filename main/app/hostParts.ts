@@ -4,6 +4,8 @@
  */
 import type { DesktopShell } from '../../platform/shell/types.js';
 import type { SettingsReader } from '../window/windowContext.js';
+import type { WindowManager } from '../window/windowManager.js';
+import type { LocalUserInfoRecord } from './localUserInfo.js';
 
 /** The persisted settings store as start-up and the windows use it. */
 export interface HostStore extends SettingsReader {
@@ -27,8 +29,16 @@ export interface ClosableServer {
   close(): void;
 }
 
-/** Registers one family of host requests; returns what removes them. */
-export type RequestFamily = (shell: DesktopShell) => void;
+/** What a family of host requests may reach. */
+export interface RequestFamilyContext {
+  shell: DesktopShell;
+  store: HostStore;
+  windowManager: WindowManager;
+  localUserInfo: LocalUserInfoRecord;
+}
+
+/** Registers one family of host requests. */
+export type RequestFamily = (context: RequestFamilyContext) => void;
 
 export interface HostParts {
   /** The persisted store "local_store" with its cipher; registers the store's requests. */

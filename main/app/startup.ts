@@ -111,7 +111,7 @@ function whenShellReady(host: RunningHost, parts: HostParts): void {
   shell.protocol.registerFileProtocol(assetScheme, (url) => resolveAssetRequest(url, roots));
   parts.registerGlobalShortcuts();
   shell.app.removeApplicationMenu();
-  for (const registerFamily of parts.requestFamilies) registerFamily(shell);
+  for (const registerFamily of parts.requestFamilies) registerFamily(host);
   host.tray.create();
 
   const argv = shell.app.argv;

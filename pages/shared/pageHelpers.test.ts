@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { groupText, partition, stringifyIfObject, toJson, utf8ToBase64 } from './pageHelpers.js';
 
 describe('page helpers', () => {
-  it.each([
+  it.each<[Parameters<typeof groupText>, string]>([
     [['123456789'], '123 456 789'],
     [['abcd'], 'abc d'],
     [[''], ''],
     [[123456, '-', 2], '12-34-56'],
-  ] as const)('groupText%j gives %j', (args, expected) => {
-    expect(groupText(...(args as Parameters<typeof groupText>))).toBe(expected);
+  ])('groupText%j gives %j', (args, expected) => {
+    expect(groupText(...args)).toBe(expected);
   });
 
   it('toJson falls back for empty and broken texts, and passes records through', () => {
@@ -29,7 +29,7 @@ describe('page helpers', () => {
   });
 
   it('utf8ToBase64 encodes the UTF-8 bytes', () => {
-    expect(utf8ToBase64('密码pw')).toBe(Buffer.from('密码pw', 'utf8').toString('base64'));
+    expect(utf8ToBase64('密码pw')).toBe('5a+G56CBcHc=');
   });
 
   it('partition keeps order in one pass', () => {

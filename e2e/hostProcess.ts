@@ -1,0 +1,95 @@
+/**
+ * Starts the real host as its own process, the way a user starts the client, and
+ * reaches its Chromium over the DevTools protocol to look at the pages.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const repoRoot = path.resolve(import.meta.dirname, '..');
+const tsxBin = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+const hostEntry = path.join(repoRoot, 'main', 'app', 'index.ts');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface HostRun {
+  process: ChildProcess;
+  exited: Promise<number | null>;
+  output: () => string;
+}
+
+export function runHost(userDataDir: string, args: string[] = [], env: Record<string, string> = {}): HostRun {
+  let output = '';
+  const child = spawn(tsxBin, [hostEntry, `--user-data-dir=${userDataDir}`, '--headless', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, KELMAR_LOG_ECHO: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { process: child, exited, output: () => output };
+}
+
+export interface RunningClient {
+  userDataDir: string;
+  host: HostRun;
+  browser: Browser;
+  logFile: string;
+  /** The page whose URL contains the text, once it exists. */
+  page(urlPart: string): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+export async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Starts a client with a fresh user-data folder and connects to its Chromium. */
+export async function startClient(extraArgs: string[] = []): Promise<RunningClient> {
+  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmar-e2e-'));
+  const debuggingPort = await freePort();
+  const host = runHost(userDataDir, extraArgs, { KELMAR_REMOTE_DEBUGGING_PORT: String(debuggingPort) });
+  const logFile = path.join(userDataDir, 'logs', 'orvex_log.log');
+  const browser = await waitFor(
+    'the client Chromium',
+    async () => {
+      if (host.process.exitCode !== null) throw new Error(`host ended early:\n${host.output()}`);
+      try {
+        return await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
+      } catch {
+        return undefined;
+      }
+    },
+    40_000,
+  );
+  const page = (urlPart: string) =>
+    waitFor(`a page at ${urlPart}`, () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().includes(urlPart)));
+  const stop = async () => {
+    await browser.close().catch(() => {});
+    if (host.process.exitCode === null) {
+      host.process.kill('SIGTERM');
+      await host.exited;
+    }
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  };
+  return { userDataDir, host, browser, logFile, page, stop };
+}
