@@ -1,0 +1,49 @@
+/** The parts of the real host, put together from this build's modules. */
+import os from 'node:os';
+import type { DesktopShell } from '../../platform/shell/types.js';
+import { getOsName } from '../common/os.js';
+import { createLocalFileService } from '../files/localFileService.js';
+import { registerLocalFileRequests } from '../files/localFileRequests.js';
+import { openPersistedStore, resolveStoreFolder } from '../store/persistedStore.js';
+import { registerStoreRequests } from '../store/storeRequestFamily.js';
+import { createStoreRequestHandlers } from '../store/storeRequests.js';
+import { registerWindowRequests } from '../window/windowRequests.js';
+import { registerBroadcastRelay } from './broadcastRelay.js';
+import { quietHostParts, type HostParts } from './hostParts.js';
+import { registerPageLog } from './pageLogRequests.js';
+
+export interface HostAssemblyOptions {
+  development: boolean;
+}
+
+export function createHostParts({ development }: HostAssemblyOptions): HostParts {
+  return quietHostParts({
+    createStore: (shell: DesktopShell) => {
+      const store = openPersistedStore({ folder: resolveStoreFolder({ userDataFolder: shell.app.getPath('userData'), development }) });
+      registerStoreRequests(shell, createStoreRequestHandlers(store));
+      return store;
+    },
+    registerLocalFileRequests: (shell) => {
+      const files = createLocalFileService({
+        osName: getOsName(),
+        release: os.release(),
+        standardFolders: {
+          home: shell.app.getPath('home'),
+          desktop: shell.app.getPath('desktop'),
+          documents: shell.app.getPath('documents'),
+          downloads: shell.app.getPath('downloads'),
+          pictures: shell.app.getPath('pictures'),
+          videos: shell.app.getPath('videos'),
+        },
+      });
+      registerLocalFileRequests(shell, files);
+    },
+    requestFamilies: [
+      ({ shell, windowManager }) => {
+        registerBroadcastRelay(shell, windowManager);
+        registerPageLog(shell);
+      },
+      ({ shell, windowManager }) => registerWindowRequests(shell, windowManager),
+    ],
+  });
+}
