@@ -27,8 +27,8 @@ export interface BrowserSessionOptions {
   onBinding: (caller: BindingCaller, argument: unknown) => Promise<string>;
   /** A page that another page opened (a link with a target, a form): the owner closes it. */
   onPopup: (popup: Page, opener: Page) => void;
-  /** The browser went away (closed by us, by its last window, or by a crash). */
-  onClosed: () => void;
+  /** A browser went away (closed by us, by its last window, or by a crash), with the pages of its context. */
+  onClosed: (context: BrowserContext) => void;
   /** How long a headed window may take to appear. */
   openTimeoutMs?: number;
 }
@@ -50,6 +50,8 @@ export class BrowserSession {
   readonly #options: BrowserSessionOptions;
   readonly #routes = new Map<string, RouteHandler>();
   readonly #pending = new Map<string, PendingWindow>();
+  /** The pages handed out as windows and not yet closed. */
+  readonly #live = new Set<Page>();
   #context: BrowserContext | undefined;
   #starting: Promise<BrowserContext> | undefined;
   #spare: Page | undefined;
@@ -133,20 +135,55 @@ export class BrowserSession {
       pending.reject(new Error(`Chromium closed before the window ${url} appeared`));
     }
     this.#pending.clear();
-    this.#options.onClosed();
+    this.#options.onClosed(context);
   }
 
   /** A page in a window of its own, on a blank page of the page server. */
   async openPage(): Promise<Page> {
     if (this.#closing) throw new Error('Chromium is closing; no new window');
     const context = await this.start();
-    const spare = this.#spare;
-    if (spare && !spare.isClosed()) {
-      this.#spare = undefined;
-      return spare;
+    const spare = this.#takeSpare();
+    if (spare) return spare;
+    if (this.#options.headless) return this.#track(await context.newPage());
+    // A headed Chromium ends with its last window; a window asked for then needs a new start,
+    // or the program started for it would become a browser of its own.
+    if (this.#live.size === 0 && this.#pending.size === 0) {
+      await this.#ended(context);
+      await this.start();
+      const fresh = this.#takeSpare();
+      if (fresh) return fresh;
     }
-    if (this.#options.headless) return context.newPage();
-    return this.#openAppWindow();
+    return this.#track(await this.#openAppWindow());
+  }
+
+  #takeSpare(): Page | undefined {
+    const spare = this.#spare;
+    this.#spare = undefined;
+    return spare && !spare.isClosed() ? this.#track(spare) : undefined;
+  }
+
+  #track(page: Page): Page {
+    this.#live.add(page);
+    page.once('close', () => this.#live.delete(page));
+    return page;
+  }
+
+  /** Closes a window's page; from here on the page no longer keeps the browser. */
+  async closePage(page: Page): Promise<void> {
+    this.#live.delete(page);
+    await page.close();
+  }
+
+  /** Resolves when the browser of the context has gone (or after a grace time, closing it then). */
+  async #ended(context: BrowserContext): Promise<void> {
+    if (this.#context !== context) return;
+    let timer: NodeJS.Timeout | undefined;
+    const graceOver = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, 5000);
+    });
+    await Promise.race([new Promise<void>((resolve) => context.once('close', () => resolve())), graceOver]);
+    clearTimeout(timer);
+    if (this.#context === context) await context.close().catch(() => undefined);
   }
 
   #openAppWindow(): Promise<Page> {

@@ -63,7 +63,7 @@ function distanceToRectangle(point: Point, rect: Rectangle): number {
 export class ChromiumScreen implements ShellScreen {
   readonly events = new TypedEmitter<ShellScreenEvents>();
   #displays: Display[];
-  readonly #configured: boolean;
+  #configured: boolean;
 
   constructor(configured?: readonly Display[]) {
     this.#configured = configured !== undefined && configured.length > 0;
@@ -81,6 +81,7 @@ export class ChromiumScreen implements ShellScreen {
     const before = new Map(this.#displays.map((display) => [display.id, display]));
     const after = displays.map(copyDisplay);
     this.#displays = after;
+    this.#configured = true;
     const afterIds = new Set(after.map((display) => display.id));
     for (const display of before.values()) if (!afterIds.has(display.id)) this.events.emit('display-removed', copyDisplay(display));
     for (const display of after) {

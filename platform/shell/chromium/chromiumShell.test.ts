@@ -112,7 +112,7 @@ describe('Chromium shell (headless)', () => {
 
   afterAll(async () => {
     await shell.dispose();
-    rmSync(fixture.root, { recursive: true, force: true });
+    rmSync(fixture.root, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('loads two windows whose pages get the transport and the bridge script before their own scripts', async () => {
@@ -181,6 +181,64 @@ describe('Chromium shell (headless)', () => {
     expect(info).toEqual({ hostname: 'box' });
     expect([...bytes]).toEqual([7, 8]);
     expect(await ipcMessage).toEqual(['push-seen', args]);
+  });
+
+  it('delivers pushes in the order sent', async () => {
+    const seen: unknown[] = [];
+    const all = new Promise<void>((resolve) => {
+      const stop = shell.ipc.on('push-seen', (_sender, args) => {
+        if (args[0] !== 'tick') return;
+        seen.push((args[1] as unknown[])[0]);
+        if (seen.length === 40) {
+          stop();
+          resolve();
+        }
+      });
+    });
+    const sent = Array.from({ length: 40 }, (_value, index) => index);
+    for (const index of sent) first.webContents.send('tick', index);
+    await all;
+    expect(seen).toEqual(sent);
+  });
+
+  it('moves after a cancelable will-move, follows in Chromium, and records what Chromium cannot show', async () => {
+    const moves: unknown[] = [];
+    const stopCancel = second.events.once('will-move', (event, bounds) => {
+      moves.push(['cancelled', bounds.x, bounds.y]);
+      event.preventDefault();
+    });
+    second.setPosition(30, 40);
+    stopCancel();
+    expect(second.getPosition()).not.toEqual([30, 40]);
+    second.events.on('will-move', (_event, bounds) => moves.push(['will-move', bounds.x, bounds.y]));
+    second.events.on('moved', () => moves.push(['moved']));
+    second.setPosition(120, 80);
+    second.showInactive();
+    second.setAlwaysOnTop(true, 'pop-up-menu');
+    second.setIgnoreMouseEvents(true, { forward: true });
+    await shell.whenIdle();
+    expect(moves).toEqual([['cancelled', 30, 40], ['will-move', 120, 80], ['moved']]);
+    expect(await page(second).executeJavaScript('[screenX, screenY, innerWidth, innerHeight]')).toEqual([120, 80, 500, 300]);
+    expect(second.state).toMatchObject({ visible: true, focused: false, alwaysOnTop: true, alwaysOnTopLevel: 'pop-up-menu', ignoreMouseEvents: true, forwardMouseMoves: true });
+    second.maximize();
+    await shell.whenIdle();
+    const { workArea } = shell.screen.getPrimaryDisplay();
+    expect(await page(second).executeJavaScript('outerWidth')).toBe(workArea.width);
+    second.unmaximize();
+    second.hide();
+    await shell.whenIdle();
+    expect(second.isVisible()).toBe(false);
+    expect(second.getBounds()).toMatchObject({ x: 120, y: 80 });
+  });
+
+  it('reports a crashed page', async () => {
+    const victim = shell.createWindow({ show: false });
+    await victim.loadURL(`${origin}/sub/other.html`);
+    const gone = victim.webContents.events.next('render-process-gone');
+    await victim.loadURL('chrome://crash').catch(() => undefined);
+    expect(await gone).toEqual([{ reason: 'crashed' }]);
+    victim.destroy();
+    await victim.events.next('closed');
   });
 
   it('gives a page of another origin neither the transport nor an answer from the host', async () => {

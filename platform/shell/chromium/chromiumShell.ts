@@ -156,7 +156,7 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
       initScripts: [transportScript(server.origin), preloadWrapper(preloadText)],
       onBinding: (caller, argument) => this.#onBinding(caller, argument),
       onPopup: (popup, opener) => this.#onPopup(popup, opener),
-      onClosed: () => [...this.#windows].forEach((window) => window.browserGone()),
+      onClosed: (context) => [...this.#windows].forEach((window) => window.browserGone(context)),
     });
     for (const [scheme, route] of this.protocol.routes()) await session.addRoute(scheme, route);
     this.#server = server;
@@ -231,6 +231,11 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
   openPage(): Promise<Page> {
     if (!this.#session) return Promise.reject(new Error('the app is not ready'));
     return this.#session.openPage();
+  }
+
+  async closePage(page: Page): Promise<void> {
+    if (this.#session) await this.#session.closePage(page);
+    else await page.close();
   }
 
   displayNearest(point: Point): Display {

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { CancelableEvent, TypedEmitter } from '../typedEmitter.js';
 import type {
   AlwaysOnTopLevel,
@@ -22,6 +22,7 @@ import { centeredPosition, clampContentSize, defaultContentSize, initialWindowSt
 export interface WindowHost {
   readonly origin: string;
   openPage(): Promise<Page>;
+  closePage(page: Page): Promise<void>;
   displayNearest(point: Point): Display;
   /** The window took the focus: the others lose it. */
   focusTaken(window: ChromiumWindow): void;
@@ -93,6 +94,7 @@ export class ChromiumWindow implements ShellWindow {
       loaded: (page) => this.#onLoad(page),
       crashed: () => this.webContents.events.emit('render-process-gone', { reason: 'crashed' }),
       gone: () => this.#markGone(),
+      close: (page) => host.closePage(page),
       log: (line) => host.log(`window ${this.id}: ${line}`),
     });
   }
@@ -160,9 +162,9 @@ export class ChromiumWindow implements ShellWindow {
     return this.#page.owns(page);
   }
 
-  /** The browser went away with every window in it. */
-  browserGone(): void {
-    this.#markGone();
+  /** A browser went away with every window in it; windows of another (newer) browser stay. */
+  browserGone(context: BrowserContext): void {
+    if (this.#page.inContext(context)) this.#markGone();
   }
 
   async loadURL(url: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { NativeWindow } from './nativeWindow.js';
 
 export type NativeStep = (native: NativeWindow, page: Page) => Promise<void>;
@@ -12,6 +12,8 @@ export interface WindowPageEvents {
   crashed(): void;
   /** The page is gone for good (closed by us, by the user, with the browser, or it never came). */
   gone(): void;
+  /** Closes the page through its browser session. */
+  close(page: Page): Promise<void>;
   log(line: string): void;
 }
 
@@ -46,7 +48,7 @@ export class WindowPage {
   async #arrive(page: Page): Promise<void> {
     const events = this.#events;
     if (this.#closed) {
-      await page.close().catch(() => undefined);
+      await events.close(page).catch(() => undefined);
       events.gone();
       return;
     }
@@ -62,6 +64,11 @@ export class WindowPage {
     } catch (error) {
       if (!this.#closed) events.log(`window set-up failed: ${errorText(error)}`);
     }
+  }
+
+  /** Whether the page lives in that browser context. */
+  inContext(context: BrowserContext): boolean {
+    return this.#page !== undefined && this.#page.context() === context;
   }
 
   owns(page: Page): boolean {
@@ -102,6 +109,6 @@ export class WindowPage {
     this.#closed = true;
     const page = this.#page;
     void this.#native?.detach();
-    if (page) void page.close().catch(() => undefined).finally(() => this.#events.gone());
+    if (page) void this.#events.close(page).catch(() => undefined).finally(() => this.#events.gone());
   }
 }
