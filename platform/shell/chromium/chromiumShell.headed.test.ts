@@ -5,7 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createChromiumShell } from './chromiumShell.js';
 import type { ChromiumWindow } from './chromiumWindow.js';
 
-// Headed windows need a display: run with KELMAR_HEADED_TESTS=1 under xvfb-run (see the README of this folder).
+// Headed windows need a display:
+//   KELMAR_HEADED_TESTS=1 xvfb-run -a -s "-screen 0 1920x1080x24" npx vitest run --project e2e platform/shell/chromium
 const headed = process.env.KELMAR_HEADED_TESTS === '1' && Boolean(process.env.DISPLAY);
 
 describe.runIf(headed)('Chromium shell (headed)', () => {

@@ -276,6 +276,17 @@ describe('Chromium shell (headless)', () => {
     expect(child.getContentBounds()).toMatchObject({ width: 320, height: 200 });
     expect(child.state.visible).toBe(false);
 
+    const unhandled = shell.createWindow({ show: false });
+    await unhandled.loadURL(`${origin}/index.html`);
+    const unhandledOpened = vi.fn();
+    unhandled.events.on('did-create-window', unhandledOpened);
+    // The request that follows the open is answered only after the open was handled.
+    await page(unhandled).executeJavaScript(`window.open('/sub/other.html'); __kelmarTransport.invoke('after-open', []).catch(() => 'handled')`);
+    expect(unhandledOpened).not.toHaveBeenCalled();
+    expect(shell.getAllWindows()).toEqual([first, second, child, unhandled]);
+    unhandled.destroy();
+    await unhandled.events.next('closed');
+
     const deniedOnce = new Promise<void>((resolve) => denied.push(resolve));
     await page(first).executeJavaScript(`window.open('https://example.invalid/deny')`);
     await deniedOnce;

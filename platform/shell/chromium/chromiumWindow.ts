@@ -65,6 +65,8 @@ export class ChromiumWindow implements ShellWindow {
   readonly webContents: ChromiumWebContents;
   readonly events = new TypedEmitter<ShellWindowEvents>();
   readonly hasWindowMessages = false;
+  /** The options the window was made with (icon and the like are only recorded). */
+  readonly options: Readonly<WindowOptions>;
   readonly #host: WindowHost;
   readonly #state: WindowState;
   readonly #geometry: WindowGeometry;
@@ -77,7 +79,8 @@ export class ChromiumWindow implements ShellWindow {
   #openHandler: WindowOpenHandler | undefined;
 
   constructor(host: WindowHost, init: ChromiumWindowInit) {
-    const { options } = init;
+    const options = { ...init.options };
+    this.options = options;
     this.id = init.id;
     this.#host = host;
     this.webContents = new ChromiumWebContents(init.webContentsId, host.origin);
@@ -432,12 +435,12 @@ export class ChromiumWindow implements ShellWindow {
     this.#openHandler = handler;
   }
 
-  /** A page of this window asked for a new window; the open handler decides (no handler: allowed). */
+  /** A page of this window asked for a new window; the open handler decides, and without one nothing opens. */
   handleOpenRequest(details: WindowOpenDetails): void {
     if (this.#destroyed) return;
     let decision: ReturnType<WindowOpenHandler>;
     try {
-      decision = this.#openHandler ? this.#openHandler(details) : { action: 'allow' };
+      decision = this.#openHandler ? this.#openHandler(details) : { action: 'deny' };
     } catch (error) {
       this.#host.log(`window ${this.id}: the window-open handler failed: ${errorText(error)}`);
       return;
