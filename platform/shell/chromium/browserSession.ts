@@ -102,7 +102,6 @@ export class BrowserSession {
     context.on('close', () => this.#onContextClosed(context));
     this.#spare = context.pages()[0];
     this.#context = context;
-    this.#closing = false;
     return context;
   }
 
