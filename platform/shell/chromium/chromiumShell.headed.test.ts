@@ -1,0 +1,57 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createChromiumShell } from './chromiumShell.js';
+import type { ChromiumWindow } from './chromiumWindow.js';
+
+// Headed windows need a display:
+//   KELMAR_HEADED_TESTS=1 xvfb-run -a -s "-screen 0 1920x1080x24" npx vitest run --project e2e platform/shell/chromium
+const headed = process.env.KELMAR_HEADED_TESTS === '1' && Boolean(process.env.DISPLAY);
+
+describe.runIf(headed)('Chromium shell (headed)', () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'shell-headed-'));
+  mkdirSync(path.join(root, 'pages'));
+  writeFileSync(path.join(root, 'pages', 'index.html'), '<!doctype html><title>headed</title>');
+  writeFileSync(path.join(root, 'preload.js'), `globalThis.__kelmarTransport.send('bridge-loaded', []);`);
+  const shell = createChromiumShell({
+    appName: 'kelmar-control',
+    version: '1.0.0',
+    isPackaged: false,
+    argv: ['client'],
+    userDataDir: path.join(root, 'user-data'),
+    pagesDir: path.join(root, 'pages'),
+    preloadScriptPath: path.join(root, 'preload.js'),
+    headless: false,
+    desktopIntegration: { applicationsDir: path.join(root, 'applications'), autostartDir: path.join(root, 'autostart'), xdgMimePath: null },
+    exitProcess: () => undefined,
+    log: () => undefined,
+  });
+
+  afterAll(async () => {
+    await shell.dispose();
+    rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  it('opens app windows of their own, places them, and starts Chromium again after the last one closed', async () => {
+    await shell.app.whenReady();
+    shell.ipc.handle('echo', (_sender, args) => args);
+    const windows = [shell.createWindow({ width: 400, height: 300, x: 10, y: 20 }), shell.createWindow({ width: 300, height: 200, x: 500, y: 60 })];
+    const url = `${shell.pageOrigin()}/index.html`;
+    await Promise.all(windows.map((window) => window.loadURL(url)));
+    await shell.whenIdle();
+    for (const window of windows) {
+      const contents = (window as ChromiumWindow).webContents;
+      const { width, height } = window.getContentBounds();
+      const [x, y] = window.getPosition();
+      expect(await contents.executeJavaScript('[screenX, screenY, innerWidth, innerHeight]')).toEqual([x, y, width, height]);
+      expect(await contents.executeJavaScript(`__kelmarTransport.invoke('echo', [${window.id}])`)).toEqual([window.id]);
+    }
+    const allClosed = shell.app.events.next('window-all-closed');
+    windows.forEach((window) => window.close());
+    await allClosed;
+    const again = shell.createWindow({ width: 300, height: 200 });
+    await again.loadURL(url);
+    expect(await (again as ChromiumWindow).webContents.executeJavaScript(`__kelmarTransport.invoke('echo', ['again'])`)).toEqual(['again']);
+  });
+});

@@ -1,0 +1,102 @@
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { mimeTypeOf } from './mimeTypes.js';
+
+/** Path prefix of the shell's own pages (blank window pages); never part of the pages folder. */
+export const shellPathPrefix = '/__shell/';
+export const blankPagePath = `${shellPathPrefix}blank`;
+
+const blankPage = '<!doctype html><html><head><meta charset="utf-8"><title></title></head><body></body></html>';
+
+export interface PageServer {
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+function isInside(root: string, target: string): boolean {
+  const relative = path.relative(root, target);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
+/**
+ * The file of the pages folder that a request path names, or undefined when it names none
+ * (outside the folder, through a link that leads out, or missing). A folder means its index.html.
+ */
+export async function resolvePageFile(pagesRoot: string, requestPath: string): Promise<string | undefined> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(requestPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  const candidate = path.join(pagesRoot, path.posix.normalize(`/${decoded}`));
+  if (!isInside(pagesRoot, candidate)) return undefined;
+  try {
+    let file = await realpath(candidate);
+    if ((await stat(file)).isDirectory()) file = await realpath(path.join(file, 'index.html'));
+    if (!isInside(pagesRoot, file) || !(await stat(file)).isFile()) return undefined;
+    return file;
+  } catch {
+    return undefined;
+  }
+}
+
+const commonHeaders = {
+  'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-cache',
+};
+
+async function answer(pagesRoot: string, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.writeHead(405, { ...commonHeaders, Allow: 'GET, HEAD' }).end();
+    return;
+  }
+  const requestPath = new URL(request.url ?? '/', 'http://page.invalid').pathname;
+  if (requestPath === blankPagePath) {
+    response.writeHead(200, { ...commonHeaders, 'Content-Type': 'text/html; charset=utf-8' }).end(request.method === 'HEAD' ? undefined : blankPage);
+    return;
+  }
+  const file = requestPath.startsWith(shellPathPrefix) ? undefined : await resolvePageFile(pagesRoot, requestPath);
+  if (!file) {
+    response.writeHead(404, { ...commonHeaders, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+    return;
+  }
+  response.writeHead(200, { ...commonHeaders, 'Content-Type': mimeTypeOf(file) });
+  if (request.method === 'HEAD') {
+    response.end();
+    return;
+  }
+  const stream = createReadStream(file);
+  stream.on('error', () => response.destroy());
+  stream.pipe(response);
+}
+
+/** Serves the built pages folder at the root of http://127.0.0.1:<free port>. */
+export async function startPageServer(pagesDir: string): Promise<PageServer> {
+  const pagesRoot = await realpath(pagesDir).catch((error: unknown) => {
+    throw new Error(`page server: pages folder ${pagesDir} cannot be read: ${String(error)}`);
+  });
+  const server = http.createServer((request, response) => {
+    answer(pagesRoot, request, response).catch(() => response.destroy());
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
