@@ -34,7 +34,7 @@ export function runHost(userDataDir: string, args: string[] = [], env: Record<st
   let output = '';
   const child = spawn(tsxBin, [hostEntry, `--user-data-dir=${userDataDir}`, '--headless', ...args], {
     cwd: repoRoot,
-    env: { ...process.env, KELMAR_LOG_ECHO: '1', ...env },
+    env: { ...process.env, KELMAR_LOG_ECHO: '1', KELMAR_DESKTOP_INTEGRATION: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -15,6 +15,10 @@ export interface HostConfig {
   displays: Display[] | undefined;
   /** The command line as the shell reports it: the program, then the user's arguments. */
   argv: string[];
+  /** DevTools protocol port for tests that look at the pages. */
+  remoteDebuggingPort: number | undefined;
+  /** false: leave the desktop's scheme handlers and autostart entries alone (tests). */
+  desktopIntegration: boolean;
   /** Folder of the built pages and the bridge script. */
   distDir: string;
   publicDir: string;
@@ -60,6 +64,8 @@ export function readHostConfig(args: readonly string[] = process.argv.slice(2), 
     devServerUrl: pick('dev-server', 'KELMAR_DEV_SERVER') || undefined,
     chromiumPath: pick('chromium', 'KELMAR_CHROMIUM') || undefined,
     displays: displaysFrom(env.KELMAR_DISPLAYS),
+    remoteDebuggingPort: env.KELMAR_REMOTE_DEBUGGING_PORT ? portFrom(env.KELMAR_REMOTE_DEBUGGING_PORT, 0, 'remote debugging port') : undefined,
+    desktopIntegration: !args.includes('--no-desktop-integration') && env.KELMAR_DESKTOP_INTEGRATION !== '0',
     argv: [process.execPath, ...args.filter((argument) => !argument.startsWith('--'))],
     distDir: path.join(repoRoot, 'dist'),
     publicDir: path.join(repoRoot, 'public'),

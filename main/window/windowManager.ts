@@ -63,7 +63,10 @@ export class WindowManager {
       // A newer window may hold the key by now; it stays.
       if (this.winMap.get(key) === window) this.winMap.delete(key);
     });
-    window.events.once('pageReady', () => this.#flush(key, window));
+    window.events.once('pageReady', () => {
+      console.log(`window ${key} page ready`);
+      this.#flush(key, window);
+    });
     return window;
   }
 

@@ -1,35 +1,65 @@
-import type { WindowOptions, WindowState } from './types.js';
+import type { Rectangle, WindowOptions, WindowState } from './types.js';
 
-/** The recorded state a new window starts from, given its creation options. */
-export function initialWindowState(options: WindowOptions): WindowState {
+export type NativeWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export const defaultContentSize: Size = { width: 800, height: 600 };
+
+export function initialWindowState(options: WindowOptions, menuRemoved: boolean): WindowState {
   return {
     visible: options.show !== false,
     minimized: false,
     maximized: false,
     fullScreen: false,
     simpleFullScreen: false,
-    focused: options.show !== false,
+    focused: false,
     enabled: true,
     alwaysOnTop: false,
     alwaysOnTopLevel: null,
-    skipTaskbar: options.skipTaskbar === true,
+    skipTaskbar: options.skipTaskbar ?? false,
     contentProtection: false,
     ignoreMouseEvents: false,
     forwardMouseMoves: false,
     hasShadow: true,
-    resizable: options.resizable !== false,
-    frame: options.frame !== false,
-    transparent: options.transparent === true,
-    menuRemoved: false,
+    resizable: options.resizable ?? true,
+    frame: options.frame ?? true,
+    transparent: options.transparent ?? false,
+    menuRemoved,
     minimumSize: [options.minWidth ?? 0, options.minHeight ?? 0],
     maximumSize: [options.maxWidth ?? 0, options.maxHeight ?? 0],
   };
 }
 
-/** Content size of a new window: the options' size held within its limits. */
-export function clampSize(width: number, height: number, state: Pick<WindowState, 'minimumSize' | 'maximumSize'>): [number, number] {
-  const [minWidth, minHeight] = state.minimumSize;
-  const [maxWidth, maxHeight] = state.maximumSize;
-  const clamp = (value: number, min: number, max: number) => Math.max(min, max > 0 ? Math.min(value, max) : value);
-  return [clamp(width, minWidth, maxWidth), clamp(height, minHeight, maxHeight)];
+/**
+ * What Chromium's window should be for the asked state. Chromium cannot hide a window,
+ * so a hidden one is minimised.
+ */
+export function nativeStateOf(state: WindowState): NativeWindowState {
+  if (!state.visible || state.minimized) return 'minimized';
+  if (state.fullScreen || state.simpleFullScreen) return 'fullscreen';
+  if (state.maximized) return 'maximized';
+  return 'normal';
+}
+
+function clampLength(value: number, minimum: number, maximum: number): number {
+  let result = Math.max(0, Math.round(value));
+  if (maximum > 0) result = Math.min(result, maximum);
+  return Math.max(result, minimum);
+}
+
+/** The content size within the window's minimum and maximum (0 = no limit). */
+export function clampContentSize(size: Size, state: Pick<WindowState, 'minimumSize' | 'maximumSize'>): Size {
+  return {
+    width: clampLength(size.width, state.minimumSize[0], state.maximumSize[0]),
+    height: clampLength(size.height, state.minimumSize[1], state.maximumSize[1]),
+  };
+}
+
+/** The position that centres a rectangle of the size in the area. */
+export function centeredPosition(size: Size, area: Rectangle): { x: number; y: number } {
+  return { x: Math.round(area.x + (area.width - size.width) / 2), y: Math.round(area.y + (area.height - size.height) / 2) };
 }

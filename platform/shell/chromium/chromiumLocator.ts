@@ -20,6 +20,8 @@ export function locateChromium(configured: string | undefined, searchPath?: stri
 export interface ChromiumFlagOptions {
   runningAsRoot: boolean;
   disableGpu: boolean;
+  /** Opens the DevTools protocol on this loopback port too, for tests that look at the pages. */
+  remoteDebuggingPort?: number;
 }
 
 /** Chromium refuses its sandbox to root; everyone else keeps it. */
@@ -27,6 +29,7 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
   const flags = [...baseFlags];
   if (options.runningAsRoot) flags.push('--no-sandbox');
   if (options.disableGpu) flags.push('--disable-gpu');
+  if (options.remoteDebuggingPort !== undefined) flags.push('--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${options.remoteDebuggingPort}`);
   return flags;
 }
 

@@ -52,6 +52,8 @@ export interface ChromiumShellConfig {
   exitProcess?: (code: number) => void;
   log?: (line: string) => void;
   workingDirectory?: string;
+  /** Also serve the DevTools protocol on this loopback port (tests inspect the pages through it). */
+  remoteDebuggingPort?: number;
 }
 
 /** The shell with what tests and start-up code need beyond the interface. */
@@ -149,7 +151,7 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
       executablePath,
       headless: config.headless,
       profileDir,
-      flags: chromiumFlags({ runningAsRoot: asRoot, disableGpu: this.app.hardwareAccelerationDisabled }),
+      flags: chromiumFlags({ runningAsRoot: asRoot, disableGpu: this.app.hardwareAccelerationDisabled, remoteDebuggingPort: this.#config.remoteDebuggingPort }),
       sandbox: !asRoot,
       origin: server.origin,
       bindingName: hostBindingName,

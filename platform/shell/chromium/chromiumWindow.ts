@@ -16,7 +16,7 @@ import { ChromiumWebContents, isShellPage } from './chromiumWebContents.js';
 import type { NativeWindow } from './nativeWindow.js';
 import { WindowGeometry } from './windowGeometry.js';
 import { type NativeStep, WindowPage } from './windowPage.js';
-import { centeredPosition, clampContentSize, defaultContentSize, initialWindowState, nativeStateOf } from './windowState.js';
+import { centeredPosition, clampContentSize, defaultContentSize, initialWindowState, nativeStateOf } from '../windowState.js';
 
 /** What a window needs from the shell that made it. */
 export interface WindowHost {

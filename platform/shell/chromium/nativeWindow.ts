@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { Rectangle } from '../types.js';
-import type { NativeWindowState, Size } from './windowState.js';
+import type { NativeWindowState, Size } from '../windowState.js';
 
 interface WindowBoundsReply {
   windowId: number;

@@ -1,6 +1,6 @@
 import { CancelableEvent, type TypedEmitter } from '../typedEmitter.js';
 import type { Point, Rectangle, ShellWindowEvents, WindowState } from '../types.js';
-import { clampContentSize, type Size } from './windowState.js';
+import { clampContentSize, type Size } from '../windowState.js';
 
 type SizeLimits = Pick<WindowState, 'minimumSize' | 'maximumSize'>;
 

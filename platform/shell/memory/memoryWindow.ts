@@ -11,7 +11,7 @@ import type {
   WindowOptions,
   WindowState,
 } from '../types.js';
-import { clampSize, initialWindowState } from '../windowState.js';
+import { clampContentSize, initialWindowState } from '../windowState.js';
 
 export interface RecordedPush {
   channel: string;
@@ -74,8 +74,9 @@ export class MemoryWindow implements ShellWindow {
   constructor(options: WindowOptions, hooks: MemoryWindowHooks) {
     this.id = this.webContents.id;
     this.#hooks = hooks;
-    this.#state = initialWindowState(options);
-    const [width, height] = clampSize(options.width ?? 800, options.height ?? 600, this.#state);
+    this.#state = initialWindowState(options, false);
+    this.#state.focused = this.#state.visible;
+    const { width, height } = clampContentSize({ width: options.width ?? 800, height: options.height ?? 600 }, this.#state);
     this.#bounds = { x: options.x ?? 0, y: options.y ?? 0, width, height };
   }
 
@@ -214,8 +215,7 @@ export class MemoryWindow implements ShellWindow {
   }
 
   setSize(width: number, height: number): void {
-    const [clampedWidth, clampedHeight] = clampSize(width, height, this.#state);
-    this.setBounds({ width: clampedWidth, height: clampedHeight });
+    this.setBounds(clampContentSize({ width, height }, this.#state));
   }
 
   setContentSize(width: number, height: number): void {
