@@ -1,4 +1,7 @@
 /** Small helpers every page shares. */
+import { randomDigits } from '../../bridge/common/async.js';
+
+export { createDeferred, setCancelableTimeout, type Deferred } from '../../bridge/common/async.js';
 
 export function toJson<T = Record<string, unknown>>(value: unknown, fallback: T = {} as T): T {
   if (value === undefined || value === null || value === '' || value === false || value === 0) return fallback;
@@ -13,27 +16,6 @@ export function toJson<T = Record<string, unknown>>(value: unknown, fallback: T 
 
 export function stringifyIfObject(value: unknown): unknown {
   return typeof value === 'object' && value !== null ? JSON.stringify(value) : value;
-}
-
-export function setCancelableTimeout(callback: () => void, milliseconds: number): () => void {
-  const timer = setTimeout(callback, milliseconds);
-  return () => clearTimeout(timer);
-}
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T | PromiseLike<T>) => void;
-  reject: (reason?: unknown) => void;
-}
-
-export function createDeferred<T = void>(): Deferred<T> {
-  let resolve!: Deferred<T>['resolve'];
-  let reject!: Deferred<T>['reject'];
-  const promise = new Promise<T>((onResolve, onReject) => {
-    resolve = onResolve;
-    reject = onReject;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Cuts the text from the left into pieces of `size` and joins them: a device code shows as "123 456 789". */
@@ -60,7 +42,5 @@ export function partition<T>(items: readonly T[], predicate: (item: T) => boolea
 
 /** The base-36 digits of a random fraction: a bus request's identity. */
 export function randomUuid(): string {
-  let digits = '';
-  while (digits.length === 0) digits = Math.random().toString(36).slice(2);
-  return digits;
+  return randomDigits(36);
 }
