@@ -12,6 +12,7 @@ import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createOrvexModule } from '../orvex/module';
 import { startOpenPlatform } from '../orvex/openPlatform';
+import { freePort } from '../orvex/testSupport';
 
 type Role = 'platform' | 'upside' | 'downside';
 
@@ -99,14 +100,6 @@ function next<K extends Report['kind']>(child: ChildProcess, kind: K): Promise<E
     };
     child.on('message', onMessage);
   });
-}
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
 }
 
 /** A sink that counts what each connection brings and answers when it ends. */

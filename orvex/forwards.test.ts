@@ -2,7 +2,7 @@ import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { Client as SshClient, Server as SshServer } from 'ssh2';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestPair, type TestPair } from './testSupport';
+import { freePort, startTestPair, type TestPair } from './testSupport';
 import type { ForwardTarget } from './types';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -20,14 +20,6 @@ async function listen(server: net.Server): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
   return (server.address() as net.AddressInfo).port;
-}
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
 }
 
 function forward({ down, downHandle }: TestPair, localPort: number, target: ForwardTarget): Promise<{ id: number; state: number }> {

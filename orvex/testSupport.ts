@@ -1,4 +1,5 @@
 /** Helpers for tests of the SDK: two modules paired through a real open platform on loopback. */
+import net from 'node:net';
 import { createOrvexModule, type OrvexModuleOptions } from './module';
 import { startOpenPlatform, type OpenPlatform } from './openPlatform';
 import type { DownsideParams, OrvexLogger, OrvexModule, OrvexPeerInfo, SystemActions, UpsideParams } from './types';
@@ -118,4 +119,13 @@ export async function startTestPair(options: PairOptions = {}): Promise<TestPair
 /** Resolves after the event loop has gone round a few times (lets late callbacks show up). */
 export async function settle(turns = 5): Promise<void> {
   for (let turn = 0; turn < turns; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A loopback port that was free a moment ago (for a listener whose port must be named up front). */
+export async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
 }
