@@ -12,12 +12,14 @@ export const linkLimits = {
   relayHighWater: 8 * 1024 * 1024,
   /** ... and reads it again below this. */
   relayLowWater: 2 * 1024 * 1024,
-  /** The platform pings every endpoint this often. */
+  /** The platform and the endpoints ping each other this often. */
   heartbeatMs: 15_000,
-  /** An endpoint that hears no ping for this long counts its link as lost. */
+  /** An endpoint that hears nothing (not even a pong) for this long counts its link as lost. */
   heartbeatLossMs: 45_000,
   /** Time for the platform's answer to a registration or pairing. */
   answerTimeoutMs: 15_000,
+  /** Time the platform gives an upside to answer a pairing (shorter, so the controller hears why). */
+  pairAnswerTimeoutMs: 10_000,
   /** Time for a new socket to say what it is. */
   helloTimeoutMs: 10_000,
 } as const;

@@ -114,7 +114,7 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
       if (registration.pending?.requestId !== requestId) return;
       registration.pending = undefined;
       refusePairing(downside, frame.pairId, pairCodes.platformTimeout);
-    }, linkLimits.answerTimeoutMs);
+    }, linkLimits.pairAnswerTimeoutMs);
     downside.customId = frame.customId;
     registration.pending = { requestId, downside, cancel: () => clearTimeout(timer) };
     // The password goes to the upside, which checks it; the platform keeps no copy.
@@ -188,6 +188,7 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
       peer.alive = true;
     });
     socket.on('message', (data: Buffer, isBinary: boolean) => {
+      peer.alive = true;
       if (isBinary) {
         if (peer.partner) relay(peer, data);
         return;

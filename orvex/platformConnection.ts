@@ -17,7 +17,7 @@ export interface ConnectionEvents {
 export class PlatformConnection {
   #socket: WebSocket | undefined;
   #closed = false;
-  #lastPing = Date.now();
+  #lastHeard = Date.now();
   #heartbeat: NodeJS.Timeout | undefined;
   readonly #events: ConnectionEvents;
 
@@ -34,15 +34,18 @@ export class PlatformConnection {
     socket.binaryType = 'nodebuffer';
     socket.on('open', () => {
       if (this.#closed) return;
-      this.#lastPing = Date.now();
+      this.#lastHeard = Date.now();
       this.#startHeartbeat();
       this.#events.open();
     });
-    socket.on('ping', () => {
-      this.#lastPing = Date.now();
-    });
+    const heard = (): void => {
+      this.#lastHeard = Date.now();
+    };
+    socket.on('ping', heard);
+    socket.on('pong', heard);
     socket.on('message', (data: Buffer, isBinary: boolean) => {
       if (this.#closed) return;
+      heard();
       if (isBinary) {
         this.#events.binary(data);
         return;
@@ -91,9 +94,11 @@ export class PlatformConnection {
     if (this.#heartbeat) clearInterval(this.#heartbeat);
   }
 
+  /** Pings the platform; a link that brings nothing back for a while counts as lost. */
   #startHeartbeat(): void {
     this.#heartbeat = setInterval(() => {
-      if (Date.now() - this.#lastPing > linkLimits.heartbeatLossMs) this.#lose();
+      if (Date.now() - this.#lastHeard > linkLimits.heartbeatLossMs) this.#lose();
+      else this.#socket?.ping();
     }, linkLimits.heartbeatMs);
     this.#heartbeat.unref();
   }
