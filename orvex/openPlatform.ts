@@ -165,6 +165,14 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
       send(partner, { type: peer.quit ? 'peerQuit' : 'peerLost' });
       closeSocket(partner);
     }
+    if (peer.role === 'downside' && peer.pairId) {
+      // A controller that leaves while its password is being checked frees the pair for the next one.
+      const registration = registrations.get(peer.pairId);
+      if (registration?.pending?.downside === peer) {
+        registration.pending.cancel();
+        registration.pending = undefined;
+      }
+    }
     if (peer.role === 'upside' && peer.pairId) {
       const registration = registrations.get(peer.pairId);
       if (registration?.upside === peer) {
