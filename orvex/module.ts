@@ -4,6 +4,7 @@ import type { Endpoint, EndpointDeps } from './endpoint';
 import type { SystemCommand } from './link';
 import type { LinkRole } from './linkFrames';
 import { noScreenCapture } from './screenGrab';
+import { createX11ScreenCapture } from './x11Capture';
 import { createSystemActions } from './systemActions';
 import type {
   DownsideParams,
@@ -26,7 +27,7 @@ export const defaultSshPort = 61020;
 export interface OrvexModuleOptions {
   /** Lock, restart and shutdown of this machine when a controller asks; default: the platform's commands. */
   systemActions?: SystemActions;
-  /** This machine's screen for a controller's grab; default: none (every grab fails). */
+  /** This machine's screen for a controller's grab; default: the X11 display on Linux, else none (every grab fails). */
   screenCapture?: ScreenCapture;
   /** Viewer and capture of desktop streams; default: none (a stream is state only). */
   desktopStream?: DesktopStreamProvider;
@@ -45,7 +46,7 @@ function checkPort(call: string, name: string, port: number): void {
 export function createOrvexModule(options: OrvexModuleOptions = {}): OrvexModule {
   const logger = options.logger ?? console;
   const systemActions = options.systemActions ?? createSystemActions();
-  const screenCapture = options.screenCapture ?? noScreenCapture;
+  const screenCapture = options.screenCapture ?? (process.platform === 'linux' ? createX11ScreenCapture({ logger }) : noScreenCapture);
   const forwardTargets = options.forwardTargets ?? [{ host: '127.0.0.1', port: defaultSshPort }];
   const userConfig = new UserConfigStore();
   const endpoints = new Map<number, Endpoint>();

@@ -2,6 +2,7 @@
 import net from 'node:net';
 import { createOrvexModule, type OrvexModuleOptions } from './module';
 import { startOpenPlatform, type OpenPlatform } from './openPlatform';
+import { noScreenCapture } from './screenGrab';
 import type { DownsideParams, OrvexLogger, OrvexModule, OrvexPeerInfo, SystemActions, UpsideParams } from './types';
 
 export const quietLogger: OrvexLogger = { info: () => {}, warn: () => {}, error: () => {} };
@@ -103,8 +104,9 @@ export function startTestDownside(down: OrvexModule, platform: OpenPlatform, log
 /** An upside and a downside in one process, paired through a fresh platform. */
 export async function startTestPair(options: PairOptions = {}): Promise<TestPair> {
   const platform = options.platform ?? (await startTestPlatform());
-  const up = createOrvexModule({ logger: quietLogger, systemActions: recordingSystemActions(), ...options.upOptions });
-  const down = createOrvexModule({ logger: quietLogger, systemActions: recordingSystemActions(), ...options.downOptions });
+  const defaults = (): OrvexModuleOptions => ({ logger: quietLogger, systemActions: recordingSystemActions(), screenCapture: noScreenCapture });
+  const up = createOrvexModule({ ...defaults(), ...options.upOptions });
+  const down = createOrvexModule({ ...defaults(), ...options.downOptions });
   const upLog = new CallbackLog();
   const downLog = new CallbackLog();
   const upHandle = startTestUpside(up, platform, upLog, options.accepted);
