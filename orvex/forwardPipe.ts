@@ -35,6 +35,8 @@ export class ConnectionPipe {
     this.#socket = socket;
     this.#send = send;
     this.#onGone = onGone;
+    // The link batches nothing itself; small interactive writes (a shell's keystrokes) go at once.
+    socket.setNoDelay(true);
     socket.on('data', (chunk: Buffer) => this.#onSocketData(chunk));
     socket.on('end', () => {
       this.#sentEnd = true;

@@ -69,7 +69,7 @@ describe('pairing through the open platform', () => {
     startTestUpside(createOrvexModule({ logger: quietLogger }), closed, upLog);
     expect(await upLog.wait('onRegister')).toEqual(['5', '']);
     const lateLog = new CallbackLog();
-    startTestDownside(createOrvexModule({ logger: quietLogger }), { ...closed, url: 'not an address' }, lateLog, 'p', 'x');
+    startTestDownside(createOrvexModule({ logger: quietLogger }), { url: 'not an address' }, lateLog, 'p', 'x');
     expect(await lateLog.wait('onDownsidePaired')).toEqual(['5', 'p']);
   });
 

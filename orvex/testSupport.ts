@@ -93,11 +93,11 @@ export async function startTestPlatform(): Promise<OpenPlatform> {
   return startOpenPlatform({ logger: quietLogger });
 }
 
-export function startTestUpside(up: OrvexModule, platform: OpenPlatform, log: CallbackLog, accepted: string[] = ['right-password']): number {
+export function startTestUpside(up: OrvexModule, platform: Pick<OpenPlatform, 'url'>, log: CallbackLog, accepted: string[] = ['right-password']): number {
   return up.startUpside({ platformUrl: platform.url, token: 't', appId: 'app', customId: 'up-custom', multiPassword: toBase64List(...accepted), ...upsideCallbacks(log) });
 }
 
-export function startTestDownside(down: OrvexModule, platform: OpenPlatform, log: CallbackLog, pairId: string, password: string): number {
+export function startTestDownside(down: OrvexModule, platform: Pick<OpenPlatform, 'url'>, log: CallbackLog, pairId: string, password: string): number {
   return down.startDownside({ platformUrl: platform.url, token: 't', appId: 'app', customId: 'down-custom', pairId, password, options: ['chat'], ...downsideCallbacks(log) });
 }
 
