@@ -43,6 +43,8 @@ async function streamingPair() {
 describe('desktop stream', () => {
   it('opens the viewer and the capture, keeps view-only, and tells "stop_play" only to the side that did not stop', async () => {
     const { up, down, upHandle, downHandle, upStreams, downStreams, upLog, downLog, messages, roundTrip } = await streamingPair();
+    down.orvexPath('/opt/app/resources/orvex');
+    down.lang('EN');
     down.setUserConfig('idle_timeout=600', 'shortcut_full_screen=Ctrl+Shift+F');
     down.setUserConfig('idle_timeout=0');
     down.startStream(downHandle);
@@ -51,7 +53,8 @@ describe('desktop stream', () => {
     const [viewer] = downStreams.contexts;
     const [capture] = upStreams.contexts;
     expect(viewer?.toolbarItems).toEqual(['chat']);
-    expect([viewer?.userConfig('idle_timeout'), viewer?.userConfig('shortcut_full_screen'), viewer?.language]).toEqual(['0', 'Ctrl+Shift+F', 'ZH']);
+    expect([viewer?.userConfig('idle_timeout'), viewer?.userConfig('shortcut_full_screen'), viewer?.language, viewer?.workFolder]).toEqual(['0', 'Ctrl+Shift+F', 'EN', '/opt/app/resources/orvex']);
+    expect(capture?.language).toBe('ZH');
     expect([viewer?.controlAllowed, capture?.controlAllowed]).toEqual([false, false]);
     capture?.send(Buffer.from('picture 1'));
     await roundTrip();
