@@ -1,0 +1,193 @@
+/**
+ * Throughput of one TCP stream through an SDK port forward, next to the same stream over a
+ * direct loopback connection, and the peak memory of every process involved:
+ *   bench (source and sink) -> downside process (forward) -> platform process -> upside process -> sink.
+ *
+ *   npm run bench:forward                 (1 GiB)
+ *   BENCH_MIB=256 npm run bench:forward   (another size)
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import net from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { createOrvexModule } from '../orvex/module';
+import { startOpenPlatform } from '../orvex/openPlatform';
+import { freePort } from '../orvex/testSupport';
+
+type Role = 'platform' | 'upside' | 'downside';
+
+/** Messages from the bench to a role process. */
+type Order =
+  | { kind: 'upside'; url: string; targetPort: number }
+  | { kind: 'downside'; url: string; pairId: string; localPort: number; targetPort: number }
+  | { kind: 'memory' };
+
+/** Messages from a role process to the bench. */
+type Report =
+  | { kind: 'platform'; url: string }
+  | { kind: 'registered'; pairId: string }
+  | { kind: 'forwarding' }
+  | { kind: 'failed'; reason: string }
+  | ({ kind: 'memory' } & Usage);
+
+interface Usage {
+  maxRssKiB: number;
+  cpuSeconds: number;
+}
+
+const password = 'bench-password';
+const silent = { info: () => {}, warn: () => {}, error: () => {} };
+
+function report(message: Report): void {
+  process.send?.(message);
+}
+
+function usage(): Usage {
+  const { maxRSS, userCPUTime, systemCPUTime } = process.resourceUsage();
+  return { maxRssKiB: maxRSS, cpuSeconds: (userCPUTime + systemCPUTime) / 1e6 };
+}
+
+async function runRole(role: Role): Promise<void> {
+  if (role === 'platform') {
+    const platform = await startOpenPlatform({ logger: silent });
+    report({ kind: 'platform', url: platform.url });
+  }
+  process.on('message', (order: Order) => {
+    if (order.kind === 'memory') report({ kind: 'memory', ...usage() });
+    if (order.kind === 'upside') {
+      const upside = createOrvexModule({ logger: silent, forwardTargets: [{ host: '127.0.0.1', port: order.targetPort }] });
+      upside.startUpside({
+        platformUrl: order.url,
+        token: '',
+        appId: 'bench',
+        customId: 'upside',
+        multiPassword: Buffer.from(password).toString('base64'),
+        onRegister: (code, pairId) => report(code === '0' ? { kind: 'registered', pairId } : { kind: 'failed', reason: `register ${code}` }),
+      });
+    }
+    if (order.kind === 'downside') {
+      const orvex = createOrvexModule({ logger: silent });
+      const handle = orvex.startDownside({
+        platformUrl: order.url,
+        token: '',
+        appId: 'bench',
+        customId: 'downside',
+        pairId: order.pairId,
+        password,
+        options: [],
+        onDownsidePaired: (code) => {
+          if (code !== '0') return report({ kind: 'failed', reason: `pair ${code}` });
+          orvex.startPortForward(handle, order.localPort, '127.0.0.1', order.targetPort, (state) =>
+            report(state === 1 ? { kind: 'forwarding' } : { kind: 'failed', reason: `forward state ${state}` }),
+          );
+        },
+      });
+    }
+  });
+}
+
+function start(role: Role): ChildProcess {
+  return fork(fileURLToPath(import.meta.url), [role], { execArgv: process.execArgv, stdio: 'inherit' });
+}
+
+function next<K extends Report['kind']>(child: ChildProcess, kind: K): Promise<Extract<Report, { kind: K }>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: Report): void => {
+      if (message.kind === 'failed') reject(new Error(message.reason));
+      if (message.kind !== kind) return;
+      child.off('message', onMessage);
+      resolve(message as Extract<Report, { kind: K }>);
+    };
+    child.on('message', onMessage);
+  });
+}
+
+/** A sink that counts what each connection brings and answers when it ends. */
+async function startSink(): Promise<{ port: number; nextStream: () => Promise<number>; close: () => void }> {
+  const waiting: Array<(bytes: number) => void> = [];
+  const server = net.createServer((socket) => {
+    let bytes = 0;
+    socket.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+    });
+    socket.on('end', () => {
+      socket.end();
+      waiting.shift()?.(bytes);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    nextStream: () => new Promise((resolve) => waiting.push(resolve)),
+    close: () => server.close(),
+  };
+}
+
+/** Writes `total` bytes to the port and gives the MB/s until the sink has them all. */
+async function stream(port: number, total: number, arrived: Promise<number>): Promise<number> {
+  const chunk = randomBytes(256 * 1024);
+  const socket = net.connect(port, '127.0.0.1');
+  await new Promise((resolve) => socket.on('connect', resolve));
+  const started = process.hrtime.bigint();
+  for (let sent = 0; sent < total; sent += chunk.length) {
+    if (!socket.write(chunk)) await new Promise((resolve) => socket.once('drain', resolve));
+  }
+  socket.end();
+  const bytes = await arrived;
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  if (bytes !== total) throw new Error(`the sink got ${bytes} of ${total} bytes`);
+  return total / 1e6 / seconds;
+}
+
+async function runBench(): Promise<void> {
+  const total = Number(process.env.BENCH_MIB ?? 1024) * 1024 * 1024;
+  const sink = await startSink();
+  const children: ChildProcess[] = [];
+  try {
+    const direct = await stream(sink.port, total, sink.nextStream());
+
+    const platform = start('platform');
+    const upside = start('upside');
+    const downside = start('downside');
+    children.push(platform, upside, downside);
+    const { url } = await next(platform, 'platform');
+    upside.send({ kind: 'upside', url, targetPort: sink.port } satisfies Order);
+    const { pairId } = await next(upside, 'registered');
+    const localPort = await freePort();
+    downside.send({ kind: 'downside', url, pairId, localPort, targetPort: sink.port } satisfies Order);
+    await next(downside, 'forwarding');
+    const forwarded = await stream(localPort, total, sink.nextStream());
+
+    const memory = await Promise.all(
+      children.map((child) => {
+        const answer = next(child, 'memory');
+        child.send({ kind: 'memory' } satisfies Order);
+        return answer;
+      }),
+    );
+    const describe = ({ maxRssKiB, cpuSeconds }: Usage): string => `${(maxRssKiB / 1024).toFixed(0)} MiB peak resident, ${cpuSeconds.toFixed(1)} s CPU`;
+    console.log(`stream of ${(total / 1024 / 1024).toFixed(0)} MiB over loopback`);
+    console.log(`  direct TCP:        ${direct.toFixed(0)} MB/s`);
+    console.log(`  through a forward: ${forwarded.toFixed(0)} MB/s`);
+    console.log(`  forward / direct:  ${(forwarded / direct).toFixed(3)}`);
+    console.log('processes (whole run)');
+    console.log(`  bench (source and sink): ${describe(usage())}`);
+    (['platform', 'upside', 'downside'] as const).forEach((role, index) => {
+      const used = memory[index];
+      if (used) console.log(`  ${role}: ${describe(used)}`);
+    });
+  } finally {
+    for (const child of children) child.kill();
+    sink.close();
+  }
+}
+
+const role = process.argv[2];
+if (role === 'platform' || role === 'upside' || role === 'downside') {
+  void runRole(role);
+} else {
+  runBench().catch((error: unknown) => {
+    console.error(`forward bench: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,25 @@
+/** Sizes and times of the link, shared by the endpoints and the open platform. */
+export const linkLimits = {
+  /** Largest payload of one link frame; longer messages are sent in pieces. */
+  maxFramePayload: 256 * 1024,
+  /** Largest WebSocket message either end accepts. */
+  maxSocketMessage: 1024 * 1024,
+  /** Bytes one forwarded connection may have in flight in one direction. */
+  forwardWindow: 2 * 1024 * 1024,
+  /** Acknowledge written forward bytes in steps of this size. */
+  forwardAckStep: 512 * 1024,
+  /** The platform stops reading a side while this many bytes wait for its partner. */
+  relayHighWater: 8 * 1024 * 1024,
+  /** ... and reads it again below this. */
+  relayLowWater: 2 * 1024 * 1024,
+  /** The platform and the endpoints ping each other this often. */
+  heartbeatMs: 15_000,
+  /** An endpoint that hears nothing (not even a pong) for this long counts its link as lost. */
+  heartbeatLossMs: 45_000,
+  /** Time for the platform's answer to a registration or pairing. */
+  answerTimeoutMs: 15_000,
+  /** Time the platform gives an upside to answer a pairing (shorter, so the controller hears why). */
+  pairAnswerTimeoutMs: 10_000,
+  /** Time for a new socket to say what it is. */
+  helloTimeoutMs: 10_000,
+} as const;

@@ -1,0 +1,99 @@
+/** What the SDK module offers its host and what the host may hand it. */
+
+/** The peer of a link, as the callbacks report it. */
+export interface OrvexPeerInfo {
+  /** The pair this link belongs to. */
+  pairId: string;
+  /** The `customId` that the peer gave at its start; empty until the pair is made. */
+  peerCustomId: string;
+}
+
+export interface UpsideParams {
+  platformUrl: string;
+  token: string;
+  appId: string;
+  customId: string;
+  /** Accepted passwords, each the Base64 of its UTF-8 text, joined by ",". */
+  multiPassword: string;
+  onRegister?: (code: string, pairId: string) => void;
+  onPaired?: (code: string, info: OrvexPeerInfo) => void;
+  onChat?: (text: string, info: OrvexPeerInfo) => void;
+  onMessage?: (text: string, info: OrvexPeerInfo) => void;
+  onTimeout?: (info: OrvexPeerInfo) => void;
+  onQuit?: (info: OrvexPeerInfo) => void;
+}
+
+export interface DownsideParams {
+  platformUrl: string;
+  token: string;
+  appId: string;
+  customId: string;
+  pairId: string;
+  /** The password in clear; the upside checks it against its accepted list. */
+  password: string;
+  /** Toolbar items of the desktop viewer, in display order. */
+  options: readonly string[];
+  onDownsidePaired?: (code: string, pairId: string) => void;
+  onChat?: (text: string, info: OrvexPeerInfo) => void;
+  onMessage?: (text: string, info: OrvexPeerInfo) => void;
+  onTimeout?: (info: OrvexPeerInfo) => void;
+  onQuit?: (info: OrvexPeerInfo) => void;
+  onSelfQuit?: (info: OrvexPeerInfo) => void;
+}
+
+export type RecvDataCallback = (channelId: number, bytes: Buffer) => void;
+export type ForwardStateCallback = (state: number) => void;
+export type GrabScreenCallback = (ok: boolean) => void;
+
+/** The module's call surface. Every callback comes on a later turn of the event loop, never after a stop. */
+export interface OrvexModule {
+  orvexPath(path: string): void;
+  lang(code: string): void;
+  setUserConfig(...entries: string[]): void;
+  startUpside(params: UpsideParams): number;
+  startDownside(params: DownsideParams): number;
+  stopUpside(handle: number): void;
+  stopDownside(handle: number): void;
+  startStream(handle: number): void;
+  stopStream(handle: number): void;
+  allowControl(handle: number, value: number): void;
+  chatMsg(handle: number, text: string): void;
+  grabScreen(handle: number, path: string, callback: GrabScreenCallback): void;
+  lockScreen(handle: number): void;
+  reboot(handle: number): void;
+  shutDown(handle: number): void;
+  sendData(handle: number, channelId: number, bytes: Uint8Array): void;
+  onRecvData(handle: number, callback: RecvDataCallback): void;
+  startPortForward(handle: number, localPort: number, host: string, port: number, callback: ForwardStateCallback): number;
+  stopPortForward(handle: number, forwardId: number): void;
+}
+
+/** Acts on the machine the upside runs on. Tests pass a recorder. */
+export interface SystemActions {
+  lockScreen(): Promise<void>;
+  reboot(): Promise<void>;
+  shutDown(): Promise<void>;
+}
+
+/** One screen image, 4 bytes (R, G, B, A) per pixel, rows top to bottom. */
+export interface RawImage {
+  width: number;
+  height: number;
+  rgba: Uint8Array;
+}
+
+/** The upside's screen; `undefined` where the machine has no display. */
+export interface ScreenCapture {
+  capture(): Promise<RawImage | undefined>;
+}
+
+export interface ForwardTarget {
+  host: string;
+  port: number;
+}
+
+export interface OrvexLogger {
+  info(text: string): void;
+  warn(text: string): void;
+  error(text: string): void;
+}
