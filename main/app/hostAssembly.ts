@@ -1,5 +1,8 @@
 /** The parts of the real host, put together from this build's modules. */
 import os from 'node:os';
+import path from 'node:path';
+import { createOrvexModule } from '../../orvex/module.js';
+import { initOrvexSdk } from '../session/orvexSdk.js';
 import type { DesktopShell } from '../../platform/shell/types.js';
 import { getOsName } from '../common/os.js';
 import { createLocalFileService } from '../files/localFileService.js';
@@ -14,10 +17,16 @@ import { registerPageLog } from './pageLogRequests.js';
 
 export interface HostAssemblyOptions {
   development: boolean;
+  /** This machine's SSH server port: the one place a controller's forward may reach here. */
+  sshPort: number;
 }
 
-export function createHostParts({ development }: HostAssemblyOptions): HostParts {
+export function createHostParts({ development, sshPort }: HostAssemblyOptions): HostParts {
   return quietHostParts({
+    createSdk: (shell) => {
+      const module = createOrvexModule({ forwardTargets: [{ host: '127.0.0.1', port: sshPort }] });
+      initOrvexSdk({ module, orvexPath: path.join(shell.app.getPath('userData'), 'orvex') });
+    },
     createStore: (shell: DesktopShell) => {
       const store = openPersistedStore({ folder: resolveStoreFolder({ userDataFolder: shell.app.getPath('userData'), development }) });
       registerStoreRequests(shell, createStoreRequestHandlers(store));

@@ -49,7 +49,7 @@ export interface HostParts {
   loadWmiModule(): void;
   registerLocalFileRequests(shell: DesktopShell): void;
   /** The remote-desktop SDK and its wrapper. */
-  createSdk(): void;
+  createSdk(shell: DesktopShell): void;
   createSessionManager(): void;
   startSshServer(port: number): ClosableServer;
   createPowerSaveManager(): PowerSaveManager;

@@ -29,7 +29,7 @@ const shell = createChromiumShell({
 
 await startHost({
   shell,
-  parts: createHostParts({ development }),
+  parts: createHostParts({ development, sshPort: config.sshPort }),
   sshPort: config.sshPort,
   publicDir: config.publicDir,
   devServerUrl: config.devServerUrl,

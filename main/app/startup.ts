@@ -64,7 +64,7 @@ export async function startHost(options: HostStartOptions): Promise<RunningHost>
   parts.startSystemReport();
   parts.loadWmiModule();
   parts.registerLocalFileRequests(shell);
-  parts.createSdk();
+  parts.createSdk(shell);
   parts.createSessionManager();
   const sshServer = parts.startSshServer(options.sshPort);
   app.events.on('before-quit', () => sshServer.close());
