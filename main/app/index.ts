@@ -35,3 +35,5 @@ await startHost({
   devServerUrl: config.devServerUrl,
   setUpLog: () => setUpHostLog(hostLogOptions(development, shell.app.getPath('logs'))),
 });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => shell.app.exit(0));
