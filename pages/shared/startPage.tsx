@@ -1,5 +1,6 @@
 import { StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { getBroadcastBus } from './broadcastBus.js';
 import { postRemoveLoading, reportPageReady } from './pageBridge.js';
 
 function PageRoot({ children, onStarted }: { children: ReactNode; onStarted: () => void }) {
@@ -13,6 +14,7 @@ function PageRoot({ children, onStarted }: { children: ReactNode; onStarted: () 
  */
 export function startPage(content: ReactNode, installListeners: () => void = () => {}): void {
   document.documentElement.lang = 'zh-CN';
+  getBroadcastBus('main');
   const container = document.getElementById('root');
   if (!container) throw new Error('page has no #root element');
   let started = false;
