@@ -56,9 +56,11 @@ describe('local file primitives', () => {
     const reservations = new FreeNameReservations();
     await writeFile(at('a.txt'), '');
     const held = await Promise.all([1, 2, 3].map(() => holdUniqueLocalPath(at('a.txt'), reservations)));
-    expect(held.map((name) => name.path)).toEqual([at('a (1).txt'), at('a (2).txt'), at('a (3).txt')]);
-    held[0]?.release();
-    held[0]?.release();
+    // Concurrent holds get distinct names, in whatever order the disk answers.
+    expect(held.map((name) => name.path).sort()).toEqual([at('a (1).txt'), at('a (2).txt'), at('a (3).txt')]);
+    const first = held.find((name) => name.path === at('a (1).txt'));
+    first?.release();
+    first?.release();
     expect(await uniqueLocalPath(at('a.txt'), reservations)).toBe(at('a (1).txt'));
   });
 
