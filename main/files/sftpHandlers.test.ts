@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Client, Server, utils, type SFTPWrapper } from 'ssh2';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHostLogSink } from '../common/log.js';
+import { setSshNoDelay } from '../common/sshNoDelay.js';
 import { SftpOpenFlag as F, SftpStatus } from '../common/sftpTables.js';
 import { SftpPlugin, type SftpPluginOptions } from './sftpHandlers.js';
 
@@ -36,6 +37,7 @@ beforeAll(async () => {
   restoreLog = setHostLogSink({ debug: quiet, info: quiet, warn: quiet, error: quiet });
   const { private: hostKey } = utils.generateKeyPairSync('ed25519');
   server = new Server({ hostKeys: [hostKey] }, (connection) => {
+    setSshNoDelay(connection);
     connection.on('authentication', (context) => context.accept());
     connection.on('session', (accept) => {
       const plugin = new SftpPlugin(accept(), { ...pluginOptions, workingFolder: root });
@@ -69,6 +71,7 @@ async function connect(): Promise<{ client: Client; sftp: SFTPWrapper }> {
   await new Promise<void>((resolve, reject) => {
     client.once('ready', resolve).once('error', reject);
     client.connect({ host: '127.0.0.1', port, username: 'peer', password: 'secret' });
+    setSshNoDelay(client);
   });
   const sftp = await ask<SFTPWrapper>((done) => client.sftp(done));
   return { client, sftp };
