@@ -112,9 +112,8 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
   /** Closes every descriptor the peer left open. */
   async closeAllFiles(): Promise<void> {
     const open = this.openFiles.size;
-    if (open === 0) return;
     const failed = await this.openFiles.closeAll();
-    hostLog.info(`sftp session ended: closed ${open - failed} of ${open} open files`);
+    if (open > 0) hostLog.info(`sftp session ended: closed ${open - failed} of ${open} open files`);
   }
 
   async open(reply: SftpReply, filename: string, flags: number, attrs?: RequestAttrs): Promise<void> {

@@ -46,6 +46,8 @@ export interface OpenRequest {
 /** The descriptors one SFTP session holds open, keyed by descriptor; 4-byte handles name them. */
 export class SftpOpenFiles {
   private readonly entries = new Map<number, HeldEntry>();
+  /** Set once the session ended: an open still under way then closes what it opened. */
+  private ended = false;
 
   get size(): number {
     return this.entries.size;
@@ -56,6 +58,7 @@ export class SftpOpenFiles {
     const fd = await openFd(filePath, fsFlags, permission);
     try {
       const stats = await fstatFd(fd);
+      if (this.ended) throw new Error(`${filePath} opened after the session ended`);
       this.entries.set(fd, { filePath, flags: modeText, stat: { isFile: stats.isFile(), size: stats.size }, pos: 0, closed: false });
       return fd;
     } catch (error) {
@@ -100,8 +103,9 @@ export class SftpOpenFiles {
     return entry.closing;
   }
 
-  /** Closes every descriptor still open; answers how many failed to close. */
+  /** Closes every descriptor still open, and any that an open under way brings; answers how many failed to close. */
   async closeAll(): Promise<number> {
+    this.ended = true;
     const results = await Promise.allSettled([...this.entries.keys()].map((fd) => this.close(fd)));
     return results.filter((result) => result.status === 'rejected').length;
   }
