@@ -1,5 +1,6 @@
 /** Records that travel between pages and the host. */
 export type { CopyOptions, CopyOutcome, FileErrorInfo, FileRecord, ListDirectoryOptions } from './files.js';
+export type { ProgressInfo, TransferState } from './transfer.js';
 
 export type OsPlatform = 'Windows' | 'Mac' | 'Linux';
 
@@ -28,11 +29,6 @@ export interface SftpClientInfo extends PeerUser {
 }
 
 export interface TransferTask {
-  id: string;
-  [field: string]: unknown;
-}
-
-export interface ProgressInfo {
   id: string;
   [field: string]: unknown;
 }

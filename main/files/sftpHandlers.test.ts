@@ -1,0 +1,225 @@
+import { fstatSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Client, Server, utils, type SFTPWrapper } from 'ssh2';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setHostLogSink } from '../common/log.js';
+import { setSshNoDelay } from '../common/sshNoDelay.js';
+import { SftpOpenFlag as F, SftpStatus } from '../common/sftpTables.js';
+import { SftpPlugin, type SftpPluginOptions } from './sftpHandlers.js';
+
+/** Resolves with a callback's value, rejects with its error. */
+function ask<T = void>(run: (done: (error?: Error | null, value?: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value as T))));
+}
+
+/** "ok", or the SFTP status code the request failed with. */
+function outcome(request: Promise<unknown>): Promise<string | number> {
+  return request.then(
+    () => 'ok',
+    (error: { code?: number }) => error.code ?? -1,
+  );
+}
+
+let root = '';
+let server: Server;
+let port = 0;
+let pluginOptions: SftpPluginOptions = {};
+const plugins: SftpPlugin[] = [];
+const clients: Client[] = [];
+
+const quiet = (): void => undefined;
+let restoreLog = (): void => undefined;
+
+beforeAll(async () => {
+  restoreLog = setHostLogSink({ debug: quiet, info: quiet, warn: quiet, error: quiet });
+  const { private: hostKey } = utils.generateKeyPairSync('ed25519');
+  server = new Server({ hostKeys: [hostKey] }, (connection) => {
+    setSshNoDelay(connection);
+    connection.on('authentication', (context) => context.accept());
+    connection.on('session', (accept) => {
+      const plugin = new SftpPlugin(accept(), { ...pluginOptions, workingFolder: root });
+      plugin.register();
+      plugins.push(plugin);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  restoreLog();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'sftp-handlers-'));
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.end();
+  plugins.splice(0);
+  pluginOptions = {};
+  await rm(root, { recursive: true, force: true });
+});
+
+async function connect(): Promise<{ client: Client; sftp: SFTPWrapper }> {
+  const client = new Client();
+  clients.push(client);
+  await new Promise<void>((resolve, reject) => {
+    client.once('ready', resolve).once('error', reject);
+    client.connect({ host: '127.0.0.1', port, username: 'peer', password: 'secret' });
+    setSshNoDelay(client);
+  });
+  const sftp = await ask<SFTPWrapper>((done) => client.sftp(done));
+  return { client, sftp };
+}
+
+const at = (name: string): string => path.join(root, name);
+
+async function writeAt(sftp: SFTPWrapper, handle: Buffer, text: string, position: number): Promise<void> {
+  const bytes = Buffer.from(text);
+  await ask((done) => sftp.write(handle, bytes, 0, bytes.length, position, done));
+}
+
+async function readAt(sftp: SFTPWrapper, handle: Buffer, length: number, position: number): Promise<string> {
+  const bytes = Buffer.alloc(length);
+  const count = await ask<number>((done) => sftp.read(handle, bytes, 0, length, position, (error, read) => done(error, read)));
+  return bytes.subarray(0, count).toString();
+}
+
+describe('SftpPlugin over a real SSH session', () => {
+  it.each([
+    { name: 'READ reads an existing file', flags: F.READ, exists: true, expected: 'hello' },
+    { name: 'READ of a missing file fails', flags: F.READ, exists: false, code: SftpStatus.NO_SUCH_FILE },
+    { name: 'WRITE alone overwrites in place', flags: F.WRITE, exists: true, write: 'HE', expected: 'HEllo' },
+    { name: 'WRITE alone does not create', flags: F.WRITE, exists: false, code: SftpStatus.NO_SUCH_FILE },
+    { name: 'WRITE|CREAT keeps what is there', flags: F.WRITE | F.CREAT, exists: true, write: 'J', expected: 'Jello' },
+    { name: 'WRITE|CREAT creates', flags: F.WRITE | F.CREAT, exists: false, write: 'new', expected: 'new' },
+    { name: 'TRUNC truncates', flags: F.WRITE | F.TRUNC, exists: true, write: 'x', expected: 'x' },
+    { name: 'upload flags 27 truncate', flags: 27, exists: true, write: 'up', expected: 'up' },
+    { name: 'APPEND writes at the end', flags: F.APPEND | F.CREAT, exists: true, write: '!', expected: 'hello!' },
+    { name: 'EXCL on an existing file fails', flags: F.WRITE | F.CREAT | F.EXCL, exists: true, code: SftpStatus.NO_SUCH_FILE },
+    { name: 'EXCL on a missing file creates', flags: F.WRITE | F.CREAT | F.EXCL, exists: false, write: 'ex', expected: 'ex' },
+  ])('open flags: $name', async ({ flags, exists, write, expected, code }) => {
+    const file = at('f.txt');
+    if (exists) await writeFile(file, 'hello');
+    const { sftp } = await connect();
+    const opening = ask<Buffer>((done) => sftp.open(file, flags, done));
+    if (code !== undefined) return expect(await outcome(opening)).toBe(code);
+    const handle = await opening;
+    if (write !== undefined) await writeAt(sftp, handle, write, 0);
+    else expect(await readAt(sftp, handle, 64, 0)).toBe(expected);
+    await ask((done) => sftp.close(handle, done));
+    expect(readFileSync(file, 'utf8')).toBe(expected);
+  });
+
+  it('reads and writes at offsets, up to the size at open, and reports each chunk', async () => {
+    const chunks: Array<[string, number, number]> = [];
+    pluginOptions = { onChunk: ({ type, offset, length }) => chunks.push([type, offset, length]) };
+    const { sftp } = await connect();
+    const file = at('o.bin');
+    const writer = await ask<Buffer>((done) => sftp.open(file, F.WRITE | F.CREAT, done));
+    await writeAt(sftp, writer, 'tail', 16);
+    await writeAt(sftp, writer, '0123456789', 2);
+    await ask((done) => sftp.close(writer, done));
+    expect(readFileSync(file)).toEqual(Buffer.concat([Buffer.alloc(2), Buffer.from('0123456789'), Buffer.alloc(4), Buffer.from('tail')]));
+
+    const reader = await ask<Buffer>((done) => sftp.open(file, F.READ, done));
+    expect(await readAt(sftp, reader, 100, 10)).toBe('89\0\0\0\0tail');
+    expect(await readAt(sftp, reader, 3, 4)).toBe('234');
+    expect(await readAt(sftp, reader, 8, 20)).toBe('');
+    expect((await ask<{ size: number }>((done) => sftp.fstat(reader, done))).size).toBe(20);
+    expect(chunks).toEqual([
+      ['upload', 16, 4],
+      ['upload', 2, 10],
+      ['download', 10, 10],
+      ['download', 4, 3],
+      ['download', 20, 0],
+    ]);
+  });
+
+  it('lists a folder of 5,000 entries completely, a share per reply, then EOF', async () => {
+    const folder = at('many');
+    await mkdir(folder);
+    const names = Array.from({ length: 5000 }, (_, index) => `file-${index}.txt`);
+    for (const name of names) writeFileSync(path.join(folder, name), '');
+    const { sftp } = await connect();
+
+    const listed = await ask<Array<{ filename: string; longname: string }>>((done) => sftp.readdir(folder, done));
+    expect(listed.map((entry) => entry.filename).sort()).toEqual([...names].sort());
+    expect(listed[0]?.longname).toMatch(/^-rw.{7} \d+ user user 0 \w{3} [ \d]\d \d\d:\d\d file-\d+\.txt$/);
+
+    const handle = await ask<Buffer>((done) => sftp.opendir(folder, done));
+    const first = await ask<unknown[]>((done) => sftp.readdir(handle, done));
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(5000);
+  });
+
+  it('answers path requests with the expected status codes', async () => {
+    await mkdir(at('full/inner'), { recursive: true });
+    await writeFile(at('full/inner/x.txt'), 'x');
+    await writeFile(at('file.txt'), 'data');
+    await symlink(at('nowhere'), at('dangling'));
+    const { sftp } = await connect();
+    const cases: Array<[string, () => Promise<unknown>, string | number]> = [
+      ['stat of a missing path', () => ask((done) => sftp.stat(at('missing'), done)), SftpStatus.NO_SUCH_FILE],
+      ['lstat of a dangling link', () => ask((done) => sftp.lstat(at('dangling'), done)), 'ok'],
+      ['opendir of a file', () => ask((done) => sftp.opendir(at('file.txt'), done)), SftpStatus.FAILURE],
+      ['opendir of a missing folder', () => ask((done) => sftp.opendir(at('missing'), done)), SftpStatus.NO_SUCH_FILE],
+      ['mkdir with missing parents', () => ask((done) => sftp.mkdir(at('a/b/c'), done)), 'ok'],
+      ['mkdir of an existing folder', () => ask((done) => sftp.mkdir(at('full'), done)), 'ok'],
+      ['rmdir of a folder with content', () => ask((done) => sftp.rmdir(at('full'), done)), 'ok'],
+      ['rmdir of a missing folder', () => ask((done) => sftp.rmdir(at('missing'), done)), SftpStatus.FAILURE],
+      ['rename of a file', () => ask((done) => sftp.rename(at('file.txt'), at('moved.txt'), done)), 'ok'],
+      ['rename of a missing file', () => ask((done) => sftp.rename(at('missing'), at('other'), done)), SftpStatus.FAILURE],
+      ['remove of a missing file', () => ask((done) => sftp.unlink(at('missing'), done)), 'ok'],
+      ['setstat', () => ask((done) => sftp.setstat(at('moved.txt'), { mode: 0o600 }, done)), SftpStatus.OP_UNSUPPORTED],
+      ['readlink', () => ask((done) => sftp.readlink(at('dangling'), done)), SftpStatus.OP_UNSUPPORTED],
+      ['close of an unknown handle', () => ask((done) => sftp.close(Buffer.from([9, 9, 9, 9]), done)), SftpStatus.NO_SUCH_FILE],
+      ['read of a short handle', () => ask((done) => sftp.read(Buffer.from([1]), Buffer.alloc(1), 0, 1, 0, done)), SftpStatus.NO_SUCH_FILE],
+    ];
+    for (const [name, request, expected] of cases) expect([name, await outcome(request())]).toEqual([name, expected]);
+    expect(await readdir(root)).toEqual(expect.arrayContaining(['a', 'moved.txt']));
+    expect(await readdir(root)).not.toContain('full');
+
+    const listing = await ask<Array<{ filename: string; longname: string; attrs: { size: number } }>>((done) => sftp.readdir(root, done));
+    const dangling = listing.find((entry) => entry.filename === 'dangling');
+    expect(dangling?.longname).toBe('?????????? ? ? ? ? ? ? ? dangling');
+    expect(await ask<string>((done) => sftp.realpath('a/../b', done))).toBe(at('b'));
+  });
+
+  it('closes the descriptors a peer left open when its session ends', async () => {
+    await writeFile(at('held.txt'), 'held');
+    const { client, sftp } = await connect();
+    await ask<Buffer>((done) => sftp.open(at('held.txt'), F.READ, done));
+    await ask<Buffer>((done) => sftp.opendir(root, done));
+    const [plugin] = plugins;
+    const descriptors = plugin?.openFiles.descriptors() ?? [];
+    expect(descriptors).toHaveLength(2);
+
+    client.end();
+    await vi.waitFor(() => expect(plugin?.openFiles.size).toBe(0));
+    for (const fd of descriptors) expect(() => fstatSync(fd)).toThrow(/EBADF/);
+  });
+
+  it('answers OP_UNSUPPORTED where the path screen refuses', async () => {
+    await writeFile(at('secret.txt'), 's');
+    pluginOptions = { screenPath: (_request, paths) => paths.every((entry) => !entry.includes('secret')) };
+    const { sftp } = await connect();
+    expect(await outcome(ask((done) => sftp.stat(at('secret.txt'), done)))).toBe(SftpStatus.OP_UNSUPPORTED);
+    expect(await outcome(ask((done) => sftp.open(at('secret.txt'), F.READ, done)))).toBe(SftpStatus.OP_UNSUPPORTED);
+    expect(await outcome(ask((done) => sftp.rename(at('x'), at('secret.txt'), done)))).toBe(SftpStatus.OP_UNSUPPORTED);
+    expect(await outcome(ask((done) => sftp.stat(root, done)))).toBe('ok');
+  });
+
+  it('lists the drives at the root of a Windows machine', async () => {
+    pluginOptions = { windows: true, listDrives: async () => [{ name: 'System(C:)', size: 512, realPath: 'C:\\', path: 'C:' }] };
+    const { sftp } = await connect();
+    const listing = await ask<Array<{ filename: string; attrs: { size: number } }>>((done) => sftp.readdir('/', done));
+    expect(listing.map((entry) => [entry.filename, entry.attrs.size])).toEqual([['C:\\', 512]]);
+    expect(await ask<string>((done) => sftp.realpath('/mnt/c/Users', done))).toBe('/c/Users');
+  });
+});

@@ -1,0 +1,370 @@
+import { constants as fsConstants, readSync, writeSync } from 'node:fs';
+import { lstat, readdir, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { AcceptSftpConnection, Attributes, RejectConnection, SFTPWrapper } from 'ssh2';
+import { listLogicalDisks, type LogicalDisk } from '../common/disks.js';
+import { errorCode } from '../common/fileErrors.js';
+import { writeHandle } from '../common/handles.js';
+import { toSftpAttrs } from '../common/listing.js';
+import { ensureLocalDir, removeLocalPath, renameLocal } from '../common/localFiles.js';
+import { hostLog } from '../common/log.js';
+import { isWindowsHost } from '../common/os.js';
+import { toLocalPath, toSftpPath } from '../common/sftpPaths.js';
+import { SftpStatus, toFsOpenFlags, toOpenMode } from '../common/sftpTables.js';
+import { SshSessionPlugin } from '../common/sshSessionPlugin.js';
+import { buildDriveEntries, buildSftpNameEntry, nextNameBatch, type SftpNameEntry } from './sftpNameEntries.js';
+import { SftpOpenFiles, statDescriptor, type FoundEntry, type OpenFileEntry, type OpenRequest } from './sftpOpenFiles.js';
+import { SftpReply } from './sftpReply.js';
+
+/** The SSH session a plugin serves: it asks for the "sftp" subsystem and ends. */
+export interface SftpSession {
+  on(event: 'sftp', listener: (accept: AcceptSftpConnection, reject: RejectConnection) => void): unknown;
+  once(event: 'close', listener: () => void): unknown;
+}
+
+/** The requests that name paths, as a path screen sees them. */
+export type SftpPathRequest = 'OPEN' | 'OPENDIR' | 'READDIR' | 'REMOVE' | 'RMDIR' | 'MKDIR' | 'RENAME' | 'STAT' | 'LSTAT';
+
+/** Decides whether a request may touch these local paths; a refusal answers OP_UNSUPPORTED. */
+export type PathScreen = (request: SftpPathRequest, localPaths: readonly string[]) => boolean | Promise<boolean>;
+
+/** One chunk that a READ or WRITE answered: the bytes the answer carried, 0 for end of file. */
+export interface SftpChunk {
+  fd: number;
+  entry: OpenFileEntry;
+  offset: number;
+  length: number;
+  type: 'download' | 'upload';
+}
+
+export interface SftpPluginOptions {
+  /** Screens every request that names a path; all are admitted without one. */
+  screenPath?: PathScreen;
+  /** Told after each READ or WRITE of a file is answered. */
+  onChunk?: (chunk: SftpChunk) => void;
+  /** Windows path forms and the drive root; default this machine's. */
+  windows?: boolean;
+  listDrives?: () => Promise<LogicalDisk[]>;
+  /** What relative paths resolve against; default the host's working folder. */
+  workingFolder?: string;
+}
+
+/** Requests answered OP_UNSUPPORTED. */
+export const unsupportedRequests = ['SETSTAT', 'FSETSTAT', 'READLINK', 'SYMLINK'] as const;
+
+/** A peer's READ is answered with at most this much, so its length cannot make the host allocate at will. */
+export const maxReadLength = 256 * 1024;
+
+type RequestAttrs = Partial<Attributes>;
+
+function permissionOf(attrs: RequestAttrs | undefined): number | undefined {
+  return typeof attrs?.mode === 'number' ? attrs.mode & 0o7777 : undefined;
+}
+
+function reason(error: unknown): string {
+  return errorCode(error) ?? (error instanceof Error ? error.message : String(error));
+}
+
+/** Writes all of the bytes at the offset, however many calls the system needs. */
+export function writeFully(fd: number, data: Uint8Array, offset: number): void {
+  let written = 0;
+  while (written < data.length) {
+    const count = writeSync(fd, data, written, data.length - written, offset + written);
+    if (count <= 0) throw new Error(`write at ${offset + written} made no progress`);
+    written += count;
+  }
+}
+
+/** Serves this machine's disk as SFTP version 3 to one SSH session. */
+export class SftpPlugin extends SshSessionPlugin<SftpSession> {
+  readonly pluginName = 'sftp';
+  stream: SFTPWrapper | undefined;
+  readonly openFiles = new SftpOpenFiles();
+  protected readonly windows: boolean;
+  private readonly options: SftpPluginOptions;
+
+  constructor(session: SftpSession, options: SftpPluginOptions = {}) {
+    super(session);
+    this.options = options;
+    this.windows = options.windows ?? isWindowsHost;
+  }
+
+  /** Waits for the session's "sftp" subsystem request and serves it; files left open are closed when the session ends. */
+  register(): void {
+    hostLog.info('sftp plugin register');
+    this.session.on('sftp', (accept) => {
+      const stream = accept();
+      hostLog.info('sftp subsystem connected');
+      this.serve(stream);
+    });
+    this.session.once('close', () => void this.closeAllFiles());
+  }
+
+  /** Answers the requests of an accepted SFTP stream. */
+  serve(stream: SFTPWrapper): void {
+    this.stream = stream;
+    this.bindHandlers(stream);
+    stream.once('close', () => void this.closeAllFiles());
+    this.emit('connect');
+  }
+
+  /** Closes every descriptor the peer left open. */
+  async closeAllFiles(): Promise<void> {
+    const open = this.openFiles.size;
+    const failed = await this.openFiles.closeAll();
+    if (open > 0) hostLog.info(`sftp session ended: closed ${open - failed} of ${open} open files`);
+  }
+
+  async open(reply: SftpReply, filename: string, flags: number, attrs?: RequestAttrs): Promise<void> {
+    const localPath = this.toLocal(filename);
+    if (!(await this.admits(reply, 'OPEN', [localPath]))) return;
+    await this.openLocal(reply, { filePath: localPath, fsFlags: toFsOpenFlags(flags), permission: permissionOf(attrs), modeText: toOpenMode(flags) });
+  }
+
+  async close(reply: SftpReply, handle: Buffer): Promise<void> {
+    const found = this.openFiles.lookup(handle);
+    if (!found) {
+      hostLog.warn('sftp close: unknown handle');
+      return reply.status(SftpStatus.NO_SUCH_FILE);
+    }
+    try {
+      await this.openFiles.close(found.fd);
+      reply.status(SftpStatus.OK);
+    } catch (error) {
+      hostLog.error(`sftp close ${found.entry.filePath} failed: ${reason(error)}`);
+      reply.status(SftpStatus.FAILURE);
+    }
+  }
+
+  /** The canonical form of a path; nothing on the disk is read. */
+  async realpath(reply: SftpReply, requested: string): Promise<void> {
+    try {
+      const canonical = this.windows
+        ? toSftpPath(toLocalPath(requested, true), true)
+        : path.resolve(this.options.workingFolder ?? process.cwd(), requested);
+      reply.name([{ filename: canonical, longname: canonical, attrs: {} }]);
+    } catch (error) {
+      hostLog.error(`sftp realpath ${requested} failed: ${reason(error)}`);
+      reply.status(SftpStatus.FAILURE);
+    }
+  }
+
+  async openDir(reply: SftpReply, requested: string): Promise<void> {
+    const localPath = this.toLocal(requested);
+    if (!(await this.admits(reply, 'OPENDIR', [localPath]))) return;
+    try {
+      if (!(await stat(localPath)).isDirectory()) return reply.status(SftpStatus.FAILURE);
+    } catch {
+      return reply.status(SftpStatus.NO_SUCH_FILE);
+    }
+    await this.openLocal(reply, { filePath: localPath, fsFlags: fsConstants.O_RDONLY, modeText: 'r' });
+  }
+
+  async read(reply: SftpReply, handle: Buffer, offset: number, length: number): Promise<void> {
+    const found = this.openFiles.lookup(handle);
+    if (!found || found.entry.closed) return reply.status(SftpStatus.NO_SUCH_FILE);
+    const { fd, entry } = found;
+    if (!entry.stat.isFile) return reply.status(SftpStatus.OP_UNSUPPORTED);
+    // Served up to the size it had when opened.
+    const wanted = Math.max(0, Math.min(length, entry.stat.size - offset, maxReadLength));
+    if (offset >= entry.stat.size) return this.answerChunk(reply, found, offset, undefined);
+    const bytes = Buffer.allocUnsafe(wanted);
+    let count: number;
+    try {
+      count = readSync(fd, bytes, 0, wanted, offset);
+    } catch (error) {
+      hostLog.error('>>> server: read error:', entry.filePath, reason(error));
+      return reply.status(SftpStatus.FAILURE);
+    }
+    entry.pos = offset + count;
+    // A file that shrank since it was opened has nothing more to give.
+    this.answerChunk(reply, found, offset, count === 0 && wanted > 0 ? undefined : bytes.subarray(0, count));
+  }
+
+  async remove(reply: SftpReply, requested: string): Promise<void> {
+    const localPath = this.toLocal(requested);
+    if (!(await this.admits(reply, 'REMOVE', [localPath]))) return;
+    reply.status((await removeLocalPath(localPath)) ? SftpStatus.OK : SftpStatus.FAILURE);
+  }
+
+  /** Removes the folder with everything in it. */
+  async rmdir(reply: SftpReply, requested: string): Promise<void> {
+    await this.changePaths(reply, 'RMDIR', [requested], (target) => rm(target, { recursive: true }));
+  }
+
+  /** Creates the folder with its missing parents; the request's attributes are not applied. */
+  async mkdir(reply: SftpReply, requested: string): Promise<void> {
+    await this.changePaths(reply, 'MKDIR', [requested], ensureLocalDir);
+  }
+
+  async rename(reply: SftpReply, oldPath: string, newPath: string): Promise<void> {
+    await this.changePaths(reply, 'RENAME', [oldPath, newPath], renameLocal);
+  }
+
+  /** Sends a folder's entries a share per request, then EOF. */
+  async readdir(reply: SftpReply, handle: Buffer): Promise<void> {
+    const found = this.openFiles.lookup(handle);
+    if (!found) return reply.status(SftpStatus.NO_SUCH_FILE);
+    const { fd, entry } = found;
+    if (entry.closed) return reply.status(SftpStatus.EOF);
+    if (!(await this.admits(reply, 'READDIR', [entry.filePath]))) {
+      entry.closed = true;
+      return;
+    }
+    if (this.windows && this.isRoot(entry.filePath)) return this.sendDrives(reply, entry);
+    let names: string[];
+    try {
+      names = (await this.openFiles.pendingNames(fd, (folder) => readdir(folder))) ?? [];
+    } catch (error) {
+      hostLog.error(`sftp readdir ${entry.filePath} failed: ${reason(error)}`);
+      entry.closed = true;
+      return reply.status(SftpStatus.FAILURE);
+    }
+    const batch = names.splice(0, nextNameBatch(names));
+    if (names.length === 0) entry.closed = true;
+    if (batch.length === 0) return reply.status(SftpStatus.EOF);
+    reply.name(await Promise.all(batch.map((name) => buildSftpNameEntry(name, path.join(entry.filePath, name)))));
+  }
+
+  async write(reply: SftpReply, handle: Buffer, offset: number, data: Buffer): Promise<void> {
+    const found = this.openFiles.lookup(handle);
+    if (!found || found.entry.closed) return reply.status(SftpStatus.NO_SUCH_FILE);
+    if (!found.entry.stat.isFile) return reply.status(SftpStatus.OP_UNSUPPORTED);
+    try {
+      writeFully(found.fd, data, offset);
+    } catch (error) {
+      hostLog.error(`sftp write ${found.entry.filePath} at ${offset} failed: ${reason(error)}`);
+      return reply.status(SftpStatus.FAILURE);
+    }
+    reply.status(SftpStatus.OK);
+    this.options.onChunk?.({ ...found, offset, length: data.length, type: 'upload' });
+  }
+
+  async stat(reply: SftpReply, requested: string): Promise<void> {
+    await this.statPath(reply, 'STAT', requested);
+  }
+
+  async lstat(reply: SftpReply, requested: string): Promise<void> {
+    await this.statPath(reply, 'LSTAT', requested);
+  }
+
+  async fstat(reply: SftpReply, handle: Buffer): Promise<void> {
+    const found = this.openFiles.lookup(handle);
+    if (!found) return reply.status(SftpStatus.NO_SUCH_FILE);
+    try {
+      reply.attrs(toSftpAttrs(await statDescriptor(found.fd)));
+    } catch (error) {
+      hostLog.warn(`sftp fstat ${found.entry.filePath} failed: ${reason(error)}`);
+      reply.status(SftpStatus.NO_SUCH_FILE);
+    }
+  }
+
+  /** Whether the path counts as the root of the served disk. */
+  protected isRoot(localPath: string): boolean {
+    return toSftpPath(localPath, this.windows) === '/';
+  }
+
+  protected toLocal(requested: string): string {
+    return toLocalPath(requested, this.windows);
+  }
+
+  /** Runs the path screen; a refusal is answered here. */
+  protected async admits(reply: SftpReply, request: SftpPathRequest, localPaths: readonly string[]): Promise<boolean> {
+    const screen = this.options.screenPath;
+    if (!screen || (await screen(request, localPaths))) return true;
+    reply.status(SftpStatus.OP_UNSUPPORTED);
+    return false;
+  }
+
+  /** Maps and screens the paths, then answers OK once the change is made, FAILURE when it fails. */
+  private async changePaths(
+    reply: SftpReply,
+    request: SftpPathRequest,
+    requested: readonly string[],
+    change: (...localPaths: string[]) => Promise<unknown>,
+  ): Promise<void> {
+    const localPaths = requested.map((entry) => this.toLocal(entry));
+    if (!(await this.admits(reply, request, localPaths))) return;
+    try {
+      await change(...localPaths);
+      reply.status(SftpStatus.OK);
+    } catch (error) {
+      hostLog.error(`sftp ${request.toLowerCase()} ${localPaths.join(' -> ')} failed: ${reason(error)}`);
+      reply.status(SftpStatus.FAILURE);
+    }
+  }
+
+  private async statPath(reply: SftpReply, request: 'STAT' | 'LSTAT', requested: string): Promise<void> {
+    const localPath = this.toLocal(requested);
+    if (!(await this.admits(reply, request, [localPath]))) return;
+    try {
+      reply.attrs(toSftpAttrs(await (request === 'STAT' ? stat : lstat)(localPath)));
+    } catch (error) {
+      hostLog.warn('>>> server: stat error: ', localPath, reason(error));
+      reply.status(SftpStatus.NO_SUCH_FILE);
+    }
+  }
+
+  /** Every open failure answers NO_SUCH_FILE, whatever the cause. */
+  private async openLocal(reply: SftpReply, request: OpenRequest): Promise<void> {
+    try {
+      reply.handle(writeHandle(await this.openFiles.open(request)));
+    } catch (error) {
+      hostLog.warn(`sftp open ${request.filePath} (${request.modeText}) failed: ${reason(error)}`);
+      reply.status(SftpStatus.NO_SUCH_FILE);
+    }
+  }
+
+  /** DATA with the bytes, or EOF without any; either way the chunk is reported. */
+  private answerChunk(reply: SftpReply, { fd, entry }: FoundEntry, offset: number, bytes: Buffer | undefined): void {
+    if (bytes) reply.data(bytes);
+    else reply.status(SftpStatus.EOF);
+    this.options.onChunk?.({ fd, entry, offset, length: bytes?.length ?? 0, type: 'download' });
+  }
+
+  private async sendDrives(reply: SftpReply, entry: OpenFileEntry): Promise<void> {
+    entry.closed = true;
+    let entries: SftpNameEntry[];
+    try {
+      const listDrives = this.options.listDrives ?? (() => listLogicalDisks({ release: os.release() }));
+      entries = await buildDriveEntries(await listDrives());
+    } catch (error) {
+      hostLog.error(`sftp drive listing failed: ${reason(error)}`);
+      return reply.status(SftpStatus.FAILURE);
+    }
+    if (entries.length === 0) reply.status(SftpStatus.EOF);
+    else reply.name(entries);
+  }
+
+  private bindHandlers(stream: SFTPWrapper): void {
+    const on = <A extends unknown[]>(event: string, handler: (reply: SftpReply, ...args: A) => Promise<void>): void => {
+      stream.on(event, (reqid: number, ...args: A) => {
+        const reply = new SftpReply(stream, reqid);
+        handler(reply, ...args)
+          .catch((error: unknown) => hostLog.error(`sftp ${event} failed: ${reason(error)}`))
+          .finally(() => {
+            // Every request gets an answer.
+            if (!reply.sent) reply.status(SftpStatus.FAILURE);
+          });
+      });
+    };
+    on('OPEN', (reply, filename: string, flags: number, attrs: RequestAttrs) => this.open(reply, filename, flags, attrs));
+    on('CLOSE', (reply, handle: Buffer) => this.close(reply, handle));
+    on('REALPATH', (reply, requested: string) => this.realpath(reply, requested));
+    on('OPENDIR', (reply, requested: string) => this.openDir(reply, requested));
+    on('READ', (reply, handle: Buffer, offset: number, length: number) => this.read(reply, handle, offset, length));
+    on('REMOVE', (reply, requested: string) => this.remove(reply, requested));
+    on('RMDIR', (reply, requested: string) => this.rmdir(reply, requested));
+    on('MKDIR', (reply, requested: string) => this.mkdir(reply, requested));
+    on('RENAME', (reply, oldPath: string, newPath: string) => this.rename(reply, oldPath, newPath));
+    on('READDIR', (reply, handle: Buffer) => this.readdir(reply, handle));
+    on('WRITE', (reply, handle: Buffer, offset: number, data: Buffer) => this.write(reply, handle, offset, data));
+    on('STAT', (reply, requested: string) => this.stat(reply, requested));
+    on('LSTAT', (reply, requested: string) => this.lstat(reply, requested));
+    on('FSTAT', (reply, handle: Buffer) => this.fstat(reply, handle));
+    for (const request of unsupportedRequests) {
+      on(request, async (reply) => reply.status(SftpStatus.OP_UNSUPPORTED));
+    }
+  }
+}

@@ -1,0 +1,75 @@
+import type { Stats } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { LogicalDisk } from '../common/disks.js';
+import { errorCode } from '../common/fileErrors.js';
+import { formatListTime, toSftpAttrs, type SftpAttrs } from '../common/listing.js';
+import { hostLog } from '../common/log.js';
+import { permissionTexts } from '../common/sftpTables.js';
+
+/** One entry of a NAME reply; REALPATH answers without attributes. */
+export interface SftpNameEntry {
+  filename: string;
+  longname: string;
+  attrs: Partial<SftpAttrs>;
+}
+
+export type StatReader = (filePath: string) => Promise<Stats>;
+
+type ListedStats = Pick<Stats, 'mode' | 'nlink' | 'size' | 'mtimeMs' | 'isDirectory'>;
+
+const zeroAttrs: SftpAttrs = { mode: 0, uid: 0, gid: 0, size: 0, atime: 0, mtime: 0 };
+
+/** The owner, group and others triplets of the low nine mode bits: "rwxr-xr-x". */
+export function permissionText(mode: number): string {
+  return [6, 3, 0].map((shift) => permissionTexts[(mode >> shift) & 7]).join('');
+}
+
+/** One line of a long listing: "drwxr-xr-x 1 user user 0 Mar  5 09:07 photos". */
+export function formatLongName(stats: ListedStats, fileName: string): string {
+  const type = stats.isDirectory() ? 'd' : '-';
+  return `${type}${permissionText(stats.mode)} ${stats.nlink} user user ${stats.size} ${formatListTime(stats.mtimeMs)} ${fileName}`;
+}
+
+/** The name entry of a path; a status that cannot be read gives question marks and zero attributes. */
+export async function buildSftpNameEntry(fileName: string, entryPath: string, readStats: StatReader = stat): Promise<SftpNameEntry> {
+  // A drive given without a name ("C:") is named by its letter.
+  const filename = fileName === '' && entryPath !== '/' ? entryPath.replace(':', '') : fileName;
+  try {
+    const stats = await readStats(entryPath);
+    return { filename, longname: formatLongName(stats, filename), attrs: toSftpAttrs(stats) };
+  } catch (error) {
+    hostLog.warn('File stat error:', entryPath, errorCode(error) ?? '');
+    return { filename, longname: `?????????? ? ? ? ? ? ? ? ${filename}`, attrs: { ...zeroAttrs } };
+  }
+}
+
+/** The Windows root: one entry per drive, named "C:\" and sized as the drive. */
+export async function buildDriveEntries(drives: readonly LogicalDisk[], readStats: StatReader = stat): Promise<SftpNameEntry[]> {
+  return Promise.all(
+    drives.map(async (drive) => {
+      const entry = await buildSftpNameEntry('', drive.path, readStats);
+      return { ...entry, filename: `${entry.filename}:\\`, attrs: { ...entry.attrs, size: drive.size } };
+    }),
+  );
+}
+
+/**
+ * A NAME reply's share of a listing: at most `count` entries and about `bytes` bytes, so that
+ * clients that cap their packets (256 KiB is common) read every reply.
+ */
+export const nameBatchLimits = { count: 100, bytes: 64 * 1024 } as const;
+
+// The long name repeats the file name; the rest of an entry stays under this many bytes.
+const entryOverhead = 128;
+
+/** How many of the names go into the next reply: at least one while any are left. */
+export function nextNameBatch(names: readonly string[], limits: { count: number; bytes: number } = nameBatchLimits): number {
+  let bytes = 0;
+  let count = 0;
+  for (const name of names) {
+    bytes += 2 * Buffer.byteLength(name) + entryOverhead;
+    if (count >= limits.count || (count > 0 && bytes > limits.bytes)) break;
+    count += 1;
+  }
+  return count;
+}

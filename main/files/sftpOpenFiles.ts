@@ -1,0 +1,116 @@
+import { close as closeCallback, fstat as fstatCallback, open as openCallback } from 'node:fs';
+import { promisify } from 'node:util';
+import { readHandle } from '../common/handles.js';
+
+const openFd = promisify(openCallback);
+const closeFd = promisify(closeCallback);
+const fstatFd = promisify(fstatCallback);
+
+/** The status of an open descriptor. */
+export const statDescriptor = fstatFd;
+
+/** A file or folder that a peer opened, under its descriptor. */
+export interface OpenFileEntry {
+  /** The local path that was opened. */
+  filePath: string;
+  /** The open mode, as text ("r", "w+"). */
+  flags: string;
+  /** Whether a regular file, and its size at the moment of opening. */
+  stat: { isFile: boolean; size: number };
+  /** The offset just after the last chunk read. */
+  pos: number;
+  /** True once a CLOSE started, or once a folder's entries were all sent. */
+  closed: boolean;
+}
+
+interface HeldEntry extends OpenFileEntry {
+  /** A folder's names not sent yet, read at the first READDIR. */
+  listing?: Promise<string[]>;
+  /** The close under way, so that a descriptor is never closed twice. */
+  closing?: Promise<void>;
+}
+
+export interface FoundEntry {
+  fd: number;
+  entry: OpenFileEntry;
+}
+
+export interface OpenRequest {
+  filePath: string;
+  fsFlags: number;
+  /** Permission bits for a file that gets created. */
+  permission?: number | undefined;
+  modeText: string;
+}
+
+/** The descriptors one SFTP session holds open, keyed by descriptor; 4-byte handles name them. */
+export class SftpOpenFiles {
+  private readonly entries = new Map<number, HeldEntry>();
+  /** Set once the session ended: an open still under way then closes what it opened. */
+  private ended = false;
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Opens the path and records it; a failure leaves nothing open. */
+  async open({ filePath, fsFlags, permission, modeText }: OpenRequest): Promise<number> {
+    const fd = await openFd(filePath, fsFlags, permission);
+    try {
+      const stats = await fstatFd(fd);
+      if (this.ended) throw new Error(`${filePath} opened after the session ended`);
+      this.entries.set(fd, { filePath, flags: modeText, stat: { isFile: stats.isFile(), size: stats.size }, pos: 0, closed: false });
+      return fd;
+    } catch (error) {
+      await closeFd(fd).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  get(fd: number): OpenFileEntry | undefined {
+    return this.entries.get(fd);
+  }
+
+  /** The descriptor and entry a handle names, if this session opened it. */
+  lookup(handle: Uint8Array): FoundEntry | undefined {
+    const fd = readHandle(handle);
+    const entry = fd === undefined ? undefined : this.entries.get(fd);
+    return fd === undefined || entry === undefined ? undefined : { fd, entry };
+  }
+
+  /** A folder's names still to send, read once on first use. */
+  pendingNames(fd: number, read: (folder: string) => Promise<string[]>): Promise<string[]> | undefined {
+    const entry = this.entries.get(fd);
+    if (!entry) return undefined;
+    entry.listing ??= read(entry.filePath);
+    return entry.listing;
+  }
+
+  /** Marks the entry closed and closes its descriptor; a failed close keeps the entry, marked closed. */
+  close(fd: number): Promise<void> {
+    const entry = this.entries.get(fd);
+    if (!entry) return Promise.resolve();
+    entry.closed = true;
+    entry.closing ??= closeFd(fd).then(
+      () => {
+        this.entries.delete(fd);
+      },
+      (error: unknown) => {
+        entry.closing = undefined;
+        throw error;
+      },
+    );
+    return entry.closing;
+  }
+
+  /** Closes every descriptor still open, and any that an open under way brings; answers how many failed to close. */
+  async closeAll(): Promise<number> {
+    this.ended = true;
+    const results = await Promise.allSettled([...this.entries.keys()].map((fd) => this.close(fd)));
+    return results.filter((result) => result.status === 'rejected').length;
+  }
+
+  descriptors(): number[] {
+    return [...this.entries.keys()];
+  }
+}
