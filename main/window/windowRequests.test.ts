@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeDisplay } from '../../platform/shell/memory/memoryShell.js';
 import { createWindowTestRig, memoryWin, type WindowTestRig } from './testWindows.js';
 import { registerWindowRequests } from './windowRequests.js';
 
@@ -22,6 +23,17 @@ describe('window requests', () => {
     rig.shell.pageSend(panel, 'set_window_position', { x: 1800, y: 100 });
     rig.shell.pageSend(panel, 'win_resize', { width: 300, height: 200 }, true);
     expect(panel.getBounds()).toEqual({ x: 1620, y: 100, width: 300, height: 200 });
+  });
+
+  it('keeps a resized window on the second display it is on', () => {
+    rig.shell.screen.setDisplays([makeDisplay(1, 0, 0, 1920, 1080), makeDisplay(2, 1920, 0, 1920, 1080)]);
+    const panel = memoryWin(rig.manager.create('controlled_operation'));
+    rig.shell.pageSend(panel, 'set_window_position', { x: 2000, y: 100 });
+    rig.shell.pageSend(panel, 'win_resize', { width: 300, height: 200 }, true);
+    expect(panel.getPosition()).toEqual([2000, 100]);
+    rig.shell.pageSend(panel, 'set_window_position', { x: 3700, y: 100 });
+    rig.shell.pageSend(panel, 'win_resize', { width: 300, height: 200 }, true);
+    expect(panel.getPosition()).toEqual([3540, 100]);
   });
 
   it('toggling maximise twice gives the former size back', () => {

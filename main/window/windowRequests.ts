@@ -9,16 +9,17 @@ const toTopMs = 10;
 
 /**
  * Where a resized window goes: with keep-inside, pulled back so it ends within the
- * display's width and height (compared as sizes, as the display's origin is not added).
+ * display it is on (its right and bottom edges, so a second display keeps its windows).
  */
 export function resizedBounds(current: Rectangle, size: Partial<WindowSize>, keepInside: boolean, display: Display): Rectangle {
   const width = size.width ?? 0;
   const height = size.height ?? 0;
   if (!keepInside) return { x: current.x, y: current.y, width, height };
-  const { width: displayWidth, height: displayHeight } = display.bounds;
+  const right = display.bounds.x + display.bounds.width;
+  const bottom = display.bounds.y + display.bounds.height;
   return {
-    x: current.x + width > displayWidth ? displayWidth - width : current.x,
-    y: current.y + height > displayHeight ? displayHeight - height : current.y,
+    x: current.x + width > right ? right - width : current.x,
+    y: current.y + height > bottom ? bottom - height : current.y,
     width,
     height,
   };
