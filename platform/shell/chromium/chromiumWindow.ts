@@ -1,7 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { CancelableEvent, TypedEmitter } from '../typedEmitter.js';
 import type {
-  AlwaysOnTopLevel,
   Display,
   Point,
   Rectangle,
@@ -16,6 +15,7 @@ import { ChromiumWebContents, isShellPage } from './chromiumWebContents.js';
 import type { NativeWindow } from './nativeWindow.js';
 import { WindowGeometry } from './windowGeometry.js';
 import { type NativeStep, WindowPage } from './windowPage.js';
+import { RecordedWindowFlags } from '../recordedWindowFlags.js';
 import { centeredPosition, clampContentSize, defaultContentSize, initialWindowState, nativeStateOf } from '../windowState.js';
 
 /** What a window needs from the shell that made it. */
@@ -60,7 +60,11 @@ function errorText(error: unknown): string {
  * One top-level window: a Chromium window showing one page. Every call takes effect in
  * `state` at once; the native window follows in order, as far as Chromium can follow.
  */
-export class ChromiumWindow implements ShellWindow {
+export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
+  protected get flags(): WindowState {
+    return this.#state;
+  }
+
   readonly id: number;
   readonly webContents: ChromiumWebContents;
   readonly events = new TypedEmitter<ShellWindowEvents>();
@@ -79,6 +83,7 @@ export class ChromiumWindow implements ShellWindow {
   #openHandler: WindowOpenHandler | undefined;
 
   constructor(host: WindowHost, init: ChromiumWindowInit) {
+    super();
     const options = { ...init.options };
     this.options = options;
     this.id = init.id;
@@ -374,30 +379,6 @@ export class ChromiumWindow implements ShellWindow {
     });
   }
 
-  // Flags that Chromium on Linux cannot show: recorded in the state.
-
-  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = 'floating'): void {
-    this.#state.alwaysOnTop = flag;
-    this.#state.alwaysOnTopLevel = flag ? level : null;
-  }
-
-  isAlwaysOnTop(): boolean {
-    return this.#state.alwaysOnTop;
-  }
-
-  setSkipTaskbar(flag: boolean): void {
-    this.#state.skipTaskbar = flag;
-  }
-
-  setContentProtection(flag: boolean): void {
-    this.#state.contentProtection = flag;
-  }
-
-  setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
-    this.#state.ignoreMouseEvents = ignore;
-    this.#state.forwardMouseMoves = ignore && options?.forward === true;
-  }
-
   /** A disabled window's page gets no input events. */
   setEnabled(flag: boolean): void {
     if (this.#state.enabled === flag) return;
@@ -407,26 +388,6 @@ export class ChromiumWindow implements ShellWindow {
 
   isEnabled(): boolean {
     return this.#state.enabled;
-  }
-
-  setHasShadow(flag: boolean): void {
-    this.#state.hasShadow = flag;
-  }
-
-  setResizable(flag: boolean): void {
-    this.#state.resizable = flag;
-  }
-
-  isResizable(): boolean {
-    return this.#state.resizable;
-  }
-
-  removeMenu(): void {
-    this.#state.menuRemoved = true;
-  }
-
-  getNativeWindowHandle(): Buffer {
-    return Buffer.alloc(8);
   }
 
   // New windows.

@@ -1,6 +1,5 @@
 import { CancelableEvent, TypedEmitter } from '../typedEmitter.js';
 import type {
-  AlwaysOnTopLevel,
   Rectangle,
   ShellWebContents,
   ShellWebContentsEvents,
@@ -11,6 +10,7 @@ import type {
   WindowOptions,
   WindowState,
 } from '../types.js';
+import { RecordedWindowFlags } from '../recordedWindowFlags.js';
 import { clampContentSize, initialWindowState } from '../windowState.js';
 
 export interface RecordedPush {
@@ -58,7 +58,11 @@ export interface MemoryWindowHooks {
 }
 
 /** A window that exists only in memory; it records what it is asked to be. */
-export class MemoryWindow implements ShellWindow {
+export class MemoryWindow extends RecordedWindowFlags implements ShellWindow {
+  protected get flags(): WindowState {
+    return this.#state;
+  }
+
   readonly id: number;
   readonly webContents = new MemoryWebContents();
   readonly events = new TypedEmitter<ShellWindowEvents>();
@@ -72,6 +76,7 @@ export class MemoryWindow implements ShellWindow {
   readonly openRequests: { url: string; allowed: boolean }[] = [];
 
   constructor(options: WindowOptions, hooks: MemoryWindowHooks) {
+    super();
     this.id = this.webContents.id;
     this.#hooks = hooks;
     this.#state = initialWindowState(options, false);
@@ -232,23 +237,6 @@ export class MemoryWindow implements ShellWindow {
 
   center(): void {}
 
-  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = 'floating'): void {
-    this.#state.alwaysOnTop = flag;
-    this.#state.alwaysOnTopLevel = flag ? level : null;
-  }
-
-  isAlwaysOnTop(): boolean {
-    return this.#state.alwaysOnTop;
-  }
-
-  setSkipTaskbar(flag: boolean): void {
-    this.#state.skipTaskbar = flag;
-  }
-
-  setContentProtection(flag: boolean): void {
-    this.#state.contentProtection = flag;
-  }
-
   setFullScreen(flag: boolean): void {
     if (this.#state.fullScreen === flag) return;
     this.#state.fullScreen = flag;
@@ -263,11 +251,6 @@ export class MemoryWindow implements ShellWindow {
     this.#state.simpleFullScreen = flag;
   }
 
-  setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
-    this.#state.ignoreMouseEvents = ignore;
-    this.#state.forwardMouseMoves = ignore && options?.forward === true;
-  }
-
   setEnabled(flag: boolean): void {
     this.#state.enabled = flag;
   }
@@ -276,28 +259,8 @@ export class MemoryWindow implements ShellWindow {
     return this.#state.enabled;
   }
 
-  setHasShadow(flag: boolean): void {
-    this.#state.hasShadow = flag;
-  }
-
-  setResizable(flag: boolean): void {
-    this.#state.resizable = flag;
-  }
-
-  isResizable(): boolean {
-    return this.#state.resizable;
-  }
-
-  removeMenu(): void {
-    this.#state.menuRemoved = true;
-  }
-
   setWindowOpenHandler(handler: WindowOpenHandler): void {
     this.#openHandler = handler;
-  }
-
-  getNativeWindowHandle(): Buffer {
-    return Buffer.alloc(8);
   }
 
   /** Speaks for the page: it asks to open a window, as `window.open` would. */
