@@ -1,0 +1,70 @@
+import os from 'node:os';
+import { describe, expect, it, vi } from 'vitest';
+import { ChannelPortPool, lowestFree } from './channelPorts.js';
+import { PtyShell } from './ptyShell.js';
+import { resolveShellLaunch } from './shellOptions.js';
+
+function collectUntil(shell: PtyShell, pattern: RegExp): Promise<string> {
+  return new Promise((resolve) => {
+    let output = '';
+    shell.on('data', (text) => {
+      output += text;
+      if (pattern.test(output)) resolve(output);
+    });
+  });
+}
+
+describe('pseudo-terminal shell', () => {
+  it('runs a real shell: echo comes back whole, a resize reaches stty, exit ends it', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const shell = new PtyShell({ exec: '/bin/sh', cwd: os.tmpdir() });
+    shell.create();
+    const quit = shell.next('quit');
+    const echoed = collectUntil(shell, /ready 中文✓/);
+    shell.write('echo "ready 中文✓"\r');
+    await echoed;
+    shell.resize(120, 40);
+    const size = collectUntil(shell, /40 120/);
+    shell.write('stty size\r');
+    await size;
+    shell.write('exit 3\r');
+    expect((await quit)[0].exitCode).toBe(3);
+  });
+
+  it('a program that cannot start fails with its name and emits the error', () => {
+    const shell = new PtyShell({ exec: '/no/such/shell' }, () => {
+      throw new Error('ENOENT');
+    });
+    const errors: Error[] = [];
+    shell.on('error', (error) => errors.push(error));
+    expect(() => shell.create()).toThrow('start shell /no/such/shell');
+    expect(errors).toHaveLength(1);
+  });
+
+  it.each([
+    [{ exec: 'cmd.exe', cwd: 'c:\\' }, 'linux', { SHELL: '/bin/zsh' }, { file: '/bin/zsh', cwd: '/home/u' }],
+    [{ exec: 'cmd.exe' }, 'linux', {}, { file: '/bin/bash', cwd: '/home/u' }],
+    [{ exec: 'cmd.exe', cwd: 'c:\\' }, 'win32', { SystemRoot: 'C:\\Windows' }, { file: 'C:\\Windows\\SysNative\\cmd.exe', cwd: 'c:\\' }],
+  ] as const)('launches %j on %s', (options, platform, env, expected) => {
+    const launch = resolveShellLaunch(options, platform, env, '/home/u');
+    expect(launch).toMatchObject({ ...expected, cols: 139, rows: 32 });
+  });
+});
+
+describe('channel ports and indexes', () => {
+  it('hands out the smallest free channel from 1, across sessions, and reuses released ones', () => {
+    const pool = new ChannelPortPool();
+    const first = pool.allocateChannelPort();
+    const second = pool.allocateChannelPort();
+    expect([first.channelPort, second.channelPort]).toEqual([1, 2]);
+    first.releaseChannelPort();
+    first.releaseChannelPort();
+    expect(pool.allocateChannelPort().channelPort).toBe(1);
+    expect(pool.allocateChannelPort().channelPort).toBe(3);
+  });
+
+  it('finds the lowest free index from 0', () => {
+    expect(lowestFree(new Set([0, 2]))).toBe(1);
+    expect(lowestFree(new Set())).toBe(0);
+  });
+});
