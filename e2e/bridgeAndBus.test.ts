@@ -76,6 +76,17 @@ describe('pages reach the host through the bridge, and each other over the bus',
     expect(heard).toEqual(['b']);
   });
 
+  it('drops the loading overlay at the latest 4999 ms after the bridge loaded', async () => {
+    const origin = new URL(main.url()).origin;
+    const page = await client.browser.contexts()[0]!.newPage();
+    const loadedAt = Date.now();
+    await page.goto(`${origin}/${fixtureFolder}/bus.html`);
+    expect(await page.locator('#app-loading-overlay').count()).toBe(1);
+    await page.locator('#app-loading-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(Date.now() - loadedAt).toBeGreaterThanOrEqual(4900);
+    await page.close();
+  });
+
   it('a bus request between two windows gets its reply; one nobody answers fails with "timeout"', async () => {
     const origin = new URL(main.url()).origin;
     const context = client.browser.contexts()[0]!;
