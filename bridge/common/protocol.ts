@@ -7,7 +7,9 @@
 import type {
   CopyOptions,
   CopyOutcome,
+  DeviceReport,
   DeviceServiceCounts,
+  DisplayInfo,
   FileRecord,
   FileTransferInfo,
   ListDirectoryOptions,
@@ -20,6 +22,7 @@ import type {
   ShellDataNotice,
   ShellPortNotice,
   StartSessionReply,
+  SysInfo,
   TransferTask,
   UserConfig,
   WindowBounds,
@@ -191,3 +194,41 @@ export const removeLoadingMessage = { payload: 'removeLoading' } as const;
 
 /** Longest time the loading overlay stays up. */
 export const loadingOverlayLimitMs = 4999;
+
+// ---- System and app requests: the machine's facts and the small system chores ----
+// (Declared apart and merged into the tables above.)
+
+export interface HostRequests {
+  /** The hardware fingerprint the service derives the device code from. */
+  get_device_identifier: { args: []; reply: string };
+  get_sys_info: { args: []; reply: SysInfo };
+  /** The report gathered at load, with the current security password. */
+  get_device_report: { args: []; reply: DeviceReport };
+  /** Whether the application opens at login. */
+  get_auto_start: { args: []; reply: boolean };
+  /** A standard folder ("pictures", "videos", "logs", ...); nothing for another kind. */
+  get_sys_path: { args: [kind: string]; reply: string | undefined };
+  /** The chosen folder, or the start path when the dialog is cancelled. */
+  select_file_path: { args: [startPath: string]; reply: string };
+  get_displays: { args: []; reply: DisplayInfo[] };
+}
+
+export interface HostNotices {
+  auto_start_toggle: [openAtLogin: boolean];
+  open_sys_path: [path: string];
+  open_file: [path: string];
+  /** Locks this machine's screen. */
+  lock_os_screen: [];
+  exit_app: [];
+  lock_app_success: [];
+  unlock_app_success: [];
+  start_tray_flashing: [];
+  stop_tray_flashing: [];
+  show_lock_item: [visible: boolean];
+}
+
+export interface HostPushes {
+  display_added: [display: DisplayInfo];
+  display_removed: [display: DisplayInfo];
+  display_metrics_changed: [display: DisplayInfo];
+}

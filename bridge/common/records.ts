@@ -87,3 +87,44 @@ export interface WindowPoint {
 }
 
 export interface WindowBounds extends WindowSize, WindowPoint {}
+
+/** The host process's memory figures, in bytes. */
+export interface ProcessMemory {
+  rss: number;
+  heapTotal: number;
+  heapUsed: number;
+  external: number;
+  arrayBuffers: number;
+}
+
+/** This machine's live basics, made afresh for each request. */
+export interface SysInfo {
+  hostname: string;
+  platform: OsPlatform | undefined;
+  osRelease: string;
+  /** The host process's CPU time so far, in microseconds. */
+  cpuUsage: { user: number; system: number };
+  memoryUsage: ProcessMemory;
+}
+
+/** The machine's report to the signalling service. */
+export interface DeviceReport {
+  /** Absent on a first start, before the device has a code. */
+  deviceCode?: string;
+  hostName: string;
+  osVersion: string;
+  osType: OsPlatform | undefined;
+  cpuInfo: string;
+  macAddress: string;
+  storageInfo: string;
+  systemBoardInfo: string;
+  safePassword?: string;
+}
+
+/** One display of this machine. */
+export interface DisplayInfo {
+  id: number;
+  bounds: WindowBounds;
+  workArea: WindowBounds;
+  scaleFactor: number;
+}
