@@ -14,6 +14,9 @@ import { registerWindowRequests } from '../window/windowRequests.js';
 import { registerBroadcastRelay } from './broadcastRelay.js';
 import { quietHostParts, type HostParts } from './hostParts.js';
 import { registerPageLog } from './pageLogRequests.js';
+import { createWmiModule, type WmiModule } from '../../platform/wmi/wmiModule.js';
+import { createSystemReport, type SystemReport } from '../system/deviceReport.js';
+import { registerSystemRequests } from '../system/systemRequests.js';
 
 export interface HostAssemblyOptions {
   development: boolean;
@@ -22,6 +25,9 @@ export interface HostAssemblyOptions {
 }
 
 export function createHostParts({ development, sshPort }: HostAssemblyOptions): HostParts {
+  // Made at load, in order; the system requests registered later read them.
+  let systemReport: SystemReport | undefined;
+  let wmi: WmiModule | undefined;
   return quietHostParts({
     createSdk: (shell) => {
       const module = createOrvexModule({ forwardTargets: [{ host: '127.0.0.1', port: sshPort }] });
@@ -30,7 +36,12 @@ export function createHostParts({ development, sshPort }: HostAssemblyOptions): 
     createStore: (shell: DesktopShell) => {
       const store = openPersistedStore({ folder: resolveStoreFolder({ userDataFolder: shell.app.getPath('userData'), development }) });
       registerStoreRequests(shell, createStoreRequestHandlers(store));
+      systemReport = createSystemReport({ store });
       return store;
+    },
+    startSystemReport: () => systemReport?.start(),
+    loadWmiModule: () => {
+      wmi = createWmiModule();
     },
     registerLocalFileRequests: (shell) => {
       const files = createLocalFileService({
@@ -48,6 +59,10 @@ export function createHostParts({ development, sshPort }: HostAssemblyOptions): 
       registerLocalFileRequests(shell, files);
     },
     requestFamilies: [
+      (context) => {
+        if (!systemReport || !wmi) throw new Error('system requests: the system report and the WMI module are made at load');
+        registerSystemRequests({ ...context, wmi, systemReport });
+      },
       ({ shell, windowManager }) => {
         registerBroadcastRelay(shell, windowManager);
         registerPageLog(shell);

@@ -57,6 +57,12 @@ describe('device fingerprint', () => {
     expect(await deviceIdentifier({ wmi, machineId })).toBe('3d1219c7c4c5404aaa1f6d2a48adfda4---');
   });
 
+  it('uses the machine id too when only the processor model could be read', async () => {
+    const wmi = fakeWmi(machine('178BFBFD00A00F11', unreadable, unreadable, []));
+    const machineId = machineIdSource({ store: createMemoryStore(), readText: async () => 'abc123\n' });
+    expect(await deviceIdentifier({ wmi, machineId })).toBe('abc123---');
+  });
+
   it('without a machine id makes one random id, keeps it in the store and uses it again', async () => {
     const wmi = fakeWmi({});
     const store = createMemoryStore();

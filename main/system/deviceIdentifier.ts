@@ -107,7 +107,7 @@ export function machineIdSource({ store, readText = (file) => readFile(file, 'ut
 
 export interface DeviceIdentifierOptions {
   wmi: WmiModule;
-  /** Fills the processor field when no hardware value could be read. */
+  /** Fills the processor field when no serial could be read. */
   machineId: () => Promise<string>;
 }
 
@@ -119,8 +119,9 @@ export async function deviceIdentifier({ wmi, machineId }: DeviceIdentifierOptio
     bios: await queryBiosSerial(wmi),
     disk: await queryDiskSerial(wmi),
   };
-  // Without any hardware value every such machine would share the fingerprint "---" and so one device code.
-  if (!parts.cpu && !parts.baseBoard && !parts.bios && !parts.disk) {
+  // A processor id names a processor model, not a machine: without any serial, every machine
+  // with that processor would share one fingerprint and so one device code.
+  if (!parts.baseBoard && !parts.bios && !parts.disk) {
     parts.cpu = await machineId().catch((error: unknown) => {
       hostLog.error('获取机器标识时出错:', error);
       return '';
