@@ -51,6 +51,7 @@ export class TransferQueue {
   readonly #timers = new Set<() => void>();
   /** Runs and cancel clean-ups still under way. */
   readonly #work = new Set<Promise<unknown>>();
+  #disposed = false;
 
   constructor(client: SftpClient, concurrency = 3, options: TransferQueueOptions = {}) {
     this.client = client;
@@ -119,6 +120,7 @@ export class TransferQueue {
 
   /** Ends with the client: nothing more starts, held names are freed, timers stop. */
   dispose(): void {
+    this.#disposed = true;
     this.queue.clearQueue();
     for (const stop of this.#timers) stop();
     this.#timers.clear();
@@ -188,6 +190,7 @@ export class TransferQueue {
     if (entry) entry.run = state;
     // The progress of this run stays visible for a while, whatever its outcome.
     const linger = (): void => {
+      if (this.#disposed) return;
       const stop = setCancelableTimeout(() => {
         this.#timers.delete(stop);
         if (state.tracker) this.client.operateStreamManager.remove(task.id, state.tracker);
