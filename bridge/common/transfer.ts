@@ -1,3 +1,5 @@
+import type { FileRecord } from './files.js';
+
 /** Where one transfer stream stands; "completed", "failed" and "paused" are final. */
 export type TransferState = 'pending' | 'processing' | 'completed' | 'failed' | 'paused';
 
@@ -16,4 +18,27 @@ export interface ProgressInfo {
   transferred: number;
   /** The transfer's size in bytes. */
   total: number;
+}
+
+export type TransferType = 'upload' | 'download';
+
+/** One file to transfer, as the host queues it and the file window lists it. */
+export interface TransferTask {
+  /** The source file: a local path for an upload, a remote path for a download. */
+  src: string;
+  srcDir: string;
+  /** The destination file, already moved to a free name. */
+  dest: string;
+  destDir: string;
+  /** The source's name without its extension. */
+  name: string;
+  /** The source's extension without its dot. */
+  extensions: string;
+  type: TransferType;
+  /** "upload_" or "download_" and base-36 digits. */
+  id: string;
+  /** The source's size in bytes. */
+  size: number;
+  /** The source's record. */
+  stat: FileRecord;
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-type PathModule = typeof path.posix;
+export type PathModule = typeof path.posix;
 
 /** The candidate `counter` of the free-name rule: report.txt, report (1).txt, report (2).txt ... */
 export function withCounter(filePath: string, counter: number, pathModule: PathModule = path): string {
@@ -24,15 +24,21 @@ export interface HeldName {
  */
 export class FreeNameReservations {
   readonly #held = new Set<string>();
+  readonly #paths: PathModule;
+
+  /** `paths`: the rules of the side whose names are held (a peer's disk may follow other rules). */
+  constructor(paths: PathModule = path) {
+    this.#paths = paths;
+  }
 
   isHeld(candidate: string): boolean {
-    return this.#held.has(path.resolve(candidate));
+    return this.#held.has(this.#key(candidate));
   }
 
   /** The first candidate of `target` that is neither held nor taken on disk. */
   async findFree(target: string, isTaken: (candidate: string) => Promise<boolean>): Promise<string> {
     for (let counter = 0; ; counter += 1) {
-      const candidate = withCounter(target, counter);
+      const candidate = withCounter(target, counter, this.#paths);
       if (this.isHeld(candidate)) continue;
       if (await isTaken(candidate)) continue;
       // Someone may have taken it while the disk was asked.
@@ -44,7 +50,7 @@ export class FreeNameReservations {
   async hold(target: string, isTaken: (candidate: string) => Promise<boolean>): Promise<HeldName> {
     for (;;) {
       const candidate = await this.findFree(target, isTaken);
-      const key = path.resolve(candidate);
+      const key = this.#key(candidate);
       // findFree's last check and this add run in one turn, but a second findFree can finish first.
       if (this.#held.has(key)) continue;
       this.#held.add(key);
@@ -57,6 +63,10 @@ export class FreeNameReservations {
         },
       };
     }
+  }
+
+  #key(candidate: string): string {
+    return this.#paths.resolve(candidate);
   }
 }
 

@@ -16,9 +16,9 @@ export interface LocalEntry {
 }
 
 /** The name fields of a record: a file loses its extension, a folder keeps its whole name. */
-export function nameFields(filePath: string, isFile: boolean): Pick<FileRecord, 'extensions' | 'name'> {
-  const base = path.basename(filePath);
-  const extension = path.extname(base);
+export function nameFields(filePath: string, isFile: boolean, paths: typeof path.posix = path): Pick<FileRecord, 'extensions' | 'name'> {
+  const base = paths.basename(filePath);
+  const extension = paths.extname(base);
   return {
     extensions: extension.slice(1),
     name: isFile ? base.slice(0, base.length - extension.length) : base,

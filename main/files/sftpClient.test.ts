@@ -1,0 +1,153 @@
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freePort } from '../../orvex/testSupport';
+import { setHostLogSink } from '../common/log.js';
+import { SftpStatus } from '../common/sftpTables.js';
+import { isPlainEntryName, remotePathRules, rootEntryPath } from './remotePaths.js';
+import { SftpClient } from './sftpClient.js';
+import { sftpConnectOptions } from './sftpConnect.js';
+import { SftpPlugin, type SftpSession } from './sftpHandlers.js';
+import type { SftpReply } from './sftpReply.js';
+import { connectTestClient, startTestSftpServer, testLogin, type TestSftpServer } from './sftpTestServer.js';
+
+const quiet = (): void => undefined;
+const cleanups: Array<() => Promise<unknown> | unknown> = [];
+let root = '';
+
+beforeEach(async () => {
+  cleanups.push(setHostLogSink({ debug: quiet, info: quiet, warn: quiet, error: quiet }));
+  root = await mkdtemp(path.join(os.tmpdir(), 'sftp-client-'));
+  cleanups.push(() => rm(root, { recursive: true, force: true }));
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function serve(makePlugin?: (session: SftpSession) => SftpPlugin, port?: number): Promise<TestSftpServer> {
+  const server = await startTestSftpServer(root, makePlugin, port);
+  cleanups.push(() => server.close());
+  return server;
+}
+
+async function client(port: number, platform?: string): Promise<SftpClient> {
+  const connected = await connectTestClient(port, { peerPlatform: platform });
+  cleanups.push(() => connected.close());
+  return connected;
+}
+
+/** Lists a folder with names no real disk holds: separators, "..", ".". */
+class LyingPlugin extends SftpPlugin {
+  readonly #sent = new Set<string>();
+
+  override async readdir(reply: SftpReply, handle: Buffer): Promise<void> {
+    // A handle's second READDIR ends its listing; descriptors are reused after CLOSE.
+    const key = handle.toString('hex');
+    if (this.#sent.delete(key)) return reply.status(SftpStatus.EOF);
+    this.#sent.add(key);
+    const attrs = { mode: 0o100644, uid: 0, gid: 0, size: 4, atime: 0, mtime: 0 };
+    const names = ['good.txt', '../evil.txt', 'a/b.txt', 'c\\d.txt', '..', '.', ''];
+    reply.name(names.map((filename) => ({ filename, longname: filename, attrs })));
+  }
+}
+
+describe('SftpClient connection', () => {
+  it('retries after 1 s, then 2 s, and is reached at the third attempt', async () => {
+    const port = await freePort();
+    const waits: number[] = [];
+    const retrying = new SftpClient('peer', {
+      wait: async (milliseconds) => {
+        waits.push(milliseconds);
+        if (waits.length === 2) await serve(undefined, port);
+      },
+    });
+    let connected = 0;
+    retrying.on('connect', () => (connected += 1));
+    await retrying.connect(sftpConnectOptions({ port, ...testLogin }));
+    cleanups.push(() => retrying.close());
+    expect({ waits, connected, isConnected: retrying.isConnected }).toEqual({ waits: [1000, 2000], connected: 1, isConnected: true });
+  });
+
+  it('fails with "已退出" when closed while waiting to retry, and emits no "close"', async () => {
+    const port = await freePort();
+    let closed = 0;
+    const waiting = new SftpClient('peer', {
+      wait: (_milliseconds, signal) => {
+        queueMicrotask(() => waiting.close());
+        return new Promise((resolve) => signal.addEventListener('abort', () => resolve()));
+      },
+    });
+    waiting.on('close', () => (closed += 1));
+    await expect(waiting.connect(sftpConnectOptions({ port, ...testLogin }))).rejects.toThrow('已退出');
+    expect(closed).toBe(0);
+  });
+
+  it('refuses to stream before it is connected', async () => {
+    const idle = new SftpClient('peer');
+    await expect(idle.getFile('/a', path.join(root, 'a'), undefined)).rejects.toThrow('sftp not connected');
+    await expect(idle.putFile(path.join(root, 'a'), '/a')).rejects.toThrow('sftp not connected');
+  });
+});
+
+describe('SftpClient listings', () => {
+  it('gives a non-Windows peer\'s root entries absolute paths', async () => {
+    const peer = await client((await serve()).port, 'Linux');
+    const tmp = (await peer.getRootDir()).find((record) => record.name === 'tmp');
+    expect(tmp).toMatchObject({ path: '/tmp', dirPath: '/', isFile: false });
+  });
+
+  it('refuses names that hold a separator or are "." or ".."', async () => {
+    await writeFile(path.join(root, 'good.txt'), 'good');
+    const peer = await client((await serve((session) => new LyingPlugin(session, { workingFolder: root }))).port);
+    expect((await peer.getList(root)).map((record) => record.path)).toEqual([path.join(root, 'good.txt')]);
+    const local = path.join(root, 'inbox', 'deep');
+    const tasks = await peer.transferQueue.download(root, local);
+    expect(tasks.map((task) => task.dest)).toEqual([path.join(local, 'good.txt')]);
+    await peer.transferQueue.idle();
+    expect(await readdir(path.join(root, 'inbox'))).toEqual(['deep']);
+  });
+
+  it('reports a folder the peer refuses by the peer\'s code alone', async () => {
+    class Refusing extends SftpPlugin {
+      override async openDir(reply: SftpReply): Promise<void> {
+        reply.status(SftpStatus.OP_UNSUPPORTED);
+      }
+    }
+    const peer = await client((await serve((session) => new Refusing(session))).port);
+    await expect(peer.requests.listDirectory('/secret')).rejects.toThrow(/^8$/);
+  });
+
+  it.each([
+    ['Windows', 'C:\\', 'C:\\'],
+    ['Linux', 'home', '/home'],
+    ['Mac', '..', undefined],
+  ])('puts a %s peer\'s root entry %j at %j', (platform, name, expected) => {
+    expect(rootEntryPath(name, remotePathRules(platform))).toBe(expected);
+  });
+
+  it.each(['a/b', 'a\\b', '..', '.', ''])('does not take %j as an entry name', (name) => {
+    expect(isPlainEntryName(name)).toBe(false);
+  });
+});
+
+describe('SftpClient remote operations', () => {
+  it('copies with free names and whole folders, and removes trees', async () => {
+    const peer = await client((await serve()).port);
+    await mkdir(path.join(root, 'src', 'inner'), { recursive: true });
+    await mkdir(path.join(root, 'dest'));
+    await writeFile(path.join(root, 'src', 'a.txt'), 'A');
+    await writeFile(path.join(root, 'src', 'inner', 'b.txt'), 'B');
+    await writeFile(path.join(root, 'dest', 'a.txt'), 'old');
+    const copy = peer.requests.copy([path.join(root, 'src', 'a.txt'), path.join(root, 'src'), path.join(root, 'missing')], path.join(root, 'dest'), { overlay: true });
+    expect(await copy).toEqual([undefined, undefined]);
+    expect(await readFile(path.join(root, 'dest', 'a (1).txt'), 'utf8')).toBe('A');
+    expect(await readFile(path.join(root, 'dest', 'src', 'inner', 'b.txt'), 'utf8')).toBe('B');
+    await expect(peer.copy(path.join(root, 'src'), path.join(root, 'src'), { overwrite: true })).rejects.toThrow('into itself');
+    expect((await peer.createDefaultFolder(path.join(root, 'dest'), 'src')).name).toBe('src (1)');
+    expect(await peer.remove(path.join(root, 'dest'))).toBe(true);
+    expect(await peer.pathExists(path.join(root, 'dest'))).toBe(false);
+    await expect(peer.remove(path.join(root, 'dest'))).rejects.toThrow();
+  });
+});

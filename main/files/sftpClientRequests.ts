@@ -1,0 +1,128 @@
+import type { CopyOptions, FileRecord } from '../../bridge/common/files.js';
+import type { ProgressInfo, TransferTask } from '../../bridge/common/transfer.js';
+import { hostLog } from '../common/log.js';
+import type { RemoteCopyOptions } from './remoteCopy.js';
+import type { SftpClient } from './sftpClient.js';
+
+/** The fulfilled values in the items' order, flattened one level; failed items are left out. */
+export function fulfilledFlat<T>(results: ReadonlyArray<PromiseSettledResult<T[]>>): T[] {
+  return results.flatMap((result) => (result.status === 'fulfilled' ? result.value : []));
+}
+
+/** The copy options a page may set; the rest of what it sends is not for the copy. */
+export function pickCopyOptions(options: (CopyOptions & { recursive?: boolean }) | undefined): RemoteCopyOptions {
+  const picked: RemoteCopyOptions = {};
+  for (const key of ['overlay', 'overwrite', 'errorOnExist', 'recursive'] as const) {
+    const value = options?.[key];
+    if (typeof value === 'boolean') picked[key] = value;
+  }
+  return picked;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * One client's side of the host's `__sftp_` requests, method for method by the requests'
+ * names, with the requests' replies: list forms answer only what succeeded.
+ */
+export class SftpClientRequests {
+  readonly #client: SftpClient;
+
+  constructor(client: SftpClient) {
+    this.#client = client;
+  }
+
+  getRootDir(): Promise<FileRecord[]> {
+    return this.#client.getRootDir();
+  }
+
+  getStat(remotePath: string): Promise<FileRecord> {
+    return this.#client.getStat(remotePath);
+  }
+
+  /** Fails with the peer's code as the message ("8": the peer refuses that folder); the options are not used. */
+  listDirectory(folder: string): Promise<FileRecord[]> {
+    return this.#client.getList(folder);
+  }
+
+  /** Copies every source at the same time; one empty item for each copy that succeeded. */
+  async copy(sources: readonly string[], dest: string, options?: CopyOptions & { recursive?: boolean }): Promise<undefined[]> {
+    const picked = pickCopyOptions(options);
+    const results = await Promise.allSettled(sources.map((source) => this.#client.copy(source, dest, picked)));
+    for (const result of results) if (result.status === 'rejected') hostLog.warn(`__sftp_copy: ${messageOf(result.reason)}`);
+    return results.filter((result) => result.status === 'fulfilled').map(() => undefined);
+  }
+
+  pathExists(remotePath: string): Promise<boolean> {
+    return this.#client.pathExists(remotePath);
+  }
+
+  /** True when every path exists (an empty list included); all are tested at once. */
+  async pathExistsAll(paths: readonly string[]): Promise<boolean> {
+    const found = await Promise.all(paths.map((remotePath) => this.#client.pathExists(remotePath)));
+    return found.every(Boolean);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.#client.rename(from, to);
+  }
+
+  remove(remotePath: string): Promise<boolean> {
+    return this.#client.remove(remotePath);
+  }
+
+  /** Removes all at once; true when every removal gave true, fails when any fails. */
+  async removeAll(paths: readonly string[]): Promise<boolean> {
+    const removed = await Promise.all(paths.map((remotePath) => this.#client.remove(remotePath)));
+    hostLog.info('__sftp_removeAll', removed);
+    return removed.every(Boolean);
+  }
+
+  /** A one-way notice: a failure is logged, never reported. */
+  async ensureDirectory(folder: string): Promise<void> {
+    try {
+      await this.#client.ensureDirectory(folder);
+    } catch (error) {
+      hostLog.error(`__sftp_ensureDirectory ${folder}: ${messageOf(error)}`);
+    }
+  }
+
+  createDefaultFolder(folder: string, name: string): Promise<FileRecord> {
+    return this.#client.createDefaultFolder(folder, name);
+  }
+
+  upload(localPath: string, remoteFolder: string): Promise<TransferTask[]> {
+    return this.#client.transferQueue.upload(localPath, remoteFolder);
+  }
+
+  async uploadAll(localPaths: readonly string[], remoteFolder: string): Promise<TransferTask[]> {
+    return fulfilledFlat(await this.#client.transferQueue.uploadList(localPaths, remoteFolder));
+  }
+
+  download(remotePath: string, localFolder: string): Promise<TransferTask[]> {
+    return this.#client.transferQueue.download(remotePath, localFolder);
+  }
+
+  async downloadAll(remotePaths: readonly string[], localFolder: string): Promise<TransferTask[]> {
+    return fulfilledFlat(await this.#client.transferQueue.downloadList(remotePaths, localFolder));
+  }
+
+  pause(ids: readonly string[]): void {
+    this.#client.transferQueue.pause(ids);
+  }
+
+  resume(ids: readonly string[]): void {
+    this.#client.transferQueue.resume(ids);
+  }
+
+  cancel(ids: readonly string[]): void {
+    this.#client.transferQueue.cancel(ids);
+  }
+
+  /** Every tracked stream, finished ones included for a few seconds after their end. */
+  getProgress(): ProgressInfo[] {
+    return this.#client.operateStreamManager.getAllProgress();
+  }
+}
