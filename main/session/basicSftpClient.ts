@@ -3,7 +3,7 @@
  * session's forward and its SFTP channel. The file-transfer module brings the full client
  * (retries, listings, transfers) through the same factory.
  */
-import { Client, type SFTPWrapper } from 'ssh2';
+import ssh2, { type Client, type SFTPWrapper } from 'ssh2';
 import { hostLog } from '../common/log.js';
 import { setSshNoDelay } from '../common/sshNoDelay.js';
 import type { ControllerSession } from './controllerSession.js';
@@ -17,7 +17,7 @@ export class BasicSessionSftpClient extends PeerLink<SftpClientEvents, Controlle
   connect(options: SftpConnectOptions): Promise<SFTPWrapper> {
     const { host, port, username, password, readyTimeout, keepaliveInterval, keepaliveCountMax } = options;
     return new Promise((resolve, reject) => {
-      const client = new Client();
+      const client = new ssh2.Client();
       this.#client = client;
       const fail = (error: Error) => {
         client.end();

@@ -125,7 +125,7 @@ describe('SSH server start', () => {
     expect(first.privateKey).not.toBe(second.privateKey);
   });
 
-  it('goes on without a server when its port is taken', async () => {
+  it('goes on without a server when its port is taken, and stays closed when closed before it listened', async () => {
     const holder = net.createServer();
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
     const taken = (holder.address() as net.AddressInfo).port;
@@ -133,5 +133,10 @@ describe('SSH server start', () => {
     await expect(blocked.listening).resolves.toBeUndefined();
     expect(() => blocked.close()).not.toThrow();
     await new Promise<void>((resolve) => holder.close(() => resolve()));
+
+    const closedEarly = listenSshServer({ host: '127.0.0.1', port: 0, hostKey, findSession: () => undefined, plugins: [] });
+    closedEarly.close();
+    await expect(closedEarly.listening).resolves.toBeUndefined();
+    expect(closedEarly.server.address()).toBeNull();
   });
 });

@@ -3,7 +3,7 @@
  * paired controlled session, and per-session plugins (the one named "sftp" serves the files).
  */
 import { generateKeyPairSync } from 'node:crypto';
-import { Server, type AuthContext, type Connection, type Session } from 'ssh2';
+import ssh2, { type AuthContext, type Connection, type Session } from 'ssh2';
 import { randomId } from '../common/ids.js';
 import { hostLog } from '../common/log.js';
 import { setSshNoDelay } from '../common/sshNoDelay.js';
@@ -52,7 +52,7 @@ export class RefusingSftpPlugin implements SshPlugin {
   }
 }
 
-export class SshSftpServer extends Server {
+export class SshSftpServer extends ssh2.Server {
   readonly _initPlugins: SshPluginClass[] = [];
   readonly #findSession: LoginSessionLookup;
 
@@ -148,12 +148,18 @@ export function listenSshServer(options: SshServerStartOptions): RunningSshServe
   const server = new SshSftpServer(options);
   for (const plugin of options.plugins) server.addPlugin(plugin);
   let listening = false;
+  let closed = false;
   const listened = new Promise<number | undefined>((resolve) => {
     server.once('error', (error: Error) => {
       hostLog.error(`>>> ssh2 server: cannot listen on ${options.host}:${options.port}`, error.message);
       resolve(undefined);
     });
     server.listen(options.port, options.host, () => {
+      if (closed) {
+        server.close();
+        resolve(undefined);
+        return;
+      }
       listening = true;
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : options.port;
@@ -168,6 +174,7 @@ export function listenSshServer(options: SshServerStartOptions): RunningSshServe
     server,
     listening: listened,
     close: () => {
+      closed = true;
       if (!listening) return;
       listening = false;
       server.close();
