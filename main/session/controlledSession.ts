@@ -2,9 +2,9 @@
 import type { OrvexPeerInfo } from '../../orvex/types.js';
 import { hostLog } from '../common/log.js';
 import { ControlledDesktopConnection } from './desktopLinks.js';
-import { SessionBase, type SessionBaseEvents, type SessionDeps } from './sessionBase.js';
+import { SessionBase, type SessionBaseEvents } from './sessionBase.js';
 import type { SessionShell } from './sessionParts.js';
-import type { PeerUser, SdkStartFields, ShellOptions } from './sessionRecords.js';
+import type { SdkStartFields, ShellOptions } from './sessionRecords.js';
 import { SftpServerSession } from './sftpServerSession.js';
 
 export type ControlledSessionEvents = SessionBaseEvents & {
@@ -23,10 +23,6 @@ export interface ControlledConnectParams extends SdkStartFields {
 export class ControlledSession extends SessionBase<ControlledSessionEvents, ControlledDesktopConnection, SftpServerSession> {
   /** How often a desktop link opened or an SFTP login succeeded in this session. */
   connectLen = 0;
-
-  constructor(user: PeerUser, controlType: number, deps: SessionDeps) {
-    super(user, controlType, deps);
-  }
 
   connect({ appId, password, rtcToken, customId, onPaired }: ControlledConnectParams): void {
     this.status = 'pending';

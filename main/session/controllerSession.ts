@@ -6,9 +6,9 @@ import type { ManagedWindow } from '../window/managedWindow.js';
 import type { ChannelMessage, ResCreateCmdBody } from './channelMessages.js';
 import { ControllerDesktopConnection } from './desktopLinks.js';
 import { grabPeerScreen } from './screenShot.js';
-import { SessionBase, type SessionBaseEvents, type SessionDeps } from './sessionBase.js';
+import { SessionBase, type SessionBaseEvents } from './sessionBase.js';
 import type { ControllerShell, SessionSftpClient } from './sessionParts.js';
-import { controllerPassword, type PeerUser, type SdkStartFields, type ShellOptions } from './sessionRecords.js';
+import { controllerPassword, type SdkStartFields, type ShellOptions } from './sessionRecords.js';
 
 export type ControllerSessionEvents = SessionBaseEvents & {
   connected: [pairId: string];
@@ -62,10 +62,6 @@ export class ControllerSession extends SessionBase<ControllerSessionEvents, Cont
   readonly portInfo: ForwardInfo = { port: 0, portId: undefined };
   /** Fails a forward still coming up when the session ends (the SDK answers nothing after its stop). */
   #abortForward: ((reason: Error) => void) | undefined;
-
-  constructor(user: PeerUser, controlType: number, deps: SessionDeps) {
-    super(user, controlType, deps);
-  }
 
   connect({ appId, password, rtcToken, customId, pairId }: ControllerConnectParams): void {
     const { sdk } = this.deps;
