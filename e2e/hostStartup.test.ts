@@ -1,16 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import ssh2 from 'ssh2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runHost, startClient, waitFor, type RunningClient } from './hostProcess.js';
+import { freePort, runHost, startClient, waitFor, type RunningClient } from './hostProcess.js';
 
 const pngPixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 describe('the client host', () => {
   let client: RunningClient;
+  let sshPort = 0;
   const log = () => (fs.existsSync(client.logFile) ? fs.readFileSync(client.logFile, 'utf8') : '');
 
   beforeAll(async () => {
-    client = await startClient();
+    sshPort = await freePort();
+    client = await startClient([`--ssh-port=${sshPort}`]);
   });
   afterAll(async () => {
     await client?.stop();
@@ -53,5 +56,19 @@ describe('the client host', () => {
       return Promise.all(urls.map(load));
     }, ['asset://screenShot/123456789.png?d=1700000000000', 'asset://other/123456789.png', 'asset://screenShot/../screenshot/123456789.png', 'asset://screenShot/%2e%2e/local_store.json']);
     expect(loads).toEqual([true, false, false, false]);
+  });
+
+  it('runs its SSH server on the configured port, where no one logs in without a paired session', async () => {
+    await waitFor('the SSH server', () => log().includes(`>>> ssh2 server: listening on 127.0.0.1:${sshPort}`));
+    const refused = await new Promise<Error | undefined>((resolve) => {
+      const ssh = new ssh2.Client();
+      ssh.once('ready', () => {
+        ssh.end();
+        resolve(undefined);
+      });
+      ssh.once('error', resolve);
+      ssh.connect({ host: '127.0.0.1', port: sshPort, username: '123456789', password: 'guess' });
+    });
+    expect(refused?.message).toMatch(/authentication/i);
   });
 });

@@ -5,14 +5,21 @@
  */
 
 import type {
+  ChatMessage,
+  CmdTabInfo,
+  ControlledCloseInfo,
+  ControllerItemClose,
+  ControllerItemOpen,
   CopyOptions,
   CopyOutcome,
   DeviceReport,
+  DesktopCloseNotice,
   DeviceServiceCounts,
   DisplayInfo,
   FileRecord,
   FileTransferInfo,
   ListDirectoryOptions,
+  MemberInfo,
   PeerUser,
   ProgressInfo,
   SessionEntry,
@@ -171,6 +178,29 @@ export interface HostPushes {
   win_will_close: [];
   /** The machine's user-info record changed. */
   local_user_info: [info: LocalUserInfoPush];
+  // sessions: notices to the main window
+  /** A controller session's desktop, SFTP client or first shell opened. */
+  orvex_controller_items_open: [item: ControllerItemOpen];
+  /** That part closed again (for shells: the last one). */
+  orvex_controller_items_close: [item: ControllerItemClose];
+  /** The viewer's close button ended a controller desktop. */
+  orvex_desktop_close: [notice: DesktopCloseNotice];
+  /** A controller session with a desktop timed out (the main window is shown first). */
+  desktop_connect_timeout: [];
+  /** A controlled session whose desktop opened or whose SFTP login succeeded has ended. */
+  orvex_controlled_close: [info: ControlledCloseInfo];
+  /** The controlled side's controllers, to the main window and the floating panel. */
+  ctr_users_info: [users: MemberInfo[]];
+  // sessions: chat, to the chat windows and the floating panel
+  orvex_chat_message: [message: ChatMessage];
+  // sessions: the controller's SFTP clients, to the remote file window
+  sftp_client_add: [client: SftpClientInfo];
+  sftp_client_remove: [client: SftpClientInfo];
+  // sessions: the terminal tab window (tabs queued until the page is ready)
+  add_tab: [tab: CmdTabInfo];
+  remove_tab: [tab: CmdTabInfo];
+  /** One chunk of a tab's shell output; the name ends with the tab's uuid. */
+  [output: `cmd_receive_data_${string}`]: [text: string];
 }
 
 export type HostRequestName = keyof HostRequests;
@@ -186,6 +216,11 @@ export const removeLoadingPush = 'remove_loading' satisfies HostPushName;
 export const deepLinkPush = '__app_awake__' satisfies HostPushName;
 export const windowWillClosePush = 'win_will_close' satisfies HostPushName;
 export const localUserInfoPush = 'local_user_info' satisfies HostPushName;
+
+/** The push of one terminal tab's shell output. */
+export function shellOutputPush(uuid: string): `cmd_receive_data_${string}` {
+  return `cmd_receive_data_${uuid}`;
+}
 export const takeMouseEventsNotice = 'win_take_mouse_events' satisfies HostNoticeName;
 export const ignoreMouseEventsNotice = 'win_ignore_mouse_events' satisfies HostNoticeName;
 

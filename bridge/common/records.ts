@@ -123,3 +123,61 @@ export interface DisplayInfo {
   workArea: WindowBounds;
   scaleFactor: number;
 }
+
+// Sessions: what the host tells the pages about sessions and their parts.
+
+/** One controller as the controlled side lists it: a desktop link (type 1 or 2) or a session's shells (type 4). */
+export interface MemberInfo extends PeerUser {
+  handle: number;
+  pairId: string;
+  controlType: number;
+  createTime: number;
+}
+
+/** One terminal tab of the controller. */
+export interface CmdTabInfo extends PeerUser {
+  controlType: number;
+  channelPort: number;
+  pairId: string;
+  index: number;
+  uuid: string;
+}
+
+/** A part of a controller session (desktop, SFTP, shells) opened: the peer with the part's remote type. */
+export interface ControllerItemOpen extends PeerUser {
+  controlType: number;
+}
+
+/** A part of a controller session closed. */
+export interface ControllerItemClose {
+  /** This device's code. */
+  controlDeviceCode: string;
+  /** The peer's code. */
+  controlledDeviceCode: string;
+  pairId: string;
+  controlType: number;
+}
+
+/** A controller closed its desktop from the viewer: the main page tells the peer. */
+export interface DesktopCloseNotice {
+  targetCode: string;
+  controlType: number;
+}
+
+/** A controlled session that had a link ended. */
+export interface ControlledCloseInfo {
+  /** The controller's code. */
+  controlDeviceCode: string;
+  /** This device's code. */
+  controlledDeviceCode: string;
+  pairId: string;
+}
+
+/** A chat line between the two sides of a session, as the peer sent it (pages render every field as text). */
+export interface ChatMessage {
+  body?: { type?: string; data?: string };
+  timestamp?: number;
+  user?: { username?: string; headerUrl?: string; platform?: string; hostname?: string };
+  deviceCode?: string;
+  pairId?: string;
+}

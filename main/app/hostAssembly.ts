@@ -2,7 +2,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { createOrvexModule } from '../../orvex/module.js';
-import { initOrvexSdk } from '../session/orvexSdk.js';
+import { initOrvexSdk, type OrvexSdkClient } from '../session/orvexSdk.js';
+import { createSessionRuntime, type SessionRuntime } from '../session/sessionRuntime.js';
 import type { DesktopShell } from '../../platform/shell/types.js';
 import { getOsName } from '../common/os.js';
 import { createLocalFileService } from '../files/localFileService.js';
@@ -22,16 +23,28 @@ export interface HostAssemblyOptions {
   development: boolean;
   /** This machine's SSH server port: the one place a controller's forward may reach here. */
   sshPort: number;
+  /** The first local port of this host's forwards to its peers' SSH servers. */
+  firstForwardPort: number;
 }
 
-export function createHostParts({ development, sshPort }: HostAssemblyOptions): HostParts {
-  // Made at load, in order; the system requests registered later read them.
+export function createHostParts({ development, sshPort, firstForwardPort }: HostAssemblyOptions): HostParts {
+  // Made at load, in order; what is registered later reads them.
   let systemReport: SystemReport | undefined;
   let wmi: WmiModule | undefined;
+  let sdk: OrvexSdkClient | undefined;
+  let sessions: SessionRuntime | undefined;
   return quietHostParts({
     createSdk: (shell) => {
       const module = createOrvexModule({ forwardTargets: [{ host: '127.0.0.1', port: sshPort }] });
-      initOrvexSdk({ module, orvexPath: path.join(shell.app.getPath('userData'), 'orvex') });
+      sdk = initOrvexSdk({ module, orvexPath: path.join(shell.app.getPath('userData'), 'orvex') });
+    },
+    createSessionManager: ({ shell, store, windowManager }) => {
+      if (!sdk) throw new Error('the session manager needs the SDK wrapper, which is made first');
+      sessions = createSessionRuntime({ windowManager, store, sdk, sshPort, firstForwardPort, userDataDir: shell.app.getPath('userData') });
+    },
+    startSshServer: () => {
+      if (!sessions) throw new Error('the SSH server needs the session manager, which is made first');
+      return sessions.startSshServer();
     },
     createStore: (shell: DesktopShell) => {
       const store = openPersistedStore({ folder: resolveStoreFolder({ userDataFolder: shell.app.getPath('userData'), development }) });

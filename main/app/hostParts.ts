@@ -29,6 +29,13 @@ export interface ClosableServer {
   close(): void;
 }
 
+/** What the session manager reaches: windows for its pushes, the store for the settings it reads. */
+export interface SessionManagerContext {
+  shell: DesktopShell;
+  store: HostStore;
+  windowManager: WindowManager;
+}
+
 /** What a family of host requests may reach. */
 export interface RequestFamilyContext {
   shell: DesktopShell;
@@ -50,7 +57,8 @@ export interface HostParts {
   registerLocalFileRequests(shell: DesktopShell): void;
   /** The remote-desktop SDK and its wrapper. */
   createSdk(shell: DesktopShell): void;
-  createSessionManager(): void;
+  /** The session manager with its event wiring; made after the SDK and the window manager. */
+  createSessionManager(context: SessionManagerContext): void;
   startSshServer(port: number): ClosableServer;
   createPowerSaveManager(): PowerSaveManager;
   registerGlobalShortcuts(): void;

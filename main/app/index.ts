@@ -29,7 +29,7 @@ const shell = createChromiumShell({
 
 await startHost({
   shell,
-  parts: createHostParts({ development, sshPort: config.sshPort }),
+  parts: createHostParts({ development, sshPort: config.sshPort, firstForwardPort: config.firstForwardPort }),
   sshPort: config.sshPort,
   publicDir: config.publicDir,
   devServerUrl: config.devServerUrl,

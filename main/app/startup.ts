@@ -65,7 +65,7 @@ export async function startHost(options: HostStartOptions): Promise<RunningHost>
   parts.loadWmiModule();
   parts.registerLocalFileRequests(shell);
   parts.createSdk(shell);
-  parts.createSessionManager();
+  parts.createSessionManager({ shell, store, windowManager });
   const sshServer = parts.startSshServer(options.sshPort);
   app.events.on('before-quit', () => sshServer.close());
 

@@ -55,8 +55,12 @@ export class WindowManager {
     for (const [key, window] of [...this.winMap]) callback(window, key);
   }
 
-  create(key: string, overrides: Partial<ManagedWindowOptions> = {}): ManagedWindow {
-    const window = new ManagedWindow(this.#shell, { ...this.#lookup(key), ...overrides });
+  /**
+   * Makes the window of a key. `entry` names the catalogue entry when it differs from the key:
+   * a window that exists once per session has a key of its own on a shared entry.
+   */
+  create(key: string, overrides: Partial<ManagedWindowOptions> = {}, entry: string = key): ManagedWindow {
+    const window = new ManagedWindow(this.#shell, { ...this.#lookup(entry), ...overrides });
     this.winMap.set(key, window);
     window.win.events.once('closed', () => {
       console.log(`window ${key} closed`);

@@ -1,0 +1,142 @@
+import net from 'node:net';
+import { Client } from 'ssh2';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setSshNoDelay } from '../common/sshNoDelay.js';
+import type { ControlledSession } from './controlledSession.js';
+import { SessionManager } from './sessionManager.js';
+import { base64, peerUser, quietHostLog, scriptedDeps, startFields, type ScriptedDeps } from './sessionTestSupport.js';
+import { generateRsaHostKey, listenSshServer, RefusingSftpPlugin, type RunningSshServer } from './sshSftpServer.js';
+
+const controllerCode = '123456789';
+
+let restoreLog: () => void;
+let hostKey: string;
+beforeAll(() => {
+  restoreLog = quietHostLog();
+  hostKey = generateRsaHostKey().privateKey;
+});
+afterAll(() => restoreLog());
+
+let context: ScriptedDeps;
+let manager: SessionManager;
+let running: RunningSshServer;
+let port: number;
+const clients: Client[] = [];
+
+beforeEach(async () => {
+  context = scriptedDeps();
+  manager = new SessionManager(context.deps, { handleControllerSession: () => undefined, handleControlledSession: () => undefined });
+  running = listenSshServer({ host: '127.0.0.1', port: 0, hostKey, findSession: (name) => manager.findSftpLoginSession(name), plugins: [RefusingSftpPlugin] });
+  port = (await running.listening) ?? 0;
+});
+afterEach(() => {
+  for (const client of clients.splice(0)) client.end();
+  running.close();
+});
+
+/** A controlled session paired with the controller, accepting these passwords (and a one-time one). */
+async function pairedSession(controlType: number, passwords: string[], tempPassword?: string): Promise<ControlledSession> {
+  const reply = manager.createControlledSession({
+    ...startFields,
+    password: passwords.map(base64).join(','),
+    ctrInfo: peerUser({ deviceCode: controllerCode, password: passwords.map(base64).join(','), tempPassword }),
+    controlType,
+  });
+  const handle = context.orvex.lastHandle();
+  context.orvex.register(handle, 0, `c-${handle}`);
+  context.orvex.pairUpside(handle);
+  await reply;
+  const session = manager.getControlled(`c-${handle}`);
+  if (!session) throw new Error('no paired session');
+  return session;
+}
+
+/** Logs in; resolves with the client once ready, or with the error that ended the attempt. */
+function login(username: string, password: string): Promise<Client | Error> {
+  const client = new Client();
+  clients.push(client);
+  return new Promise((resolve) => {
+    client.once('ready', () => resolve(client));
+    client.once('error', (error) => resolve(error));
+    client.connect({ host: '127.0.0.1', port, username, password });
+    setSshNoDelay(client);
+  });
+}
+
+describe('SSH server logins', () => {
+  it('accepts the peer\'s code with each password the session accepts, and no other', async () => {
+    const session = await pairedSession(1, ['temporary-pw', 'security-pw'], 'one-time');
+    // The desktop keeps the session while its file links come and go.
+    session.createDesktop().start();
+    const connects: string[] = [];
+    for (const password of ['temporary-pw', 'security-pw', 'one-time']) {
+      const outcome = await login(controllerCode, password);
+      expect(outcome).toBeInstanceOf(Client);
+      connects.push(String(session.sftp?.isConnected));
+      (outcome as Client).end();
+    }
+    expect(connects).toEqual(['true', 'true', 'true']);
+    expect(session.connectLen).toBe(4);
+    for (const [username, password] of [
+      [controllerCode, 'wrong'],
+      [controllerCode, ''],
+      ['999999999', 'temporary-pw'],
+    ] as const) {
+      expect(await login(username, password)).toBeInstanceOf(Error);
+    }
+    expect(manager.getSftpServerList().every((record) => record.name === controllerCode)).toBe(true);
+  });
+
+  it('refuses a login through a view-only session and makes no record for it', async () => {
+    const watching = await pairedSession(2, ['pw']);
+    expect(await login(controllerCode, 'pw')).toBeInstanceOf(Error);
+    expect(watching.sftp).toBeUndefined();
+  });
+
+  it('a refused attempt leaves a live link alone; the link\'s end makes the session forget it', async () => {
+    const session = await pairedSession(3, ['pw']);
+    session.createDesktop().start();
+    const live = await login(controllerCode, 'pw');
+    const record = session.sftp;
+    expect(await login(controllerCode, 'guess')).toBeInstanceOf(Error);
+    expect(session.sftp).toBe(record);
+    expect(record?.isConnected).toBe(true);
+
+    const closed = new Promise<void>((resolve) => record?.on('close', resolve));
+    (live as Client).end();
+    await closed;
+    expect(session.sftp).toBeUndefined();
+    expect(session.status).toBe('registered');
+  });
+
+  it('refuses the SFTP subsystem until this host serves files', async () => {
+    await pairedSession(3, ['pw']);
+    const client = (await login(controllerCode, 'pw')) as Client;
+    const refused = await new Promise<Error | undefined>((resolve) => client.sftp((error) => resolve(error)));
+    expect(refused?.message).toMatch(/subsystem/i);
+  });
+});
+
+describe('SSH server start', () => {
+  it('makes a new 2048-bit RSA key pair, both halves PKCS#1 PEM, at every call', () => {
+    const [first, second] = [generateRsaHostKey(), generateRsaHostKey()];
+    expect(first.privateKey).toMatch(/^-----BEGIN RSA PRIVATE KEY-----/);
+    expect(first.publicKey).toMatch(/^-----BEGIN RSA PUBLIC KEY-----/);
+    expect(first.privateKey).not.toBe(second.privateKey);
+  });
+
+  it('goes on without a server when its port is taken, and stays closed when closed before it listened', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const taken = (holder.address() as net.AddressInfo).port;
+    const blocked = listenSshServer({ host: '127.0.0.1', port: taken, hostKey, findSession: () => undefined, plugins: [] });
+    await expect(blocked.listening).resolves.toBeUndefined();
+    expect(() => blocked.close()).not.toThrow();
+    await new Promise<void>((resolve) => holder.close(() => resolve()));
+
+    const closedEarly = listenSshServer({ host: '127.0.0.1', port: 0, hostKey, findSession: () => undefined, plugins: [] });
+    closedEarly.close();
+    await expect(closedEarly.listening).resolves.toBeUndefined();
+    expect(closedEarly.server.address()).toBeNull();
+  });
+});

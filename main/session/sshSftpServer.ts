@@ -1,0 +1,183 @@
+/**
+ * The controlled side's SSH-2 server: password logins by the controller's device code through a
+ * paired controlled session, and per-session plugins (the one named "sftp" serves the files).
+ */
+import { generateKeyPairSync } from 'node:crypto';
+import ssh2, { type AuthContext, type Connection, type Session } from 'ssh2';
+import { randomId } from '../common/ids.js';
+import { hostLog } from '../common/log.js';
+import { setSshNoDelay } from '../common/sshNoDelay.js';
+import type { ControlledSession } from './controlledSession.js';
+import { connectionState, type SshPlugin, type SshPluginClass } from './sshConnections.js';
+
+export interface RsaKeyPair {
+  publicKey: string;
+  privateKey: string;
+}
+
+/** A new RSA key pair of 2048 bits, both halves as PKCS#1 PEM. */
+export function generateRsaHostKey(): RsaKeyPair {
+  return generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'pkcs1', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+  });
+}
+
+/** Finds the paired controlled session that a login name (the controller's device code) may log in through. */
+export type LoginSessionLookup = (username: string) => ControlledSession | undefined;
+
+export interface SshSftpServerOptions {
+  hostKey: string;
+  findSession: LoginSessionLookup;
+}
+
+/**
+ * Stands in for the SFTP plugin until this host serves files: the peer's "sftp" subsystem
+ * request is refused, and the log says why.
+ */
+export class RefusingSftpPlugin implements SshPlugin {
+  readonly pluginName = 'sftp';
+  readonly #session: Session;
+
+  constructor(session: Session) {
+    this.#session = session;
+  }
+
+  register(): void {
+    this.#session.on('sftp', (_accept, reject) => {
+      hostLog.warn('>>> ssh2 server: refused the sftp subsystem: this host does not serve files yet');
+      reject();
+    });
+  }
+}
+
+export class SshSftpServer extends ssh2.Server {
+  readonly _initPlugins: SshPluginClass[] = [];
+  readonly #findSession: LoginSessionLookup;
+
+  constructor({ hostKey, findSession }: SshSftpServerOptions) {
+    super({ hostKeys: [hostKey] });
+    this.#findSession = findSession;
+    this.on('connection', (connection) => this.#watch(connection));
+  }
+
+  addPlugin(pluginClass: SshPluginClass): this {
+    this._initPlugins.push(pluginClass);
+    return this;
+  }
+
+  #watch(connection: Connection): void {
+    setSshNoDelay(connection);
+    const state = connectionState(connection);
+    connection.on('authentication', (context) => this.#authenticate(connection, context));
+    connection.on('session', (accept) => this.#openSession(connection, accept()));
+    connection.on('error', (error) => this.#onError(connection, error));
+    connection.on('close', () => hostLog.info('>>> ssh2 server: connection closed', state.username));
+  }
+
+  #authenticate(connection: Connection, context: AuthContext): void {
+    if (context.method !== 'password') {
+      context.reject(['password']);
+      return;
+    }
+    const { username, password } = context;
+    const session = username && password ? this.#findSession(username) : undefined;
+    if (!session) {
+      hostLog.info('<<< ssh2 server: login refused, no paired session for', username);
+      context.reject(['password']);
+      return;
+    }
+    const record = session.createSftp();
+    const uuid = randomId('sftp_server', 8);
+    const state = connectionState(connection);
+    state.uuid = uuid;
+    state.username = username;
+    // A live link keeps its connection's id until another login is accepted for it.
+    if (!record.isConnected) record.uuid = uuid;
+    record.validate({
+      username,
+      password,
+      client: connection,
+      accept: () => {
+        record.uuid = uuid;
+        context.accept();
+      },
+      reject: () => {
+        hostLog.info('<<< ssh2 server: login rejected for', username);
+        if (!record.isConnected) session.closeSftp();
+        context.reject(['password']);
+      },
+    });
+  }
+
+  #openSession(connection: Connection, session: Session): void {
+    const state = connectionState(connection);
+    state.session = session;
+    for (const PluginClass of this._initPlugins) {
+      const plugin = new PluginClass(session);
+      plugin.register();
+      if (state.plugins.has(plugin.pluginName)) hostLog.info(`插件${plugin.pluginName}已存在, 已经将重名插件覆盖`);
+      state.plugins.set(plugin.pluginName, plugin);
+    }
+  }
+
+  #onError(connection: Connection, error: Error): void {
+    const { username, uuid } = connectionState(connection);
+    hostLog.error('>>> ssh2 server: connection error', username, uuid, error.message);
+    const session = username ? this.#findSession(username) : undefined;
+    if (session?.sftp && session.sftp.uuid === uuid) session.closeSftp();
+  }
+}
+
+export interface SshServerStartOptions extends SshSftpServerOptions {
+  host: string;
+  port: number;
+  plugins: readonly SshPluginClass[];
+}
+
+export interface RunningSshServer {
+  readonly server: SshSftpServer;
+  /** The port once listening; undefined when listening failed (the host goes on without it). */
+  readonly listening: Promise<number | undefined>;
+  close(): void;
+}
+
+/** Builds the server and listens; a failure to listen (a busy port) is logged, never thrown. */
+export function listenSshServer(options: SshServerStartOptions): RunningSshServer {
+  const server = new SshSftpServer(options);
+  for (const plugin of options.plugins) server.addPlugin(plugin);
+  let listening = false;
+  let closed = false;
+  const listened = new Promise<number | undefined>((resolve) => {
+    server.once('error', (error: Error) => {
+      hostLog.error(`>>> ssh2 server: cannot listen on ${options.host}:${options.port}`, error.message);
+      resolve(undefined);
+    });
+    server.listen(options.port, options.host, () => {
+      if (closed) {
+        server.close();
+        resolve(undefined);
+        return;
+      }
+      listening = true;
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : options.port;
+      hostLog.info(`>>> ssh2 server: listening on ${options.host}:${port}`);
+      resolve(port);
+    });
+  });
+  server.on('error', (error: Error) => {
+    if (listening) hostLog.error('>>> ssh2 server error', error.message);
+  });
+  return {
+    server,
+    listening: listened,
+    close: () => {
+      closed = true;
+      if (!listening) return;
+      listening = false;
+      server.close();
+    },
+  };
+}
