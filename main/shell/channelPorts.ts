@@ -1,3 +1,5 @@
+import type { LowestFreeNumbers } from '../session/numberPool.js';
+
 /** The smallest number from `start` upward that the set does not hold. */
 export function lowestFree(taken: ReadonlySet<number>, start = 0): number {
   let candidate = start;
@@ -10,24 +12,16 @@ export interface ChannelPortLease {
   releaseChannelPort: () => void;
 }
 
-/** Data channels of remote shells, from 1 up (channel 0 carries the session's messages), unique across the host. */
-export class ChannelPortPool {
-  readonly #taken = new Set<number>();
-
-  allocateChannelPort(): ChannelPortLease {
-    const channelPort = lowestFree(this.#taken, 1);
-    this.#taken.add(channelPort);
-    let released = false;
-    return {
-      channelPort,
-      releaseChannelPort: () => {
-        if (released) return;
-        released = true;
-        this.#taken.delete(channelPort);
-      },
-    };
-  }
+/** Takes a shell's data channel from the host's pool; the release gives it back once. */
+export function allocateChannelPort(pool: LowestFreeNumbers): ChannelPortLease {
+  const channelPort = pool.allocate();
+  let released = false;
+  return {
+    channelPort,
+    releaseChannelPort: () => {
+      if (released) return;
+      released = true;
+      pool.release(channelPort);
+    },
+  };
 }
-
-/** The one pool of this host process. */
-export const channelPorts = new ChannelPortPool();

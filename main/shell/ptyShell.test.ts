@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { describe, expect, it, vi } from 'vitest';
-import { ChannelPortPool, lowestFree } from './channelPorts.js';
+import { LowestFreeNumbers } from '../session/numberPool.js';
+import { allocateChannelPort, lowestFree } from './channelPorts.js';
 import { PtyShell } from './ptyShell.js';
 import { resolveShellLaunch } from './shellOptions.js';
 
@@ -53,14 +54,14 @@ describe('pseudo-terminal shell', () => {
 
 describe('channel ports and indexes', () => {
   it('hands out the smallest free channel from 1, across sessions, and reuses released ones', () => {
-    const pool = new ChannelPortPool();
-    const first = pool.allocateChannelPort();
-    const second = pool.allocateChannelPort();
+    const pool = new LowestFreeNumbers(1);
+    const first = allocateChannelPort(pool);
+    const second = allocateChannelPort(pool);
     expect([first.channelPort, second.channelPort]).toEqual([1, 2]);
     first.releaseChannelPort();
     first.releaseChannelPort();
-    expect(pool.allocateChannelPort().channelPort).toBe(1);
-    expect(pool.allocateChannelPort().channelPort).toBe(3);
+    expect(allocateChannelPort(pool).channelPort).toBe(1);
+    expect(allocateChannelPort(pool).channelPort).toBe(3);
   });
 
   it('finds the lowest free index from 0', () => {
