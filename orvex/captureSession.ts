@@ -41,14 +41,13 @@ class Wait {
 
   for(milliseconds: number): Promise<void> {
     return new Promise((resolve) => {
+      const finish = (): void => {
+        clearTimeout(timer);
+        if (this.#wake === finish) this.#wake = undefined;
+        resolve();
+      };
       const timer = setTimeout(finish, milliseconds);
       timer.unref();
-      const self = this;
-      function finish(): void {
-        clearTimeout(timer);
-        if (self.#wake === finish) self.#wake = undefined;
-        resolve();
-      }
       this.#wake = finish;
     });
   }
