@@ -51,6 +51,8 @@ export class X11Connection {
   /** Smallest and largest keycode of the server's keyboard. */
   readonly minKeycode: number;
   readonly maxKeycode: number;
+  /** The first id this client may give a resource it creates. */
+  readonly resourceBase: number;
   readonly #socket: net.Socket;
   readonly #pending = new Map<number, Pending>();
   #chunks: Buffer[] = [];
@@ -65,6 +67,7 @@ export class X11Connection {
     this.displayNumber = displayNumber;
     this.minKeycode = setup.readUInt8(34);
     this.maxKeycode = setup.readUInt8(35);
+    this.resourceBase = setup.readUInt32LE(12);
     socket.on('data', (chunk: Buffer) => this.#receive(chunk));
     const fail = (error: Error): void => this.#fail(error);
     socket.on('error', fail);
@@ -99,14 +102,14 @@ export class X11Connection {
     return () => this.#onClose.delete(listener);
   }
 
-  /** Sends a request that has a reply; resolves with the whole reply (32-byte head included). */
+  /** Sends one request that has a reply; resolves with the whole reply (32-byte head included). */
   request(bytes: Buffer): Promise<Buffer> {
     if (this.#failure) return Promise.reject(this.#failure);
     const sequence = this.#send(bytes);
     return new Promise((resolve, reject) => this.#pending.set(sequence, { resolve, reject }));
   }
 
-  /** Sends a request without a reply; its errors are dropped. */
+  /** Sends one request (never two in one buffer: sequence numbers count calls) without a reply; its errors are dropped. */
   post(bytes: Buffer): void {
     if (!this.#failure) this.#send(bytes);
   }
