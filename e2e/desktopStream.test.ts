@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orvexToolbarItems } from '../main/session/orvexSdk';
-import { createX11ScreenCapture, createXclipClipboard, openX11Desktop } from '../orvex';
+import { createX11ScreenCapture, createXclipClipboard, openX11Desktop, type ViewerWindows } from '../orvex';
 import { quietLogger, settle, startTestPair, type TestPair } from '../orvex/testSupport';
 import {
   hasXvfb,
@@ -25,6 +25,18 @@ const [width, height] = [1280, 800];
 // CI installs Xvfb; a machine without it skips, and says so.
 const runs = hasXvfb || process.env.CI === 'true';
 if (!runs) console.warn('desktop stream tests skipped: Xvfb is not installed (apt-get install xvfb)');
+
+/** Headless Chromium has no window full screen: the viewer windows only keep the state asked for. */
+function recordFullScreen(windows: ViewerWindows): ViewerWindows {
+  return {
+    origin: () => windows.origin(),
+    open: (page, hash, options) => {
+      const window = windows.open(page, hash, options);
+      let fullScreen = false;
+      return { ...window, setFullScreen: (flag) => (fullScreen = flag), isFullScreen: () => fullScreen };
+    },
+  };
+}
 
 describe.runIf(runs)('desktop stream under Xvfb', () => {
   let upDisplay: VirtualDisplay;
@@ -69,7 +81,7 @@ describe.runIf(runs)('desktop stream under Xvfb', () => {
     pair = await startTestPair({
       toolbar: orvexToolbarItems,
       upOptions: { logger: quietLogger, openDesktop: () => openX11Desktop({ display: upDisplay.display }), clipboard: upClipboard() },
-      downOptions: { logger: quietLogger, viewerWindows: controller.viewerWindows, clipboard: downClipboard() },
+      downOptions: { logger: quietLogger, viewerWindows: recordFullScreen(controller.viewerWindows), clipboard: downClipboard() },
     });
     pair.down.setUserConfig(`screen_shot_path=${path.join(folder, 'shots')}`, `screen_record_path=${path.join(folder, 'records')}`, 'enable_clipboard=true');
     pair.up.setUserConfig('enable_clipboard=true', 'idle_timeout=0');
@@ -178,5 +190,41 @@ describe.runIf(runs)('desktop stream under Xvfb', () => {
     await waitFor('"btn_close"', () => messages('down').includes('btn_close'));
     await settle();
     expect(messages('down')).toEqual(['stop_play', 'btn_chat', 'btn_file', 'btn_close']);
+  });
+
+  it('answers the five viewer shortcuts in the viewer and forwards none of them', async () => {
+    pair.down.stopStream(pair.downHandle);
+    pair.down.setUserConfig(
+      'shortcut_full_screen=Ctrl+Shift+F',
+      'shortcut_screen_shot=Ctrl+Shift+S',
+      'shortcut_screen_record=Ctrl+Alt+R',
+      'shortcut_switch_screen=Ctrl+Shift+K',
+      'shortcut_stop_session=Ctrl+Shift+X',
+    );
+    viewer = await openViewer();
+    const field = screen.page.locator('#field');
+    const typed = await field.inputValue();
+    const count = (folderName: string, extension: string): number => {
+      const target = path.join(folder, folderName);
+      return existsSync(target) ? readdirSync(target).filter((name) => name.endsWith(extension)).length : 0;
+    };
+    const [shots, records] = [count('shots', '.png'), count('records', '.webm')];
+
+    await viewer.keyboard.press('Control+Shift+KeyF');
+    await waitFor('full screen', async () => (await viewer.locator('[data-item="full screen"]').textContent()) === '退出全屏');
+    await viewer.keyboard.press('Control+Shift+KeyS');
+    await waitFor('the shortcut\'s screen shot', () => count('shots', '.png') === shots + 1);
+    await viewer.keyboard.press('Control+Alt+KeyR');
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await viewer.keyboard.press('Control+Alt+KeyR');
+    await waitFor('the shortcut\'s recording', () => count('records', '.webm') === records + 1);
+    await viewer.keyboard.press('Control+Shift+KeyK');
+    await roundTrip();
+    expect(await field.inputValue()).toBe(typed);
+
+    // The session ends, and the viewer with it, while the key is still down.
+    await viewer.keyboard.press('Control+Shift+KeyX').catch(() => undefined);
+    await pair.downLog.wait('onSelfQuit');
+    await pair.upLog.wait('onQuit');
   });
 });
