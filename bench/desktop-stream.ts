@@ -9,6 +9,8 @@
  *   npm run bench:desktop
  *   BENCH_SECONDS=10 npm run bench:desktop
  */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startControllerShell, startXvfb } from '../e2e/desktopStreamRig';
 import { waitFor } from '../e2e/hostProcess';
@@ -44,21 +46,15 @@ function countingProvider(inner: DesktopStreamProvider): DesktopStreamProvider &
   return counter;
 }
 
-/** A screen picture with gradients and grain, different for each phase (JPEG has real work). */
-function busyPicture(phase: number): Buffer {
-  const pixels = Buffer.alloc(width * height * 4);
-  let seed = phase * 7919 + 1;
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const grain = seed & 0x1f;
-      const r = (x + phase * 13) & 0xff;
-      const g = (y + phase * 7) & 0xff;
-      const b = ((x ^ y) + phase * 3 + grain) & 0xff;
-      pixels.writeUInt32LE((r << 16) | (g << 8) | b, (y * width + x) * 4);
-    }
-  }
-  return pixels;
+/** Runs the painting process for the seconds; resolves with the number of pictures it painted. */
+function paintInAnotherProcess(display: string, seconds: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'paintLoop.ts'), display, String(seconds)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve(Number(output.trim())) : reject(new Error(`the painting process ended with ${code}`))));
+  });
 }
 
 /**
@@ -129,15 +125,8 @@ async function main(): Promise<void> {
     const stillSeconds = (Date.now() - still.at) / 1000;
     const stillBytes = (counter.bytes - still.bytes) / stillSeconds;
 
-    const pictures = [0, 1, 2, 3].map(busyPicture);
     const busy = { frames: counter.frames, bytes: counter.bytes, at: Date.now() };
-    let phase = 0;
-    while (Date.now() - busy.at < seconds * 1000) {
-      painter.putScreen(pictures[phase % pictures.length] as Buffer);
-      await painter.sync();
-      phase += 1;
-      await sleep(16);
-    }
+    const painted = await paintInAnotherProcess(display.display, seconds);
     const busySeconds = (Date.now() - busy.at) / 1000;
     const fps = (counter.frames - busy.frames) / busySeconds;
     const busyBytes = (counter.bytes - busy.bytes) / busySeconds;
@@ -145,7 +134,7 @@ async function main(): Promise<void> {
     const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB/s`;
     console.log(`desktop stream, ${width} x ${height}, loopback, one process (platform, upside, downside; viewer in headless Chromium)`);
     console.log(`capture: ${method}; pictures: changed rectangles as JPEG (auto quality) by sharp`);
-    console.log(`frames per second, screen changing every frame (${phase} changes painted in ${busySeconds.toFixed(1)} s): ${fps.toFixed(1)}`);
+    console.log(`frames per second, screen changing every frame (${painted} changes painted in ${busySeconds.toFixed(1)} s by another process): ${fps.toFixed(1)}`);
     console.log(`delay change -> viewer over ${delays.length} changes: median ${percentile(delays, 0.5).toFixed(1)} ms, 95th percentile ${percentile(delays, 0.95).toFixed(1)} ms`);
     console.log(`bytes per second, still screen: ${kib(stillBytes)}`);
     console.log(`bytes per second, screen changing every frame: ${kib(busyBytes)}`);

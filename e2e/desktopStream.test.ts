@@ -108,6 +108,22 @@ describe.runIf(runs)('desktop stream under Xvfb', () => {
     const worst = Math.max(...colours.flatMap((colour, index) => colour.map((value, channel) => Math.abs(value - (expected[index]?.[channel] ?? 0)))));
     expect(worst).toBeLessThan(24);
     expect(new Set(expected.map((colour) => colour.join(','))).size).toBeGreaterThan(3);
+
+    const choose = async (item: string, value: string): Promise<void> => {
+      await viewer.locator(`[data-item="${item}"]`).click();
+      await viewer.locator(`.menu.open .items button[data-value="${value}"]`).click();
+    };
+    await choose('screen quality', 'lossless');
+    await waitFor('the lossless picture', async () => {
+      const exact = await viewerColours(viewer, points);
+      return exact.every((colour, index) => colour.every((value, channel) => value === expected[index]?.[channel])) || undefined;
+    });
+    await choose('resolution', '1280x720');
+    await waitFor('the smaller picture', async () => (await viewerSize(viewer))[0] === 1152 || undefined);
+    expect(await viewerSize(viewer)).toEqual([1152, 720]);
+    await choose('resolution', 'original');
+    await choose('screen quality', 'auto');
+    await waitFor('the whole picture again', async () => (await viewerSize(viewer))[0] === width || undefined);
   });
 
   it('brings a click and typed text in the viewer to the controlled display; view only brings none', async () => {
