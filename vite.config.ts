@@ -16,7 +16,11 @@ export default defineConfig({
     outDir: resolve(root, 'dist/pages'),
     emptyOutDir: true,
     rollupOptions: {
-      input: Object.fromEntries(pageNames.map((name) => [name, resolve(root, 'entry', name, 'index.html')])),
+      input: {
+        ...Object.fromEntries(pageNames.map((name) => [name, resolve(root, 'entry', name, 'index.html')])),
+        // The SDK's own viewer page, on the same origin as the app's pages.
+        orvex_viewer: resolve(root, 'orvex', 'viewer', 'index.html'),
+      },
     },
   },
   server: { host: '127.0.0.1', strictPort: false },

@@ -6,3 +6,6 @@ export { createX11ScreenCapture, type X11CaptureOptions } from './x11Capture';
 export { forwardStates, pairCodes, operationMessages } from './codes';
 export type { DesktopStreamProvider, StreamContext, StreamSession } from './desktopStream';
 export type * from './types';
+export { createDesktopStreams, type DesktopStreamsOptions } from './desktopStreams';
+export { openX11Desktop, type X11DesktopOptions } from './x11Desktop';
+export { createXclipClipboard } from './xclipClipboard';

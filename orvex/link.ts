@@ -164,7 +164,7 @@ export class Link {
   }
 
   allowControl(allowed: boolean): void {
-    if (this.#deps.role === 'downside') this.#stream.allowControl(allowed);
+    this.#stream.allowControl(allowed);
   }
 
   /** A binary message from the peer. */

@@ -5,6 +5,9 @@ import type { SystemCommand } from './link';
 import type { LinkRole } from './linkFrames';
 import { noScreenCapture } from './screenGrab';
 import { createX11ScreenCapture } from './x11Capture';
+import { createDesktopStreams } from './desktopStreams';
+import { openX11Desktop } from './x11Desktop';
+import { createXclipClipboard } from './xclipClipboard';
 import { createSystemActions } from './systemActions';
 import type {
   DownsideParams,
@@ -14,9 +17,12 @@ import type {
   OrvexLogger,
   OrvexModule,
   RecvDataCallback,
+  ClipboardAccess,
+  DesktopSourceOpener,
   ScreenCapture,
   SystemActions,
   UpsideParams,
+  ViewerWindows,
 } from './types';
 import { Upside } from './upside';
 import { UserConfigStore } from './userConfig';
@@ -29,8 +35,14 @@ export interface OrvexModuleOptions {
   systemActions?: SystemActions;
   /** This machine's screen for a controller's grab; default: the X11 display on Linux, else none (every grab fails). */
   screenCapture?: ScreenCapture;
-  /** Viewer and capture of desktop streams; default: none (a stream is state only). */
+  /** Viewer and capture of desktop streams; default: the SDK's own (below). */
   desktopStream?: DesktopStreamProvider;
+  /** Opens the viewer page in windows of the host's; without it no viewer is shown on this side. */
+  viewerWindows?: ViewerWindows;
+  /** The desktop a controller sees and drives; default: the X11 display named by DISPLAY. */
+  openDesktop?: DesktopSourceOpener;
+  /** The text clipboard kept in step while controlling; default: xclip on DISPLAY. */
+  clipboard?: ClipboardAccess;
   /** What a controller's forwards may reach on this machine; default: 127.0.0.1 at the SSH port. */
   forwardTargets?: readonly ForwardTarget[];
   logger?: OrvexLogger;
@@ -48,6 +60,14 @@ export function createOrvexModule(options: OrvexModuleOptions = {}): OrvexModule
   const systemActions = options.systemActions ?? createSystemActions();
   const screenCapture = options.screenCapture ?? (process.platform === 'linux' ? createX11ScreenCapture({ logger }) : noScreenCapture);
   const forwardTargets = options.forwardTargets ?? [{ host: '127.0.0.1', port: defaultSshPort }];
+  const desktopStream =
+    options.desktopStream ??
+    createDesktopStreams({
+      viewerWindows: options.viewerWindows,
+      openDesktop: options.openDesktop ?? (() => openX11Desktop({ logger })),
+      clipboard: options.clipboard ?? (process.platform === 'linux' ? createXclipClipboard() : undefined),
+      logger,
+    });
   const userConfig = new UserConfigStore();
   const endpoints = new Map<number, Endpoint>();
   let nextHandle = 1;
@@ -66,7 +86,7 @@ export function createOrvexModule(options: OrvexModuleOptions = {}): OrvexModule
       logger,
       systemActions,
       screenCapture,
-      desktopStream: options.desktopStream,
+      desktopStream,
       forwardTargets,
       settings,
       onFinished: (finished) => {

@@ -86,6 +86,19 @@ describe('desktop stream', () => {
     await upLog.wait('onQuit');
   });
 
+  it('keeps a link view only when the controlled side\'s own host says so, whatever the controller says', async () => {
+    const { up, down, upHandle, downHandle, upStreams, roundTrip } = await streamingPair();
+    up.allowControl(upHandle, 0);
+    down.startStream(downHandle);
+    down.allowControl(downHandle, 1);
+    await roundTrip();
+    const [capture] = upStreams.contexts;
+    expect(capture?.controlAllowed).toBe(false);
+    expect(upStreams.heard).toEqual(['upside control false']);
+    up.allowControl(upHandle, 1);
+    expect([capture?.controlAllowed, upStreams.heard.at(-1)]).toEqual([true, 'upside control true']);
+  });
+
   it('rejects a user configuration entry without a key', async () => {
     const { down } = await streamingPair();
     expect(() => down.setUserConfig('log_path=/tmp', 'no separator')).toThrow(/no separator/);

@@ -29,6 +29,8 @@ export class StreamLink {
   readonly #deps: StreamLinkDeps;
   #active = false;
   #controlAllowed = true;
+  /** Upside: its own host made the link view only, whatever the controller says. */
+  #locallyAllowed = true;
   #session: StreamSession | undefined;
 
   constructor(deps: StreamLinkDeps) {
@@ -40,7 +42,7 @@ export class StreamLink {
   }
 
   get controlAllowed(): boolean {
-    return this.#controlAllowed;
+    return this.#controlAllowed && this.#locallyAllowed;
   }
 
   /** Downside: shows the peer's desktop. */
@@ -57,8 +59,16 @@ export class StreamLink {
     this.#deps.send(frameTypes.streamStop);
   }
 
-  /** Downside: input from the viewer reaches the peer only while allowed. */
+  /**
+   * Downside: input from the viewer reaches the peer only while allowed. Upside: its own
+   * host's word, which holds against the controller's.
+   */
   allowControl(allowed: boolean): void {
+    if (this.#deps.role === 'upside') {
+      this.#locallyAllowed = allowed;
+      this.#session?.setControlAllowed(this.controlAllowed);
+      return;
+    }
     this.#controlAllowed = allowed;
     if (!this.#active) return;
     this.#deps.send(frameTypes.streamControl, allowed ? frameFlags.ok : 0);
@@ -75,7 +85,7 @@ export class StreamLink {
         break;
       case frameTypes.streamControl:
         this.#controlAllowed = (frame.flags & frameFlags.ok) !== 0;
-        this.#session?.setControlAllowed(this.#controlAllowed);
+        this.#session?.setControlAllowed(this.controlAllowed);
         break;
       case frameTypes.streamStop:
         if (this.#end()) this.#deps.message(operationMessages.streamStopped);
@@ -111,7 +121,7 @@ export class StreamLink {
 
   #context(): StreamContext {
     const deps = this.#deps;
-    const isControlAllowed = (): boolean => this.#controlAllowed;
+    const isControlAllowed = (): boolean => this.controlAllowed;
     return {
       role: deps.role,
       handle: deps.handle,

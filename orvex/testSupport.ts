@@ -87,6 +87,8 @@ export interface PairOptions {
   accepted?: string[];
   password?: string;
   platform?: OpenPlatform;
+  /** The viewer's toolbar items; default ["chat"]. */
+  toolbar?: readonly string[];
 }
 
 export async function startTestPlatform(): Promise<OpenPlatform> {
@@ -97,8 +99,8 @@ export function startTestUpside(up: OrvexModule, platform: Pick<OpenPlatform, 'u
   return up.startUpside({ platformUrl: platform.url, token: 't', appId: 'app', customId: 'up-custom', multiPassword: toBase64List(...accepted), ...upsideCallbacks(log) });
 }
 
-export function startTestDownside(down: OrvexModule, platform: Pick<OpenPlatform, 'url'>, log: CallbackLog, pairId: string, password: string): number {
-  return down.startDownside({ platformUrl: platform.url, token: 't', appId: 'app', customId: 'down-custom', pairId, password, options: ['chat'], ...downsideCallbacks(log) });
+export function startTestDownside(down: OrvexModule, platform: Pick<OpenPlatform, 'url'>, log: CallbackLog, pairId: string, password: string, toolbar: readonly string[] = ['chat']): number {
+  return down.startDownside({ platformUrl: platform.url, token: 't', appId: 'app', customId: 'down-custom', pairId, password, options: toolbar, ...downsideCallbacks(log) });
 }
 
 /** An upside and a downside in one process, paired through a fresh platform. */
@@ -112,7 +114,7 @@ export async function startTestPair(options: PairOptions = {}): Promise<TestPair
   const upHandle = startTestUpside(up, platform, upLog, options.accepted);
   const [code, pairId] = (await upLog.wait('onRegister')) as [string, string];
   if (code !== '0') throw new Error(`registration failed with ${code}`);
-  const downHandle = startTestDownside(down, platform, downLog, pairId, options.password ?? 'right-password');
+  const downHandle = startTestDownside(down, platform, downLog, pairId, options.password ?? 'right-password', options.toolbar);
   const [pairedCode] = (await downLog.wait('onDownsidePaired')) as [string];
   if (pairedCode === '0') await upLog.wait('onPaired');
   return { platform, up, down, upHandle, downHandle, upLog, downLog, pairId };

@@ -97,3 +97,69 @@ export interface OrvexLogger {
   warn(text: string): void;
   error(text: string): void;
 }
+
+/** One display of the upside's desktop, in desktop pixels. */
+export interface ScreenArea {
+  id: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  primary: boolean;
+}
+
+/** Injects a controller's input into the desktop. Positions are desktop pixels. */
+export interface DesktopInput {
+  move(x: number, y: number): void;
+  /** X button numbers: 1 left, 2 middle, 3 right, 4/5 wheel up/down, 6/7 wheel left/right. */
+  button(button: number, down: boolean): void;
+  /** `code` names the physical key, so its release lifts what its press put down. */
+  key(keysym: number, down: boolean, code: string): void;
+  /** Lifts every key and button still held (the controller went away or lost control). */
+  releaseAll(): void;
+}
+
+/** The upside's live desktop while a stream runs. */
+export interface DesktopSource {
+  /** What captures it (printed by the benchmark). */
+  readonly method: string;
+  screens(): Promise<ScreenArea[]>;
+  /** The area's pixels; fails when the display is gone. */
+  grab(area: ScreenArea): Promise<RawImage>;
+  /** `undefined` where input cannot be injected. */
+  readonly input: DesktopInput | undefined;
+  close(): void;
+}
+
+/** Opens the desktop for a stream; `undefined` where the machine has no display. */
+export type DesktopSourceOpener = () => Promise<DesktopSource | undefined>;
+
+/** The machine's text clipboard. */
+export interface ClipboardAccess {
+  /** The clipboard's text; `undefined` when it holds none or cannot be read. */
+  read(): Promise<string | undefined>;
+  write(text: string): Promise<void>;
+}
+
+export interface ViewerWindowOptions {
+  title: string;
+  width: number;
+  height: number;
+}
+
+/** A viewer window that the host opened for the SDK. */
+export interface ViewerWindow {
+  setFullScreen(flag: boolean): void;
+  isFullScreen(): boolean;
+  close(): void;
+  /** Runs once when the window is gone (closed by the user or by `close`); returns its disposer. */
+  onClosed(listener: () => void): () => void;
+}
+
+/** Opens the SDK's viewer page in a window of its own, on the app's origin. */
+export interface ViewerWindows {
+  /** The origin the viewer page is served from (its WebSocket must come from there). */
+  origin(): string;
+  /** `page` is a path under the origin; `hash` goes after "#" and never reaches a server or a log. */
+  open(page: string, hash: string, options: ViewerWindowOptions): ViewerWindow;
+}

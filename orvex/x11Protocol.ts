@@ -1,4 +1,4 @@
-/** The few X11 wire pieces a screen grab needs: connection set-up, the root screen, GetImage. */
+/** X11 connection set-up: display names, Xauthority cookies, the set-up request and the root screen. */
 
 export interface XDisplay {
   /** Unix socket path, or a TCP host with port 6000 + display. */
@@ -108,42 +108,4 @@ export function parseSetupReply(reply: Buffer, screenIndex: number): XScreen | u
     return { root, width, height, rootDepth, bitsPerPixel: formats.get(rootDepth) ?? 0, imageByteOrder, redMask, greenMask, blueMask };
   }
   return undefined;
-}
-
-/** GetImage of the whole drawable as ZPixmap with every plane. */
-export function encodeGetImage(drawable: number, width: number, height: number): Buffer {
-  const request = Buffer.alloc(20);
-  request.writeUInt8(73, 0);
-  request.writeUInt8(2, 1);
-  request.writeUInt16LE(5, 2);
-  request.writeUInt32LE(drawable, 4);
-  request.writeInt16LE(0, 8);
-  request.writeInt16LE(0, 10);
-  request.writeUInt16LE(width, 12);
-  request.writeUInt16LE(height, 14);
-  request.writeUInt32LE(0xffffffff, 16);
-  return request;
-}
-
-/** The shift of a colour mask's lowest bit, for 8-bit channels. */
-function shiftOf(mask: number): number {
-  let shift = 0;
-  while (shift < 32 && ((mask >>> shift) & 1) === 0) shift += 1;
-  return shift;
-}
-
-/** Pixels of a 32-bit ZPixmap as RGBA (alpha opaque); `undefined` for pixel formats it does not read. */
-export function zPixmapToRgba(screen: XScreen, pixels: Buffer): Uint8Array | undefined {
-  const count = screen.width * screen.height;
-  if (screen.bitsPerPixel !== 32 || pixels.length < count * 4) return undefined;
-  const [red, green, blue] = [shiftOf(screen.redMask), shiftOf(screen.greenMask), shiftOf(screen.blueMask)];
-  const rgba = new Uint8Array(count * 4);
-  for (let index = 0; index < count; index += 1) {
-    const pixel = screen.imageByteOrder === 'lsb' ? pixels.readUInt32LE(index * 4) : pixels.readUInt32BE(index * 4);
-    rgba[index * 4] = (pixel >>> red) & 0xff;
-    rgba[index * 4 + 1] = (pixel >>> green) & 0xff;
-    rgba[index * 4 + 2] = (pixel >>> blue) & 0xff;
-    rgba[index * 4 + 3] = 0xff;
-  }
-  return rgba;
 }
