@@ -2,6 +2,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { createOrvexModule } from '../../orvex/module.js';
+import { createShellViewerWindows } from '../session/viewerWindows.js';
 import { initOrvexSdk, type OrvexSdkClient } from '../session/orvexSdk.js';
 import { createSessionRuntime, type SessionRuntime } from '../session/sessionRuntime.js';
 import type { DesktopShell } from '../../platform/shell/types.js';
@@ -35,7 +36,7 @@ export function createHostParts({ development, sshPort, firstForwardPort }: Host
   let sessions: SessionRuntime | undefined;
   return quietHostParts({
     createSdk: (shell) => {
-      const module = createOrvexModule({ forwardTargets: [{ host: '127.0.0.1', port: sshPort }] });
+      const module = createOrvexModule({ forwardTargets: [{ host: '127.0.0.1', port: sshPort }], viewerWindows: createShellViewerWindows(shell) });
       sdk = initOrvexSdk({ module, orvexPath: path.join(shell.app.getPath('userData'), 'orvex') });
     },
     createSessionManager: ({ shell, store, windowManager }) => {

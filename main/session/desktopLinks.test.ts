@@ -36,6 +36,15 @@ describe('desktop links', () => {
     expect(opened).toEqual(['p7']);
   });
 
+  it.each([
+    [1, false],
+    [2, true],
+  ])('a controlled link of a type-%i session keeps its side view only: %s', (type, viewOnly) => {
+    const { orvex, sdk } = scriptedDeps();
+    new ControlledDesktopConnection(owner(type), sdk).start();
+    expect(orvex.callsOf('allowControl')).toEqual(viewOnly ? [[7, 0]] : []);
+  });
+
   it('closes once, with the connected flag true in the controller record and false in the controlled one', () => {
     const { sdk } = scriptedDeps();
     const controller = new ControllerDesktopConnection(owner(1), sdk);

@@ -72,9 +72,14 @@ export class ControllerDesktopConnection extends DesktopConnection {
   }
 }
 
-/** The controlled side's link: marks that the controller's desktop is open; the SDK serves the stream by itself. */
+/**
+ * The controlled side's link: marks that the controller's desktop is open; the SDK serves
+ * the stream by itself. A session started for watching stays view only here too, whatever
+ * the controller's side asks.
+ */
 export class ControlledDesktopConnection extends DesktopConnection {
   start(): void {
+    if (this.session.controlType === controlTypes.remoteSpectate) this.sdk.allowControl(this.handle, 0);
     this.isConnected = true;
     this.createTime = Date.now();
     this.emit('open', this.session.pairId);
