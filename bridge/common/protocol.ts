@@ -16,6 +16,7 @@ import type {
   DesktopCloseNotice,
   DeviceServiceCounts,
   DisplayInfo,
+  DownsideOpenWindow,
   FileRecord,
   FileTransferInfo,
   ListDirectoryOptions,
@@ -28,10 +29,13 @@ import type {
   ShellCreateReply,
   ShellDataNotice,
   ShellPortNotice,
+  StartDownsideRequest,
   StartSessionReply,
+  StartUpsideRequest,
   SysInfo,
   TransferTask,
   UserConfig,
+  UserInfoUpdate,
   WindowBounds,
   WindowPoint,
   WindowSize,
@@ -73,9 +77,15 @@ export interface HostRequests {
   get_controller_session_list: { args: []; reply: SessionEntry[] };
   get_controlled_session_list: { args: []; reply: SessionEntry[] };
   get_device_code_service: { args: [deviceCode?: string]; reply: DeviceServiceCounts };
-  start_down_side: { args: [params: Record<string, unknown>]; reply: StartSessionReply };
-  start_up_side: { args: [params: Record<string, unknown>]; reply: StartSessionReply };
+  start_down_side: { args: [params: StartDownsideRequest]; reply: StartSessionReply };
+  start_up_side: { args: [params: StartUpsideRequest]; reply: StartSessionReply };
   get_screen_shot: { args: [pairId: string]; reply: string };
+  /** This machine's user-info record with its device code, as the pushes carry it. */
+  get_user_info: { args: []; reply: LocalUserInfoPush };
+  /** The controllers of this machine's controlled sessions, built afresh. */
+  get_controlled_users: { args: []; reply: MemberInfo[] };
+  /** Whether the controlled side's chat window exists and has the focus. */
+  is_chat_window_focused: { args: []; reply: boolean };
   // SFTP clients and the served SFTP side
   __sftp_createClient: { args: [login: SftpLogin]; reply: { code: string } };
   __sftp_get_client_list: { args: []; reply: SftpClientInfo[] };
@@ -125,12 +135,14 @@ export interface HostNotices {
   connected_up_side: [pairId: string];
   stop_up_side: [pairId: string];
   stop_session_all_cmd: [pairId: string];
-  send_msg: [message: unknown, side: string];
+  send_msg: [message: ChatMessage, side?: 'upside' | 'downside'];
   lock_screen: [pairId: string];
   reboot: [pairId: string];
   shut_down: [pairId: string];
   set_orvex_url: [address: string];
   set_user_config: [config: UserConfig];
+  /** The signed-in account changed: its name, then its avatar, go to the user-info record. */
+  set_user_info: [info: UserInfoUpdate];
   // SFTP
   __sftp_removeClient: [client: string];
   __sftp_ensureDirectory: [client: string, path: string];
@@ -183,6 +195,8 @@ export interface HostPushes {
   orvex_controller_items_open: [item: ControllerItemOpen];
   /** That part closed again (for shells: the last one). */
   orvex_controller_items_close: [item: ControllerItemClose];
+  /** To the page that asked: the controller's desktop of that session is open. */
+  downside_open_window: [info: DownsideOpenWindow];
   /** The viewer's close button ended a controller desktop. */
   orvex_desktop_close: [notice: DesktopCloseNotice];
   /** A controller session with a desktop timed out (the main window is shown first). */

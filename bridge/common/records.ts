@@ -36,6 +36,36 @@ export interface FileTransferInfo {
 /** Any subset of the settings that reach the SDK's user configuration. */
 export type UserConfig = Record<string, unknown>;
 
+/** What a page gives to start this machine's controlled side of a session. */
+export interface StartUpsideRequest {
+  appId: string;
+  /** The accepted passwords, each the Base64 of its UTF-8 text, joined by ",". */
+  password: string;
+  rtcToken: string;
+  customId: string;
+  /** The controller, as the request protocol built it. */
+  ctrInfo: PeerUser;
+  controlType: number;
+}
+
+/** What a page gives to start a controller session with the peer registered under `pairId`. */
+export interface StartDownsideRequest extends StartUpsideRequest {
+  pairId: string;
+}
+
+/** The controller's desktop is open: the page relays it to the peer. */
+export interface DownsideOpenWindow {
+  pairId: string;
+  /** The peer's device code. */
+  targetCode: string;
+}
+
+/** The signed-in account's name and avatar, for this machine's user-info record. */
+export interface UserInfoUpdate {
+  username?: string;
+  headerUrl?: string;
+}
+
 export interface StartSessionReply {
   code: string;
   pairId?: string;

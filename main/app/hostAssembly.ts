@@ -5,6 +5,10 @@ import { createOrvexModule } from '../../orvex/module.js';
 import { createShellViewerWindows } from '../session/viewerWindows.js';
 import { initOrvexSdk, type OrvexSdkClient } from '../session/orvexSdk.js';
 import { createSessionRuntime, type SessionRuntime } from '../session/sessionRuntime.js';
+import { registerSessionRequests } from '../session/sessionRequests.js';
+import { registerUserInfoRequests } from '../session/userInfoRequests.js';
+import { registerShellRequests } from '../shell/shellRequests.js';
+import { createSessionShells } from '../shell/sessionShells.js';
 import type { DesktopShell } from '../../platform/shell/types.js';
 import { getOsName } from '../common/os.js';
 import { createLocalFileService } from '../files/localFileService.js';
@@ -41,7 +45,15 @@ export function createHostParts({ development, sshPort, firstForwardPort }: Host
     },
     createSessionManager: ({ shell, store, windowManager }) => {
       if (!sdk) throw new Error('the session manager needs the SDK wrapper, which is made first');
-      sessions = createSessionRuntime({ windowManager, store, sdk, sshPort, firstForwardPort, userDataDir: shell.app.getPath('userData') });
+      sessions = createSessionRuntime({
+        windowManager,
+        store,
+        sdk,
+        sshPort,
+        firstForwardPort,
+        userDataDir: shell.app.getPath('userData'),
+        createShells: (channelPorts) => createSessionShells(channelPorts),
+      });
     },
     startSshServer: () => {
       if (!sessions) throw new Error('the SSH server needs the session manager, which is made first');
@@ -82,6 +94,16 @@ export function createHostParts({ development, sshPort, firstForwardPort }: Host
         registerPageLog(shell);
       },
       ({ shell, windowManager }) => registerWindowRequests(shell, windowManager),
+      ({ shell, windowManager, localUserInfo }) => {
+        if (!sessions || !sdk) throw new Error('session requests: the SDK wrapper and the session manager are made at load');
+        const { sessionManager } = sessions;
+        registerSessionRequests({ ipc: shell.ipc, sessionManager, sdk });
+        registerUserInfoRequests({ ipc: shell.ipc, localUserInfo, sessionManager, windowManager });
+      },
+      ({ shell }) => {
+        if (!sessions) throw new Error('shell requests: the session manager is made at load');
+        registerShellRequests({ ipc: shell.ipc, sessionManager: sessions.sessionManager });
+      },
     ],
   });
 }

@@ -22,10 +22,15 @@ export class LocalUserInfoRecord {
 
   set<K extends keyof LocalUserInfo>(field: K, value: LocalUserInfo[K]): void {
     this.#info[field] = value;
-    const push: LocalUserInfoPush = { ...this.read(), deviceCode: this.#deps.deviceCode() };
+    const push = this.withDeviceCode();
     for (const page of this.#deps.pages()) {
       if (!page.isDestroyed()) page.send(localUserInfoPush, push);
     }
+  }
+
+  /** The record with this device's code, as every window receives it. */
+  withDeviceCode(): LocalUserInfoPush {
+    return { ...this.read(), deviceCode: this.#deps.deviceCode() };
   }
 
   read(): LocalUserInfo {

@@ -5,8 +5,8 @@ import { createWindowTestRig, memoryWin, type WindowTestRig } from '../window/te
 import { buildCloseCmdMsg, buildReqCreateCmdMsg, buildResCreateCmdMsg, readChannelMessage } from './channelMessages.js';
 import type { ControlledSession } from './controlledSession.js';
 import type { ControllerSession } from './controllerSession.js';
-import { createSessionRuntime, type SessionRuntime } from './sessionRuntime.js';
-import { base64, peerUser, ScriptedOrvex, scriptedDeps, standInSftpClients, standInShells, startFields, type StandInShell, type StandInSftpClient } from './sessionTestSupport.js';
+import type { SessionRuntime } from './sessionRuntime.js';
+import { base64, peerUser, ScriptedOrvex, scriptedRuntime, standInSftpClients, standInShells, startFields, type StandInShell, type StandInSftpClient } from './sessionTestSupport.js';
 
 const ownCode = '987654321';
 const peerCode = '123456789';
@@ -32,18 +32,10 @@ beforeEach(() => {
   logLines.length = 0;
   rig = createWindowTestRig();
   rig.settings.set('deviceCode', ownCode);
-  const scripted = scriptedDeps();
-  orvex = scripted.orvex;
   const standIns = standInSftpClients();
   clients = standIns.made;
   locks = 0;
-  runtime = createSessionRuntime({
-    windowManager: rig.manager,
-    store: rig.context.settings,
-    sdk: scripted.sdk,
-    sshPort: 61020,
-    firstForwardPort: 61021,
-    userDataDir: '/tmp/kelmar-wiring-tests',
+  const made = scriptedRuntime(rig, {
     sftpClients: standIns.factory,
     createShells: (ports) => {
       const provider = standInShells(ports);
@@ -54,6 +46,8 @@ beforeEach(() => {
       locks += 1;
     },
   });
+  orvex = made.scripted.orvex;
+  runtime = made.runtime;
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -19,7 +19,9 @@ import { OrvexSdkClient } from './orvexSdk.js';
 import type { SessionDeps } from './sessionBase.js';
 import { PeerLink, type ControllerShell, type SessionSftpClient, type ShellEvents, type ShellProvider, type SftpClientEvents, type SftpConnectOptions } from './sessionParts.js';
 import type { PeerUser, ShellOptions } from './sessionRecords.js';
+import { createSessionRuntime, type SessionRuntime, type SessionRuntimeOptions } from './sessionRuntime.js';
 import { ForwardPortPool, sftpTunnelEndpoints } from './sftpTunnel.js';
+import type { WindowTestRig } from '../window/testWindows.js';
 import { unavailableShells } from './unavailableShells.js';
 
 const quiet = (): void => undefined;
@@ -332,3 +334,21 @@ export function scriptedDeps(overrides: Partial<SessionDeps> = {}): ScriptedDeps
 }
 
 export const startFields = { appId: 'app', rtcToken: 'rtc', customId: 'custom' } as const;
+
+/** A host's session runtime over the window test rig and a scripted SDK module. */
+export function scriptedRuntime(rig: WindowTestRig, overrides: Partial<SessionRuntimeOptions> = {}): { scripted: ScriptedDeps; runtime: SessionRuntime } {
+  const scripted = scriptedDeps();
+  const runtime = createSessionRuntime({
+    windowManager: rig.manager,
+    store: rig.context.settings,
+    sdk: scripted.sdk,
+    sshPort: 61020,
+    firstForwardPort: 61021,
+    userDataDir: '/tmp/kelmar-session-tests',
+    sftpClients: standInSftpClients().factory,
+    createShells: standInShells,
+    lockScreen: () => undefined,
+    ...overrides,
+  });
+  return { scripted, runtime };
+}

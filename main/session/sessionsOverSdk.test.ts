@@ -1,107 +1,31 @@
 /** Two hosts' session runtimes paired through the real SDK and its open platform on loopback. */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createOrvexModule } from '../../orvex/module.js';
-import type { OpenPlatform } from '../../orvex/openPlatform.js';
-import { noScreenCapture } from '../../orvex/screenGrab.js';
-import { quietLogger, recordingSystemActions, startTestPlatform } from '../../orvex/testSupport.js';
-import type { ManagedWindow } from '../window/managedWindow.js';
-import { createWindowTestRig, memoryWin, type WindowTestRig } from '../window/testWindows.js';
-import { OrvexSdkClient } from './orvexSdk.js';
-import { createSessionRuntime, type SessionRuntime } from './sessionRuntime.js';
-import { base64, peerUser, quietHostLog, standInSftpClients, standInShells, startFields } from './sessionTestSupport.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { memoryWin } from '../window/testWindows.js';
+import { pairedSessions, pairHosts, startSdkHost, stopHosts, until, useTestPlatform, type SdkTestHost } from './sdkTestHosts.js';
+import { standInShells } from './sessionTestSupport.js';
 
 const controlledCode = '111111111';
 const controllerCode = '222222222';
-const password = 'right-password';
 
-interface Host {
-  rig: WindowTestRig;
-  runtime: SessionRuntime;
-  window(key: string): ManagedWindow;
-  pushes(key: string, channel: string): unknown[][];
-}
+const platform = useTestPlatform();
 
-let platform: OpenPlatform;
-let restoreLog: () => void;
-beforeAll(async () => {
-  restoreLog = quietHostLog();
-  platform = await startTestPlatform();
-});
-afterAll(async () => {
-  await platform.close();
-  restoreLog();
-});
-
-function startHost(deviceCode: string): Host {
-  const rig = createWindowTestRig();
-  rig.settings.set('deviceCode', deviceCode);
-  const module = createOrvexModule({ logger: quietLogger, systemActions: recordingSystemActions(), screenCapture: noScreenCapture });
-  const quiet = () => undefined;
-  const sdk = new OrvexSdkClient({ module, orvexPath: '/tmp/orvex', url: platform.url, log: { info: quiet, debug: quiet, warn: quiet } });
-  const runtime = createSessionRuntime({
-    windowManager: rig.manager,
-    store: rig.context.settings,
-    sdk,
-    sshPort: 61020,
-    firstForwardPort: 61021,
-    userDataDir: '/tmp/kelmar-sdk-session-tests',
-    sftpClients: standInSftpClients().factory,
-    createShells: standInShells,
-    lockScreen: () => undefined,
-  });
-  const window = (key: string) => rig.manager.get(key) ?? rig.manager.create(key);
-  const pushes = (key: string, channel: string) => memoryWin(window(key)).webContents.pushesOn(channel);
-  return { rig, runtime, window, pushes };
-}
-
-/** Waits until the probe holds, turning the event loop (sockets are real). */
-async function until(what: string, probe: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!probe()) {
-    if (Date.now() > deadline) throw new Error(`waited in vain for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-let controlled: Host;
-let controller: Host;
+let controlled: SdkTestHost;
+let controller: SdkTestHost;
 let pairId: string;
 
 beforeEach(async () => {
-  controlled = startHost(controlledCode);
-  controller = startHost(controllerCode);
+  controlled = startSdkHost(platform(), controlledCode, standInShells);
+  controller = startSdkHost(platform(), controllerCode, standInShells);
   for (const key of ['main', 'controlled_operation', 'controlled_chat']) controlled.window(key);
   controller.window('main');
-  const up = await controlled.runtime.sessionManager.createControlledSession({
-    ...startFields,
-    password: base64(password),
-    ctrInfo: peerUser({ deviceCode: controllerCode, targetCode: controlledCode, password: base64(password) }),
-    controlType: 1,
-  });
-  expect(up.code).toBe('200');
-  pairId = up.pairId ?? '';
-  const down = await controller.runtime.sessionManager.createControllerSession({
-    ...startFields,
-    password,
-    pairId,
-    ctrInfo: peerUser({ deviceCode: controlledCode, targetCode: controllerCode, password }),
-    controlType: 1,
-  });
-  expect(down).toEqual({ code: '200', pairId });
-  await until('the controlled side to hear the pairing', () => controlled.runtime.sessionManager.getControlled(pairId) !== undefined);
+  pairId = await pairHosts(controlled, controller);
 });
 
 afterEach(() => {
-  controlled.runtime.sessionManager.stopAllSession();
-  controller.runtime.sessionManager.stopAllSession();
+  stopHosts(controlled, controller);
 });
 
-function sessions() {
-  const up = controlled.runtime.sessionManager.getControlled(pairId);
-  const down = controller.runtime.sessionManager.getController(pairId);
-  if (!up || !down) throw new Error('a side has no session');
-  return { up, down };
-}
+const sessions = () => pairedSessions(controlled, controller, pairId);
 
 describe('sessions over the SDK', () => {
   it('pair, open their desktops, chat both ways and run channel-0 shell messages; the controlled side\'s stop ends both', async () => {

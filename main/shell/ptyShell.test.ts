@@ -2,7 +2,7 @@ import os from 'node:os';
 import { describe, expect, it, vi } from 'vitest';
 import { LowestFreeNumbers } from '../session/numberPool.js';
 import { allocateChannelPort, lowestFree } from './channelPorts.js';
-import { PtyShell } from './ptyShell.js';
+import { checkLaunchable, PtyShell } from './ptyShell.js';
 import { resolveShellLaunch } from './shellOptions.js';
 
 function collectUntil(shell: PtyShell, pattern: RegExp): Promise<string> {
@@ -40,6 +40,18 @@ describe('pseudo-terminal shell', () => {
     shell.on('error', (error) => errors.push(error));
     expect(() => shell.create()).toThrow('start shell /no/such/shell');
     expect(errors).toHaveLength(1);
+  });
+
+  it.each([
+    ['/bin/sh', os.tmpdir(), undefined],
+    ['sh', os.tmpdir(), undefined],
+    ['/no/such/shell', os.tmpdir(), 'no program /no/such/shell'],
+    ['no-such-shell-program', os.tmpdir(), 'no program no-such-shell-program'],
+    ['/bin/sh', '/no/such/folder', 'no folder /no/such/folder'],
+  ])('checks that %s can start in %s before the terminal does', (file, cwd, failure) => {
+    const check = () => checkLaunchable({ file, cwd, cols: 80, rows: 24, env: { PATH: '/usr/bin:/bin' } }, 'linux');
+    if (failure) expect(check).toThrow(failure);
+    else expect(check).not.toThrow();
   });
 
   it.each([

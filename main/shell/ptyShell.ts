@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import * as pty from 'node-pty';
 import { TypedEmitter } from '../../platform/shell/typedEmitter.js';
@@ -11,7 +13,31 @@ export type PtyShellEvents = {
 
 export type PtySpawner = (launch: ShellLaunch) => pty.IPty;
 
-const spawnPty: PtySpawner = ({ file, cwd, cols, rows, env }) => pty.spawn(file, [], { name: 'xterm-color', cols, rows, cwd, env, encoding: null });
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Off Windows the pseudo-terminal reports a missing program or folder only later, as output of
+ * a child that exits; checking first lets a start that cannot work fail at once.
+ */
+export function checkLaunchable({ file, cwd, env }: ShellLaunch, platform: NodeJS.Platform = process.platform): void {
+  if (platform === 'win32') return;
+  if (!fs.statSync(cwd, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`no folder ${cwd}`);
+  const candidates = file.includes('/') ? [file] : (env.PATH ?? '').split(':').filter(Boolean).map((folder) => path.join(folder, file));
+  if (!candidates.some(isExecutable)) throw new Error(`no program ${file}`);
+}
+
+const spawnPty: PtySpawner = (launch) => {
+  checkLaunchable(launch);
+  const { file, cwd, cols, rows, env } = launch;
+  return pty.spawn(file, [], { name: 'xterm-color', cols, rows, cwd, env, encoding: null });
+};
 
 /** A shell program in a pseudo-terminal. Output keeps multi-byte characters whole across chunks. */
 export class PtyShell extends TypedEmitter<PtyShellEvents> {
