@@ -96,10 +96,14 @@ export async function getFile<T extends DownloadTarget>(
   }
   const source = channel.createReadStream(remote, { flags: transferOpenModes.remoteRead, autoClose: true });
   const failure = firstFailure({ source, target });
-  onTracker?.(deps.streams.add({ id, stream: source, size }));
-  try {
+  const done = (async () => {
     await pipeline(source, target);
     if (local && !local.closed) await once(local, 'close');
+  })();
+  // Completed only once the local file is flushed and closed.
+  onTracker?.(deps.streams.add({ id, stream: source, size, settled: done }));
+  try {
+    await done;
   } catch (error) {
     if (failure.side === 'target') {
       throw new Error(`${messageOf(failure.error)} ${typeof destination === 'string' ? destination : '<stream>'} get ${nameOf(failure.error)}`, { cause: error });
@@ -135,9 +139,11 @@ export async function putFile(
   const target = channel.createWriteStream(remote, { flags: transferOpenModes.remoteWrite, autoClose: true });
   const source = createReadStream(local, { flags: transferOpenModes.localRead, autoClose: true });
   const failure = firstFailure({ source, target });
-  onTracker?.(deps.streams.add({ id, stream: source, size }));
+  const done = pipeToRemote(source, target);
+  // Completed only once the peer has closed its file.
+  onTracker?.(deps.streams.add({ id, stream: source, size, settled: done }));
   try {
-    await pipeToRemote(source, target);
+    await done;
   } catch (error) {
     const first = failure.error ?? error;
     if (failure.side === 'source') throw new Error(`Read stream error: ${messageOf(first)} ${local} _put ${nameOf(first)}`, { cause: error });
