@@ -6,13 +6,14 @@
  *   npm run bench:forward                 (1 GiB)
  *   BENCH_MIB=256 npm run bench:forward   (another size)
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createOrvexModule } from '../orvex/module';
 import { startOpenPlatform } from '../orvex/openPlatform';
 import { freePort } from '../orvex/testSupport';
+import { nextReport, startRole } from './roleProcesses';
 
 type Role = 'platform' | 'upside' | 'downside';
 
@@ -87,19 +88,11 @@ async function runRole(role: Role): Promise<void> {
 }
 
 function start(role: Role): ChildProcess {
-  return fork(fileURLToPath(import.meta.url), [role], { execArgv: process.execArgv, stdio: 'inherit' });
+  return startRole(fileURLToPath(import.meta.url), role);
 }
 
 function next<K extends Report['kind']>(child: ChildProcess, kind: K): Promise<Extract<Report, { kind: K }>> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (message: Report): void => {
-      if (message.kind === 'failed') reject(new Error(message.reason));
-      if (message.kind !== kind) return;
-      child.off('message', onMessage);
-      resolve(message as Extract<Report, { kind: K }>);
-    };
-    child.on('message', onMessage);
-  });
+  return nextReport<Report, K>(child, kind);
 }
 
 /** A sink that counts what each connection brings and answers when it ends. */

@@ -86,25 +86,30 @@ export interface HostRequests {
   get_controlled_users: { args: []; reply: MemberInfo[] };
   /** Whether the controlled side's chat window exists and has the focus. */
   is_chat_window_focused: { args: []; reply: boolean };
-  // SFTP clients and the served SFTP side
-  __sftp_createClient: { args: [login: SftpLogin]; reply: { code: string } };
+  // SFTP clients and the served SFTP side: a client request for a client that is not there answers nothing
+  __sftp_createClient: { args: [login: SftpLogin]; reply: { code: '200' | '2001' } };
   __sftp_get_client_list: { args: []; reply: SftpClientInfo[] };
-  __sftp_getRootDir: { args: [client: string]; reply: FileRecord[] };
-  __sftp_getStat: { args: [client: string, path: string]; reply: FileRecord };
-  __sftp_listDirectory: { args: [client: string, path: string, options?: ListDirectoryOptions]; reply: FileRecord[] };
-  __sftp_copy: { args: [client: string, sources: string[], destination: string, options?: CopyOptions]; reply: unknown[] };
-  __sftp_pathExists: { args: [client: string, path: string]; reply: boolean };
+  __sftp_getRootDir: { args: [client: string]; reply: FileRecord[] | undefined };
+  __sftp_getStat: { args: [client: string, path: string]; reply: FileRecord | undefined };
+  /** Fails with the peer's SFTP status as the message ("8": the peer's folder restriction). */
+  __sftp_listDirectory: { args: [client: string, path: string, options?: ListDirectoryOptions]; reply: FileRecord[] | undefined };
+  /** One null for each source that was copied; failed sources are left out. */
+  __sftp_copy: { args: [client: string, sources: string[], destination: string, options?: CopyOptions & { recursive?: boolean }]; reply: null[] | undefined };
+  __sftp_pathExists: { args: [client: string, path: string]; reply: boolean | undefined };
+  /** False when the client is not there. */
   __sftp_pathExistsAll: { args: [client: string, paths: string[]]; reply: boolean };
   __sftp_rename: { args: [client: string, from: string, to: string]; reply: void };
-  __sftp_remove: { args: [client: string, path: string]; reply: boolean };
-  __sftp_removeAll: { args: [client: string, paths: string[]]; reply: boolean };
-  __sftp_createDefaultFolder: { args: [client: string, folder: string, name: string]; reply: FileRecord };
-  __sftp_upload: { args: [client: string, localPath: string, remoteFolder: string]; reply: TransferTask[] };
+  __sftp_remove: { args: [client: string, path: string]; reply: boolean | undefined };
+  __sftp_removeAll: { args: [client: string, paths: string[]]; reply: boolean | undefined };
+  __sftp_createDefaultFolder: { args: [client: string, folder: string, name: string]; reply: FileRecord | undefined };
+  __sftp_upload: { args: [client: string, localPath: string, remoteFolder: string]; reply: TransferTask[] | undefined };
+  /** The tasks of the paths that could be queued; fails when the client is not there. */
   __sftp_uploadAll: { args: [client: string, localPaths: string[], remoteFolder: string]; reply: TransferTask[] };
-  __sftp_download: { args: [client: string, remotePath: string, localFolder: string]; reply: TransferTask[] };
+  __sftp_download: { args: [client: string, remotePath: string, localFolder: string]; reply: TransferTask[] | undefined };
   __sftp_downloadAll: { args: [client: string, remotePaths: string[], localFolder: string]; reply: TransferTask[] };
-  __sftp_get_progress: { args: [client: string]; reply: ProgressInfo[] };
-  __sftp_server_file_info: { args: [deviceCode: string]; reply: FileTransferInfo[] };
+  __sftp_get_progress: { args: [client: string, ignored?: unknown]; reply: ProgressInfo[] | undefined };
+  /** Empty before a login was accepted; nothing without a served record. */
+  __sftp_server_file_info: { args: [deviceCode: string]; reply: FileTransferInfo[] | undefined };
   __sftp_server_user_info: { args: []; reply: PeerUser[] };
   __sftp_get_server_list: { args: []; reply: PeerUser[] };
   // remote shell

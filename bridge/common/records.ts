@@ -1,6 +1,6 @@
 /** Records that travel between pages and the host. */
 export type { CopyOptions, CopyOutcome, FileErrorInfo, FileRecord, ListDirectoryOptions } from './files.js';
-export type { ProgressInfo, TransferState, TransferTask, TransferType } from './transfer.js';
+export type { AllowedFolder, FileTransferInfo, FileTransferRestriction, ProgressInfo, TransferState, TransferTask, TransferType } from './transfer.js';
 
 export type OsPlatform = 'Windows' | 'Mac' | 'Linux';
 
@@ -26,11 +26,6 @@ export interface SessionEntry extends PeerUser {
 export interface SftpClientInfo extends PeerUser {
   /** The peer's device code. */
   clientName: string;
-}
-
-export interface FileTransferInfo {
-  id: string;
-  [field: string]: unknown;
 }
 
 /** Any subset of the settings that reach the SDK's user configuration. */

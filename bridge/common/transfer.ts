@@ -42,3 +42,38 @@ export interface TransferTask {
   /** The source's record. */
   stat: FileRecord;
 }
+
+/** One file that a controller reads or writes through this machine's SSH server, for the served side's toolbar. */
+export interface FileTransferInfo {
+  /** The first 8 lower-case hexadecimal digits of the MD5 digest of `filePath`: one record per path. */
+  id: string;
+  /** "download" when the peer reads the file, "upload" when it writes it; set by the first chunk. */
+  type: TransferType;
+  /** The local path of the file. */
+  filePath: string;
+  /** The file's base name, extension included. */
+  name: string;
+  /** The extension without its dot; "" when there is none. */
+  extensions: string;
+  /** Milliseconds since the epoch of the last chunk, or of the close. */
+  preTime: number;
+  /** Milliseconds between the last two chunks; 0 after the first. */
+  during: number;
+  /** Bytes of the last chunk (0 for a read answered end of file). */
+  chunkSize: number;
+  /** The offset at which the last chunk began. */
+  transferred: number;
+  /** The file's size when it was opened. */
+  size: number;
+  closed: boolean;
+}
+
+/** What this machine serves over SFTP (the setting `fileTransferRestriction`). */
+export type FileTransferRestriction = 'allow-all' | 'deny-all' | 'allow-specified';
+
+/** One item of the setting `fileTransferAllowedFolders`. */
+export interface AllowedFolder {
+  id: string;
+  /** The absolute path of a local folder. */
+  path: string;
+}

@@ -13,6 +13,7 @@ import type { DesktopShell } from '../../platform/shell/types.js';
 import { getOsName } from '../common/os.js';
 import { createLocalFileService } from '../files/localFileService.js';
 import { registerLocalFileRequests } from '../files/localFileRequests.js';
+import { registerSftpRequests } from '../files/sftpHostRequests.js';
 import { openPersistedStore, resolveStoreFolder } from '../store/persistedStore.js';
 import { registerStoreRequests } from '../store/storeRequestFamily.js';
 import { createStoreRequestHandlers } from '../store/storeRequests.js';
@@ -99,6 +100,10 @@ export function createHostParts({ development, sshPort, firstForwardPort }: Host
         const { sessionManager } = sessions;
         registerSessionRequests({ ipc: shell.ipc, sessionManager, sdk });
         registerUserInfoRequests({ ipc: shell.ipc, localUserInfo, sessionManager, windowManager });
+      },
+      ({ shell }) => {
+        if (!sessions) throw new Error('SFTP requests: the session manager is made at load');
+        registerSftpRequests(shell, sessions.sessionManager);
       },
       ({ shell }) => {
         if (!sessions) throw new Error('shell requests: the session manager is made at load');

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { randomDigits } from '../../bridge/common/async.js';
 
 /**
@@ -7,4 +8,9 @@ import { randomDigits } from '../../bridge/common/async.js';
 export function randomId(prefix?: string, radix = 36): string {
   const digits = randomDigits(radix);
   return prefix ? `${prefix}_${digits}` : digits;
+}
+
+/** The first 8 lower-case hexadecimal digits of the MD5 digest of the text's UTF-8 bytes: a short, stable key, not a secret. */
+export function shortMd5Id(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex').slice(0, 8);
 }

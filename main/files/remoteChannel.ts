@@ -1,5 +1,6 @@
-import type { FileEntryWithStats, ReadStream, ReadStreamOptions, SFTPWrapper, Stats, WriteStream, WriteStreamOptions } from 'ssh2';
+import type { FileEntryWithStats, OpenMode, SFTPWrapper, Stats } from 'ssh2';
 import { SftpStatus } from '../common/sftpTables.js';
+import { RemoteFileReader, RemoteFileWriter } from './remoteFileStreams.js';
 
 /** The SFTP status (a number) or system code that a library error carries. */
 export function remoteErrorCode(error: unknown): number | string | undefined {
@@ -63,12 +64,14 @@ export class RemoteChannel {
     return this.#ask('realpath', remotePath, (done) => this.sftp.realpath(remotePath, done));
   }
 
-  createReadStream(remotePath: string, options: ReadStreamOptions): ReadStream {
-    return this.sftp.createReadStream(remotePath, options);
+  /** Reads the whole file with many requests outstanding; the handle closes with the stream. */
+  createReadStream(remotePath: string, flags: OpenMode): RemoteFileReader {
+    return new RemoteFileReader(this.sftp, remotePath, { flags });
   }
 
-  createWriteStream(remotePath: string, options: WriteStreamOptions): WriteStream {
-    return this.sftp.createWriteStream(remotePath, options);
+  /** Writes the file with many requests outstanding; it finishes once the peer has closed the file. */
+  createWriteStream(remotePath: string, flags: OpenMode): RemoteFileWriter {
+    return new RemoteFileWriter(this.sftp, remotePath, { flags });
   }
 
   #ask<T = void>(operation: string, subject: string, run: (done: Done<T>) => void): Promise<T> {

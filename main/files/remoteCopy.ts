@@ -42,8 +42,8 @@ async function claimTarget(disk: RemoteDisk, target: string, exists: boolean, ru
 /** Reads the file from the peer and writes it back there under the target. */
 async function copyBytes(disk: RemoteDisk, source: string, target: string): Promise<void> {
   const channel = disk.channel;
-  const reader = channel.createReadStream(source, { flags: transferOpenModes.remoteRead, autoClose: true });
-  const writer = channel.createWriteStream(target, { flags: transferOpenModes.remoteWrite, autoClose: true });
+  const reader = channel.createReadStream(source, transferOpenModes.remoteRead);
+  const writer = channel.createWriteStream(target, transferOpenModes.remoteWrite);
   try {
     await pipeToRemote(reader, writer);
   } catch (error) {

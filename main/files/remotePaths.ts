@@ -43,10 +43,12 @@ export function joinEntryName(folder: string, name: string, rules: PathModule): 
 
 /**
  * The path of a root entry. A Windows peer names its drives as paths ("C:\"); another
- * peer's root entries are names below "/" and get absolute paths.
+ * peer's root entries are names below "/" and get absolute paths, or are already absolute
+ * (a peer that allows only some folders lists them by their full paths) and are taken as such.
  */
 export function rootEntryPath(name: string, rules: PathModule): string | undefined {
   if (rules.sep === '\\') return name;
+  if (rules.isAbsolute(name)) return name !== '/' && rules.normalize(name) === name ? name : undefined;
   return isPlainEntryName(name) ? rules.join('/', name) : undefined;
 }
 

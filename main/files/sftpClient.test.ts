@@ -122,6 +122,8 @@ describe('SftpClient listings', () => {
   it.each([
     ['Windows', 'C:\\', 'C:\\'],
     ['Linux', 'home', '/home'],
+    ['Linux', '/home/user/work', '/home/user/work'],
+    ['Linux', '/home/../etc', undefined],
     ['Mac', '..', undefined],
   ])('puts a %s peer\'s root entry %j at %j', (platform, name, expected) => {
     expect(rootEntryPath(name, remotePathRules(platform))).toBe(expected);

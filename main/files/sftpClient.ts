@@ -1,6 +1,6 @@
-import { EventEmitter } from 'node:events';
 import type { Client, SFTPWrapper } from 'ssh2';
 import type { FileRecord } from '../../bridge/common/files.js';
+import { TypedEmitter } from '../../platform/shell/typedEmitter.js';
 import { hostLog } from '../common/log.js';
 import { OperateStreamManager } from './operateStreamManager.js';
 import { RemoteChannel } from './remoteChannel.js';
@@ -12,10 +12,10 @@ import { getFile, putFile, type DownloadResult, type DownloadTarget, type Tracke
 import { SftpClientRequests } from './sftpClientRequests.js';
 import { TransferQueue } from './transferManager.js';
 
-export interface SftpClientEvents {
+export type SftpClientEvents = {
   connect: [];
   close: [];
-}
+};
 
 export interface SftpClientOptions {
   /** The peer's platform ("Windows", "Linux", "Mac"): its paths follow its own rules. */
@@ -30,7 +30,7 @@ const closedBySelfMessage = '已退出';
  * The controller's SFTP link to one peer: connects with retries, offers the remote file
  * operations, streams files both ways and queues transfers. Never connected twice.
  */
-export class SftpClient extends EventEmitter<SftpClientEvents> {
+export class SftpClient extends TypedEmitter<SftpClientEvents> {
   /** The peer's device code: how the host requests find this client. */
   readonly name: string;
   /** The library client of the current or last attempt. */

@@ -3,25 +3,14 @@ import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promise
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Client, Server, utils, type SFTPWrapper } from 'ssh2';
+import { Client, Server, type SFTPWrapper } from 'ssh2';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHostLogSink } from '../common/log.js';
 import { setSshNoDelay } from '../common/sshNoDelay.js';
 import { SftpOpenFlag as F, SftpStatus } from '../common/sftpTables.js';
 import { SftpPlugin, type SftpPluginOptions } from './sftpHandlers.js';
+import { ask, outcome, testHostKey } from './sftpTestServer.js';
 
-/** Resolves with a callback's value, rejects with its error. */
-function ask<T = void>(run: (done: (error?: Error | null, value?: T) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value as T))));
-}
-
-/** "ok", or the SFTP status code the request failed with. */
-function outcome(request: Promise<unknown>): Promise<string | number> {
-  return request.then(
-    () => 'ok',
-    (error: { code?: number }) => error.code ?? -1,
-  );
-}
 
 let root = '';
 let server: Server;
@@ -35,8 +24,7 @@ let restoreLog = (): void => undefined;
 
 beforeAll(async () => {
   restoreLog = setHostLogSink({ debug: quiet, info: quiet, warn: quiet, error: quiet });
-  const { private: hostKey } = utils.generateKeyPairSync('ed25519');
-  server = new Server({ hostKeys: [hostKey] }, (connection) => {
+  server = new Server({ hostKeys: [testHostKey()] }, (connection) => {
     setSshNoDelay(connection);
     connection.on('authentication', (context) => context.accept());
     connection.on('session', (accept) => {

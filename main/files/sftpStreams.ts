@@ -4,7 +4,6 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { WriteStream as RemoteWriteStream } from 'ssh2';
 import type { FileRecord } from '../../bridge/common/files.js';
 import { randomId } from '../common/ids.js';
 import { ensureLocalDir } from '../common/localFiles.js';
@@ -47,7 +46,7 @@ function firstFailure(streams: Record<'source' | 'target', NodeJS.EventEmitter>)
 }
 
 /** Pipes the bytes into a file on the peer; settles once the peer has closed that file. */
-export async function pipeToRemote(source: Readable, target: RemoteWriteStream): Promise<void> {
+export async function pipeToRemote(source: Readable, target: Writable): Promise<void> {
   const closed = once(target, 'close');
   closed.catch(() => undefined);
   await pipeline(source, target);
@@ -94,12 +93,16 @@ export async function getFile<T extends DownloadTarget>(
   } else {
     target = memory = bufferSink();
   }
-  const source = channel.createReadStream(remote, { flags: transferOpenModes.remoteRead, autoClose: true });
+  const source = channel.createReadStream(remote, transferOpenModes.remoteRead);
   const failure = firstFailure({ source, target });
-  onTracker?.(deps.streams.add({ id, stream: source, size }));
-  try {
+  const done = (async () => {
     await pipeline(source, target);
     if (local && !local.closed) await once(local, 'close');
+  })();
+  // Completed only once the local file is flushed and closed.
+  onTracker?.(deps.streams.add({ id, stream: source, size, settled: done }));
+  try {
+    await done;
   } catch (error) {
     if (failure.side === 'target') {
       throw new Error(`${messageOf(failure.error)} ${typeof destination === 'string' ? destination : '<stream>'} get ${nameOf(failure.error)}`, { cause: error });
@@ -132,12 +135,14 @@ export async function putFile(
 ): Promise<string> {
   const channel = deps.channel();
   const size = status?.size ?? (await localFileSize(local));
-  const target = channel.createWriteStream(remote, { flags: transferOpenModes.remoteWrite, autoClose: true });
+  const target = channel.createWriteStream(remote, transferOpenModes.remoteWrite);
   const source = createReadStream(local, { flags: transferOpenModes.localRead, autoClose: true });
   const failure = firstFailure({ source, target });
-  onTracker?.(deps.streams.add({ id, stream: source, size }));
+  const done = pipeToRemote(source, target);
+  // Completed only once the peer has closed its file.
+  onTracker?.(deps.streams.add({ id, stream: source, size, settled: done }));
   try {
-    await pipeToRemote(source, target);
+    await done;
   } catch (error) {
     const first = failure.error ?? error;
     if (failure.side === 'source') throw new Error(`Read stream error: ${messageOf(first)} ${local} _put ${nameOf(first)}`, { cause: error });

@@ -1,11 +1,38 @@
 /** For tests: a real SSH server on loopback serving a folder over SFTP, and a client made for it. */
 import type { AddressInfo } from 'node:net';
-import ssh2 from 'ssh2';
+import ssh2, { type SFTPWrapper } from 'ssh2';
 import { setSshNoDelay } from '../common/sshNoDelay.js';
 import { SftpPlugin, type SftpSession } from './sftpHandlers.js';
 import { SftpClient, type SftpClientOptions } from './sftpClient.js';
 import { sftpConnectOptions } from './sftpConnect.js';
 import type { SftpReply } from './sftpReply.js';
+
+/** Resolves with a callback's value, rejects with its error. */
+export function ask<T = void>(run: (done: (error?: Error | null, value?: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value as T))));
+}
+
+/** "ok", or the SFTP status code the request failed with. */
+export function outcome(request: Promise<unknown>): Promise<string | number> {
+  return request.then(
+    () => 'ok',
+    (error: { code?: number }) => error.code ?? -1,
+  );
+}
+
+let hostKey: string | undefined;
+
+/**
+ * One Ed25519 host key for the test servers of a run. The library drops a leading zero byte of
+ * about one key in 256, which it then cannot read back: such keys are made again.
+ */
+export function testHostKey(): string {
+  while (hostKey === undefined) {
+    const { private: made, public: publicKey } = ssh2.utils.generateKeyPairSync('ed25519');
+    if (!(ssh2.utils.parseKey(made) instanceof Error) && !(ssh2.utils.parseKey(publicKey) instanceof Error)) hostKey = made;
+  }
+  return hostKey;
+}
 
 export const testLogin = { username: '123456789', password: 'secret' } as const;
 
@@ -75,8 +102,7 @@ export type PluginFactory = (session: SftpSession, gate: RequestGate) => SftpPlu
 /** Serves `root` over SFTP on an ephemeral loopback port to `testLogin` only. */
 export async function startTestSftpServer(root: string, makePlugin?: PluginFactory, port = 0): Promise<TestSftpServer> {
   const gate = new RequestGate();
-  const { private: hostKey } = ssh2.utils.generateKeyPairSync('ed25519');
-  const server = new ssh2.Server({ hostKeys: [hostKey] }, (connection) => {
+  const server = new ssh2.Server({ hostKeys: [testHostKey()] }, (connection) => {
     setSshNoDelay(connection);
     connection.on('error', () => undefined);
     connection.on('authentication', (context) => {
@@ -102,4 +128,16 @@ export async function connectTestClient(port: number, options: SftpClientOptions
   const client = new SftpClient(name, options);
   await client.connect(sftpConnectOptions({ port, ...testLogin }));
   return client;
+}
+
+/** A plain SSH client logged in with the test login, with its SFTP channel. */
+export async function openTestChannel(port: number): Promise<{ client: ssh2.Client; sftp: SFTPWrapper }> {
+  const client = new ssh2.Client();
+  await new Promise<void>((resolve, reject) => {
+    client.once('ready', resolve).once('error', reject);
+    client.connect({ host: '127.0.0.1', port, ...testLogin });
+    setSshNoDelay(client);
+  });
+  const sftp = await new Promise<SFTPWrapper>((resolve, reject) => client.sftp((error, channel) => (error ? reject(error) : resolve(channel))));
+  return { client, sftp };
 }

@@ -57,6 +57,22 @@ describe('TransferStreamTracker', () => {
     await finished(other).catch(() => undefined);
     expect(cancelled.state).toBe('failed');
   });
+
+  it.each([
+    { outcome: 'resolves', state: 'completed' },
+    { outcome: 'rejects', state: 'failed' },
+  ])('with the whole transfer given, waits past the stream\'s end until it $outcome', async ({ outcome, state }) => {
+    const stream = chunks([10]);
+    let settle: { resolve: () => void; reject: (error: Error) => void } = { resolve: () => undefined, reject: () => undefined };
+    const settled = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    const tracker = new TransferStreamTracker({ id: 's', stream, size: 10, settled });
+    await finished(stream);
+    expect(tracker.state).toBe('processing');
+    if (outcome === 'resolves') settle.resolve();
+    else settle.reject(new Error('the peer could not close the file'));
+    await settled.catch(() => undefined);
+    expect(tracker.getProgressInfo()).toMatchObject({ state, percent: 100 });
+  });
 });
 
 describe('OperateStreamManager', () => {

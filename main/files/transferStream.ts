@@ -15,6 +15,11 @@ export interface TrackerOptions {
   size: number;
   progressFn?: ProgressListener;
   clock?: Clock;
+  /**
+   * The whole transfer, when the stream's end is not its end (the destination may still be
+   * writing): it then completes once this resolves and fails when it rejects.
+   */
+  settled?: Promise<unknown>;
 }
 
 const finalStates: ReadonlySet<TransferState> = new Set(['completed', 'failed', 'paused']);
@@ -47,13 +52,20 @@ export class TransferStreamTracker {
   private readonly clock: Clock;
   private lastChunkAt: number;
 
-  constructor({ id, stream, size, progressFn, clock = Date.now }: TrackerOptions) {
+  private readonly settledByTransfer: boolean;
+
+  constructor({ id, stream, size, progressFn, clock = Date.now, settled }: TrackerOptions) {
     this.id = id;
     this.stream = stream;
     this.clock = clock;
     this.lastChunkAt = clock();
     this.progress = { percent: 0, chunkLen: 0, during: 0, transferred: 0, total: size };
+    this.settledByTransfer = settled !== undefined;
     this.handle(progressFn);
+    settled?.then(
+      () => this.complete(),
+      () => this.changeState('failed'),
+    );
   }
 
   /** Takes the new state unless the current one is final. */
@@ -90,10 +102,14 @@ export class TransferStreamTracker {
     });
     this.stream.on('end', () => {
       hostLog.info(`transfer ${this.id} stream end`);
-      // An empty file has nothing to count, yet it is wholly done.
-      if (this.progress.total <= 0 && !finalStates.has(this.state)) this.progress.percent = 100;
-      this.changeState('completed');
+      if (!this.settledByTransfer) this.complete();
     });
+  }
+
+  private complete(): void {
+    // An empty file has nothing to count, yet it is wholly done.
+    if (this.progress.total <= 0 && !finalStates.has(this.state)) this.progress.percent = 100;
+    this.changeState('completed');
   }
 
   pause(): void {

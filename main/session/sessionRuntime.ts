@@ -1,8 +1,9 @@
 /** Puts the host's session pieces together: manager, event wiring, port pools and the SSH server. */
 import { lockOsScreen } from '../common/screenLock.js';
+import { restrictedSftpPlugin } from '../files/restrictedSftpPlugin.js';
+import { sessionSftpClients } from '../files/sessionSftpClient.js';
 import type { SettingsReader } from '../window/windowContext.js';
 import type { WindowManager } from '../window/windowManager.js';
-import { basicSftpClients } from './basicSftpClient.js';
 import type { ControlledSession } from './controlledSession.js';
 import { LowestFreeNumbers } from './numberPool.js';
 import type { OrvexSdkClient } from './orvexSdk.js';
@@ -11,7 +12,7 @@ import { SessionManager } from './sessionManager.js';
 import type { ShellProvider, SftpClientFactory } from './sessionParts.js';
 import { ForwardPortPool, tunnelEndpointsFor, type SftpTunnelEndpoints } from './sftpTunnel.js';
 import type { SshPluginClass } from './sshConnections.js';
-import { generateRsaHostKey, listenSshServer, RefusingSftpPlugin, type RunningSshServer } from './sshSftpServer.js';
+import { generateRsaHostKey, listenSshServer, type RunningSshServer } from './sshSftpServer.js';
 import { unavailableShells } from './unavailableShells.js';
 
 export interface SessionRuntimeOptions {
@@ -25,9 +26,9 @@ export interface SessionRuntimeOptions {
   userDataDir: string;
   /** Makes the remote shells, given the host's channel-port pool; default: none (requests get a failure code). */
   createShells?: (channelPorts: LowestFreeNumbers) => ShellProvider;
-  /** Makes a controller session's SFTP client; default: one SSH connection with its SFTP channel. */
+  /** Makes a controller session's SFTP client; default: the full client with its transfers. */
   sftpClients?: SftpClientFactory;
-  /** The SSH server's per-session plugins; default: one that refuses the SFTP subsystem. */
+  /** The SSH server's per-session plugins; default: this machine's disk under the folder restriction of the settings. */
   sshPlugins?: readonly SshPluginClass[];
   /** Locks this machine's screen (tests pass a recorder). */
   lockScreen?: () => void;
@@ -59,7 +60,7 @@ export function createSessionRuntime(options: SessionRuntimeOptions): SessionRun
     lockScreen: options.lockScreen ?? (() => void lockOsScreen()),
   });
   const manager: SessionManager = new SessionManager(
-    { sdk: options.sdk, tunnel, forwardPorts, userDataDir: options.userDataDir, shells, sftpClients: options.sftpClients ?? basicSftpClients },
+    { sdk: options.sdk, tunnel, forwardPorts, userDataDir: options.userDataDir, shells, sftpClients: options.sftpClients ?? sessionSftpClients },
     dispatcher,
   );
   return {
@@ -74,7 +75,7 @@ export function createSessionRuntime(options: SessionRuntimeOptions): SessionRun
         port: tunnel.serverPort,
         hostKey: generateRsaHostKey().privateKey,
         findSession: (username) => manager.findSftpLoginSession(username),
-        plugins: options.sshPlugins ?? [RefusingSftpPlugin],
+        plugins: options.sshPlugins ?? [restrictedSftpPlugin(options.store)],
       }),
   };
 }

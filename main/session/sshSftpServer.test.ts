@@ -1,11 +1,16 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
-import { Client } from 'ssh2';
+import os from 'node:os';
+import path from 'node:path';
+import { Client, type SFTPWrapper } from 'ssh2';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryStore } from '../app/hostParts.js';
 import { setSshNoDelay } from '../common/sshNoDelay.js';
+import { restrictedSftpPlugin } from '../files/restrictedSftpPlugin.js';
 import type { ControlledSession } from './controlledSession.js';
 import { SessionManager } from './sessionManager.js';
 import { base64, peerUser, quietHostLog, scriptedDeps, startFields, type ScriptedDeps } from './sessionTestSupport.js';
-import { generateRsaHostKey, listenSshServer, RefusingSftpPlugin, type RunningSshServer } from './sshSftpServer.js';
+import { generateRsaHostKey, listenSshServer, type RunningSshServer } from './sshSftpServer.js';
 
 const controllerCode = '123456789';
 
@@ -26,7 +31,7 @@ const clients: Client[] = [];
 beforeEach(async () => {
   context = scriptedDeps();
   manager = new SessionManager(context.deps, { handleControllerSession: () => undefined, handleControlledSession: () => undefined });
-  running = listenSshServer({ host: '127.0.0.1', port: 0, hostKey, findSession: (name) => manager.findSftpLoginSession(name), plugins: [RefusingSftpPlugin] });
+  running = listenSshServer({ host: '127.0.0.1', port: 0, hostKey, findSession: (name) => manager.findSftpLoginSession(name), plugins: [restrictedSftpPlugin(createMemoryStore())] });
   port = (await running.listening) ?? 0;
 });
 afterEach(() => {
@@ -93,27 +98,32 @@ describe('SSH server logins', () => {
     expect(watching.sftp).toBeUndefined();
   });
 
-  it('a refused attempt leaves a live link alone; the link\'s end makes the session forget it', async () => {
+  it('a refused attempt leaves a live link alone, which goes on serving files; the link\'s end makes the session forget it', async () => {
     const session = await pairedSession(3, ['pw']);
     session.createDesktop().start();
-    const live = await login(controllerCode, 'pw');
-    const record = session.sftp;
-    expect(await login(controllerCode, 'guess')).toBeInstanceOf(Error);
-    expect(session.sftp).toBe(record);
-    expect(record?.isConnected).toBe(true);
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'ssh-live-link-'));
+    try {
+      await writeFile(path.join(folder, 'note.txt'), 'still here');
+      const live = (await login(controllerCode, 'pw')) as Client;
+      const sftp = await new Promise<SFTPWrapper>((resolve, reject) => live.sftp((error, channel) => (error ? reject(error) : resolve(channel))));
+      const record = session.sftp;
+      expect(await login(controllerCode, 'guess')).toBeInstanceOf(Error);
+      expect(await login('999999999', 'pw')).toBeInstanceOf(Error);
+      expect(session.sftp).toBe(record);
+      expect(record?.isConnected).toBe(true);
 
-    const closed = new Promise<void>((resolve) => record?.on('close', resolve));
-    (live as Client).end();
-    await closed;
-    expect(session.sftp).toBeUndefined();
-    expect(session.status).toBe('registered');
-  });
+      const read = await new Promise<Buffer>((resolve, reject) => sftp.readFile(path.join(folder, 'note.txt'), (error, bytes) => (error ? reject(error) : resolve(bytes))));
+      expect(read.toString()).toBe('still here');
+      expect(record?.getFileTransferInfo()).toEqual([expect.objectContaining({ filePath: path.join(folder, 'note.txt'), type: 'download', size: 10 })]);
 
-  it('refuses the SFTP subsystem until this host serves files', async () => {
-    await pairedSession(3, ['pw']);
-    const client = (await login(controllerCode, 'pw')) as Client;
-    const refused = await new Promise<Error | undefined>((resolve) => client.sftp((error) => resolve(error)));
-    expect(refused?.message).toMatch(/subsystem/i);
+      const closed = new Promise<void>((resolve) => record?.on('close', resolve));
+      live.end();
+      await closed;
+      expect(session.sftp).toBeUndefined();
+      expect(session.status).toBe('registered');
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -8,7 +8,7 @@ import { randomId } from '../common/ids.js';
 import { hostLog } from '../common/log.js';
 import { setSshNoDelay } from '../common/sshNoDelay.js';
 import type { ControlledSession } from './controlledSession.js';
-import { connectionState, type SshPlugin, type SshPluginClass } from './sshConnections.js';
+import { connectionState, type SshPluginClass } from './sshConnections.js';
 
 export interface RsaKeyPair {
   publicKey: string;
@@ -30,26 +30,6 @@ export type LoginSessionLookup = (username: string) => ControlledSession | undef
 export interface SshSftpServerOptions {
   hostKey: string;
   findSession: LoginSessionLookup;
-}
-
-/**
- * Stands in for the SFTP plugin until this host serves files: the peer's "sftp" subsystem
- * request is refused, and the log says why.
- */
-export class RefusingSftpPlugin implements SshPlugin {
-  readonly pluginName = 'sftp';
-  readonly #session: Session;
-
-  constructor(session: Session) {
-    this.#session = session;
-  }
-
-  register(): void {
-    this.#session.on('sftp', (_accept, reject) => {
-      hostLog.warn('>>> ssh2 server: refused the sftp subsystem: this host does not serve files yet');
-      reject();
-    });
-  }
 }
 
 export class SshSftpServer extends ssh2.Server {
