@@ -8,6 +8,7 @@ import { TypedEmitter, type Disposer, type EventMap } from '../../platform/shell
 import type { ControlledSession } from './controlledSession.js';
 import type { ControllerSession } from './controllerSession.js';
 import type { PeerUser, ShellOptions } from './sessionRecords.js';
+import type { SftpConnectOptions } from '../files/sftpConnect.js';
 
 export type ShellEvents = {
   /** The shell runs on its channel. */
@@ -52,17 +53,7 @@ export type SftpClientEvents = {
 };
 
 /** How a controller's SFTP client reaches the peer's SSH server through the forward. */
-export interface SftpConnectOptions {
-  host: string;
-  port: number;
-  username: string;
-  password: string;
-  readyTimeout: number;
-  timeout: number;
-  retry_minTimeout: number;
-  keepaliveInterval: number;
-  keepaliveCountMax: number;
-}
+export type { SftpConnectOptions };
 
 /** The controller's SFTP client of a session, named by the peer's device code. */
 export interface SessionSftpClient {
