@@ -1,4 +1,5 @@
 /** What the SDK module offers its host and what the host may hand it. */
+import type { ScreenInfo } from './viewerProtocol';
 
 /** The peer of a link, as the callbacks report it. */
 export interface OrvexPeerInfo {
@@ -98,15 +99,8 @@ export interface OrvexLogger {
   error(text: string): void;
 }
 
-/** One display of the upside's desktop, in desktop pixels. */
-export interface ScreenArea {
-  id: number;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  primary: boolean;
-}
+/** One display of the upside's desktop, in desktop pixels (the viewer lists the same record). */
+export type ScreenArea = ScreenInfo;
 
 /** Injects a controller's input into the desktop. Positions are desktop pixels. */
 export interface DesktopInput {
