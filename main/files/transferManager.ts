@@ -289,8 +289,9 @@ export class TransferQueue {
     return size > entry.task.size ? 0 : Math.min(entry.confirmed, size);
   }
 
-  /** Gives the partial file the destination's name. */
-  async #commit(entry: TransferEntry): Promise<void> {
+  /** Gives the partial file the destination's name, unless the run was stopped (its source may have been read to the end already). */
+  async #commit(entry: TransferEntry, state: RunState): Promise<void> {
+    if (state.stop) throw new Error(state.stop);
     if (entry.task.type === 'download') await renameLocal(entry.partial.path, entry.task.dest);
     else await this.client.rename(entry.partial.path, entry.task.dest);
   }
@@ -312,7 +313,7 @@ export class TransferQueue {
       if (!entry) throw new Error(`${task.type} ${task.id}: no longer queued`);
       const start = await this.#startOffset(entry);
       entry.started = true;
-      const options = { id: task.id, onTracker: keep, start, commit: () => this.#commit(entry), onRemoteTarget: (writer: RemoteFileWriter) => (state.writer = writer) };
+      const options = { id: task.id, onTracker: keep, start, commit: () => this.#commit(entry, state), onRemoteTarget: (writer: RemoteFileWriter) => (state.writer = writer) };
       try {
         if (task.type === 'upload') await this.client.putFile(task.src, entry.partial.path, task.stat, options);
         else await this.client.getFile(task.src, entry.partial.path, task.stat, options);
