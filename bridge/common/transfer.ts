@@ -18,6 +18,8 @@ export interface ProgressInfo {
   transferred: number;
   /** The transfer's size in bytes. */
   total: number;
+  /** Why a failed transfer failed, in words the user can act on ("No space left on this machine"); only when failed. */
+  message?: string;
 }
 
 export type TransferType = 'upload' | 'download';

@@ -12,6 +12,18 @@ export function withCounter(filePath: string, counter: number, pathModule: PathM
   return pathModule.join(dir, `${stem} (${counter})${extension}`);
 }
 
+/** What marks a transfer's file until it is whole. */
+export const partialSuffix = '.part';
+
+/**
+ * The hidden name a transfer writes under until it completes: ".report.txt.part" beside
+ * "report.txt". It is held and checked like a free name, so it never takes a user's file.
+ */
+export function partialCandidate(finalPath: string, pathModule: PathModule = path): string {
+  const { dir, base } = pathModule.parse(finalPath);
+  return pathModule.join(dir, `.${base}${partialSuffix}`);
+}
+
 export interface HeldName {
   readonly path: string;
   /** Frees the name again; calling it twice does nothing. */
@@ -46,10 +58,15 @@ export class FreeNameReservations {
     }
   }
 
-  /** Finds a free candidate and holds it until released. */
-  async hold(target: string, isTaken: (candidate: string) => Promise<boolean>): Promise<HeldName> {
+  /**
+   * Finds a free candidate and holds it until released. `own` is a name this work already
+   * wrote (a partial file it continues): taken on disk, yet free for it.
+   */
+  async hold(target: string, isTaken: (candidate: string) => Promise<boolean>, own?: string): Promise<HeldName> {
+    const ownKey = own === undefined ? undefined : this.#key(own);
+    const taken = ownKey === undefined ? isTaken : (candidate: string) => (this.#key(candidate) === ownKey ? Promise.resolve(false) : isTaken(candidate));
     for (;;) {
-      const candidate = await this.findFree(target, isTaken);
+      const candidate = await this.findFree(target, taken);
       const key = this.#key(candidate);
       // findFree's last check and this add run in one turn, but a second findFree can finish first.
       if (this.#held.has(key)) continue;

@@ -81,9 +81,12 @@ export function uniqueLocalPath(filePath: string, reservations: FreeNameReservat
   return reservations.findFree(path.normalize(filePath), isNameTaken);
 }
 
-/** Like `uniqueLocalPath`, and holds the name until released, so that concurrent work never picks it. */
-export function holdUniqueLocalPath(filePath: string, reservations: FreeNameReservations = localNameReservations): Promise<HeldName> {
-  return reservations.hold(path.normalize(filePath), isNameTaken);
+/**
+ * Like `uniqueLocalPath`, and holds the name until released, so that concurrent work never
+ * picks it. `own`: a file this work wrote itself, free for it.
+ */
+export function holdUniqueLocalPath(filePath: string, reservations: FreeNameReservations = localNameReservations, own?: string): Promise<HeldName> {
+  return reservations.hold(path.normalize(filePath), isNameTaken, own);
 }
 
 export interface LocalCopyOptions extends CopyOptions {

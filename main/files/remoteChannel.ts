@@ -1,6 +1,6 @@
 import type { FileEntryWithStats, OpenMode, SFTPWrapper, Stats } from 'ssh2';
 import { SftpStatus } from '../common/sftpTables.js';
-import { RemoteFileReader, RemoteFileWriter } from './remoteFileStreams.js';
+import { RemoteFileReader, RemoteFileWriter, type RemoteFileApi, type RemoteStreamOptions } from './remoteFileStreams.js';
 
 /** The SFTP status (a number) or system code that a library error carries. */
 export function remoteErrorCode(error: unknown): number | string | undefined {
@@ -28,12 +28,98 @@ export function isMissingOnPeer(error: unknown): boolean {
 
 type Done<T> = (error: Error | null | undefined, value?: T) => void;
 
+/** A request that could not be answered: the channel to the peer has closed. */
+export class ChannelClosedError extends Error {
+  override readonly name = 'ChannelClosedError';
+
+  constructor(operation: string) {
+    super(`${operation}: the SFTP channel to the peer closed`);
+  }
+}
+
+/** The library's answer to the requests that were outstanding when the channel closed. */
+const libraryNoResponseMessage = 'No response from server';
+
+/** The channel to the peer closed under the request (the error or one of its causes says so). */
+export function isLinkLoss(error: unknown): boolean {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    if (cause instanceof ChannelClosedError || cause.message === libraryNoResponseMessage) return true;
+  }
+  return false;
+}
+
+type Answer<T extends unknown[]> = (error: Error | null | undefined, ...values: T) => void;
+
+/**
+ * Gives every request exactly one answer. The library answers the requests outstanding when the
+ * channel ends, but takes a request made after that (or while it answers them) and never
+ * answers it; a stream that waits on it would never close. Here such a request fails at once.
+ */
+export class ChannelWatch {
+  #closed = false;
+  readonly #waiting = new Set<() => void>();
+
+  constructor(channel: Pick<SFTPWrapper, 'once'>) {
+    const end = (): void => this.#end();
+    channel.once('end', end);
+    channel.once('close', end);
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  request<T extends unknown[]>(operation: string, send: (answer: Answer<T>) => void, answer: Answer<T>): void {
+    const fail = (): void => answer(new ChannelClosedError(operation), ...([] as unknown as T));
+    if (this.#closed) {
+      process.nextTick(fail);
+      return;
+    }
+    let answered = false;
+    const onEnd = (): void => {
+      if (answered) return;
+      answered = true;
+      fail();
+    };
+    this.#waiting.add(onEnd);
+    send((error, ...values) => {
+      this.#waiting.delete(onEnd);
+      if (answered) return;
+      answered = true;
+      answer(error, ...values);
+    });
+  }
+
+  #end(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    const waiting = [...this.#waiting];
+    this.#waiting.clear();
+    for (const fail of waiting) fail();
+  }
+}
+
+/** The file requests of the streams, each answered once (see `ChannelWatch`). */
+export function watchedFileApi(sftp: SFTPWrapper, watch: ChannelWatch): RemoteFileApi {
+  return {
+    open: (remotePath, flags, attributes, answer) => watch.request('open', (done) => sftp.open(remotePath, flags, attributes, (error, handle) => done(error, handle)), answer),
+    close: (handle, answer) => watch.request('close', (done) => sftp.close(handle, (error) => done(error)), answer),
+    read: (handle, buffer, offset, length, position, answer) =>
+      watch.request('read', (done) => sftp.read(handle, buffer, offset, length, position, (error, bytesRead, bytes, at) => done(error, bytesRead, bytes, at)), answer),
+    write: (handle, buffer, offset, length, position, answer) => watch.request('write', (done) => sftp.write(handle, buffer, offset, length, position, (error) => done(error)), answer),
+  };
+}
+
 /** The SFTP channel's requests as promises whose failures name the request and its paths. */
 export class RemoteChannel {
   readonly sftp: SFTPWrapper;
+  readonly watch: ChannelWatch;
+  readonly #files: RemoteFileApi;
 
   constructor(sftp: SFTPWrapper) {
     this.sftp = sftp;
+    this.watch = new ChannelWatch(sftp);
+    this.#files = watchedFileApi(sftp, this.watch);
   }
 
   stat(remotePath: string): Promise<Stats> {
@@ -64,19 +150,21 @@ export class RemoteChannel {
     return this.#ask('realpath', remotePath, (done) => this.sftp.realpath(remotePath, done));
   }
 
-  /** Reads the whole file with many requests outstanding; the handle closes with the stream. */
-  createReadStream(remotePath: string, flags: OpenMode): RemoteFileReader {
-    return new RemoteFileReader(this.sftp, remotePath, { flags });
+  /** Reads the file from `start` (its beginning by default) to its end with many requests outstanding; the handle closes with the stream. */
+  createReadStream(remotePath: string, flags: OpenMode, options: Pick<RemoteStreamOptions, 'start'> = {}): RemoteFileReader {
+    return new RemoteFileReader(this.#files, remotePath, { flags, ...options });
   }
 
-  /** Writes the file with many requests outstanding; it finishes once the peer has closed the file. */
-  createWriteStream(remotePath: string, flags: OpenMode): RemoteFileWriter {
-    return new RemoteFileWriter(this.sftp, remotePath, { flags });
+  /** Writes the file from `start` with many requests outstanding; it finishes once the peer has closed the file. */
+  createWriteStream(remotePath: string, flags: OpenMode, options: Pick<RemoteStreamOptions, 'start'> = {}): RemoteFileWriter {
+    return new RemoteFileWriter(this.#files, remotePath, { flags, ...options });
   }
 
   #ask<T = void>(operation: string, subject: string, run: (done: Done<T>) => void): Promise<T> {
     return new Promise((resolve, reject) => {
-      run((error, value) => (error ? reject(new RemoteOperationError(operation, subject, error)) : resolve(value as T)));
+      this.watch.request<[T?]>(operation, (done) => run((error, value) => done(error, value)), (error, value) =>
+        error ? reject(new RemoteOperationError(operation, subject, error)) : resolve(value as T),
+      );
     });
   }
 }

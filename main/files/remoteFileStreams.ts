@@ -4,10 +4,12 @@
  * (the library's own streams) leaves the link idle most of the time.
  */
 import { Readable, Writable } from 'node:stream';
-import type { OpenMode, SFTPWrapper } from 'ssh2';
+import type { InputAttributes, OpenMode } from 'ssh2';
 
 export interface RemoteStreamOptions {
   flags: OpenMode;
+  /** The offset of the first byte read or written; 0 by default. */
+  start?: number;
   /** Requests outstanding at once. */
   requests?: number;
   /** Bytes per request. */
@@ -20,21 +22,29 @@ export interface RemoteStreamOptions {
  */
 export const remoteStreamDefaults = { requests: 64, chunkSize: 30 * 1024 } as const;
 
-type RemoteFileApi = Pick<SFTPWrapper, 'open' | 'close' | 'read' | 'write'>;
+/** The file requests the streams make; each must be answered once, whatever becomes of the channel. */
+export interface RemoteFileApi {
+  open(remotePath: string, flags: OpenMode, attributes: InputAttributes, answer: (error: Error | null | undefined, handle: Buffer) => void): void;
+  close(handle: Buffer, answer: (error?: Error | null) => void): void;
+  read(handle: Buffer, buffer: Buffer, offset: number, length: number, position: number, answer: (error: Error | null | undefined, bytesRead: number, buffer: Buffer, position: number) => void): void;
+  write(handle: Buffer, buffer: Buffer, offset: number, length: number, position: number, answer: (error?: Error | null) => void): void;
+}
 
 /** The remote file behind a stream and how it is worked: opened as the stream is constructed, closed once. */
 class RemoteHandle {
   readonly sftp: RemoteFileApi;
   readonly requests: number;
   readonly chunkSize: number;
+  readonly start: number;
   readonly #remotePath: string;
   readonly #flags: OpenMode;
   handle: Buffer | undefined;
 
-  constructor(sftp: RemoteFileApi, remotePath: string, { flags, requests = remoteStreamDefaults.requests, chunkSize = remoteStreamDefaults.chunkSize }: RemoteStreamOptions) {
+  constructor(sftp: RemoteFileApi, remotePath: string, { flags, start = 0, requests = remoteStreamDefaults.requests, chunkSize = remoteStreamDefaults.chunkSize }: RemoteStreamOptions) {
     this.sftp = sftp;
     this.requests = requests;
     this.chunkSize = chunkSize;
+    this.start = start;
     this.#remotePath = remotePath;
     this.#flags = flags;
   }
@@ -58,12 +68,12 @@ class RemoteHandle {
   }
 }
 
-/** Reads a remote file from its start to its end, several chunks ahead, handing the bytes on in order. */
+/** Reads a remote file from its start (or a given offset) to its end, several chunks ahead, handing the bytes on in order. */
 export class RemoteFileReader extends Readable {
   readonly #file: RemoteHandle;
   /** Where the next request starts, and where the next byte handed on lies. */
-  #nextRequest = 0;
-  #nextPush = 0;
+  #nextRequest: number;
+  #nextPush: number;
   /** Where the file ended: the first offset answered with no bytes. */
   #endsAt = Number.POSITIVE_INFINITY;
   #outstanding = 0;
@@ -75,6 +85,7 @@ export class RemoteFileReader extends Readable {
     const file = new RemoteHandle(sftp, remotePath, options);
     super({ highWaterMark: file.chunkSize });
     this.#file = file;
+    this.#nextRequest = this.#nextPush = file.start;
   }
 
   override _construct(callback: (error?: Error | null) => void): void {
@@ -134,11 +145,12 @@ export class RemoteFileReader extends Readable {
   }
 }
 
-/** Writes a remote file from its start, several chunks at once; finishes once all are answered. */
+/** Writes a remote file from its start (or a given offset), several chunks at once; finishes once all are answered. */
 export class RemoteFileWriter extends Writable {
   readonly #file: RemoteHandle;
-  #position = 0;
-  #outstanding = 0;
+  #position: number;
+  /** The offsets of the writes not yet answered. */
+  readonly #unanswered = new Set<number>();
   /** Resumes the write or the finish that waits for a free request. */
   #waiting: (() => void) | undefined;
 
@@ -146,6 +158,17 @@ export class RemoteFileWriter extends Writable {
     const file = new RemoteHandle(sftp, remotePath, options);
     super({ highWaterMark: file.chunkSize });
     this.#file = file;
+    this.#position = file.start;
+  }
+
+  /**
+   * Where the bytes the peer has confirmed end without a gap: every write below it was
+   * answered with success. A later run may continue from here.
+   */
+  get confirmed(): number {
+    let lowest = this.#position;
+    for (const offset of this.#unanswered) lowest = Math.min(lowest, offset);
+    return lowest;
   }
 
   override _construct(callback: (error?: Error | null) => void): void {
@@ -158,7 +181,7 @@ export class RemoteFileWriter extends Writable {
       this.#waiting = undefined;
       while (sent < chunk.length) {
         if (this.destroyed) return;
-        if (this.#outstanding >= this.#file.requests) {
+        if (this.#unanswered.size >= this.#file.requests) {
           this.#waiting = sendMore;
           return;
         }
@@ -176,7 +199,7 @@ export class RemoteFileWriter extends Writable {
   override _final(callback: (error?: Error | null) => void): void {
     const finish = (): void => {
       this.#waiting = undefined;
-      if (this.#outstanding > 0) {
+      if (this.#unanswered.size > 0) {
         this.#waiting = finish;
         return;
       }
@@ -192,14 +215,15 @@ export class RemoteFileWriter extends Writable {
   #send(piece: Buffer, position: number): void {
     const handle = this.#file.handle;
     if (!handle) return;
-    this.#outstanding += 1;
+    this.#unanswered.add(position);
     this.#file.sftp.write(handle, piece, 0, piece.length, position, (error) => {
-      this.#outstanding -= 1;
-      if (this.destroyed) return;
+      // A failed write leaves its offset unconfirmed for good.
       if (error) {
-        this.destroy(error);
+        if (!this.destroyed) this.destroy(error);
         return;
       }
+      this.#unanswered.delete(position);
+      if (this.destroyed) return;
       this.#waiting?.();
     });
   }

@@ -8,8 +8,9 @@ import { copyRemote, copyRemoteFile, copyRemoteFolder, type RemoteCopyOptions } 
 import { RemoteDisk } from './remoteDisk.js';
 import { remotePathRules } from './remotePaths.js';
 import { abortableWait, maxConnectRetries, openSftpLink, retryDelay, type SftpConnectOptions } from './sftpConnect.js';
-import { getFile, putFile, type DownloadResult, type DownloadTarget, type TrackerListener, type TransferStreamDeps } from './sftpStreams.js';
+import { getFile, putFile, type DownloadResult, type DownloadTarget, type LocalWriteOpener, type TransferRunOptions, type TransferStreamDeps } from './sftpStreams.js';
 import { SftpClientRequests } from './sftpClientRequests.js';
+import type { TransferBoard } from './transferBoard.js';
 import { TransferQueue } from './transferManager.js';
 
 export type SftpClientEvents = {
@@ -22,6 +23,10 @@ export interface SftpClientOptions {
   peerPlatform?: string | undefined;
   /** Waits between connection attempts; it must stop when the signal aborts. */
   wait?: (milliseconds: number, signal: AbortSignal) => Promise<void>;
+  /** Where the transfers stay readable after the client closed; the process-wide board when absent. */
+  board?: TransferBoard;
+  /** Opens the local files downloads write; for tests of a failing disk. */
+  openLocalWrite?: LocalWriteOpener;
 }
 
 const closedBySelfMessage = '已退出';
@@ -46,6 +51,7 @@ export class SftpClient extends TypedEmitter<SftpClientEvents> {
   readonly requests: SftpClientRequests;
   readonly #wait: NonNullable<SftpClientOptions['wait']>;
   readonly #closing = new AbortController();
+  readonly #openLocalWrite: LocalWriteOpener | undefined;
   #channel: RemoteChannel | undefined;
 
   constructor(name: string, options: SftpClientOptions = {}) {
@@ -53,7 +59,8 @@ export class SftpClient extends TypedEmitter<SftpClientEvents> {
     this.name = name;
     this.#wait = options.wait ?? abortableWait;
     this.disk = new RemoteDisk(() => this.#connectedChannel(), remotePathRules(options.peerPlatform));
-    this.transferQueue = new TransferQueue(this, 3);
+    this.#openLocalWrite = options.openLocalWrite;
+    this.transferQueue = new TransferQueue(this, 3, options.board ? { board: options.board } : {});
     this.requests = new SftpClientRequests(this);
     this.once('close', () => this.transferQueue.dispose());
   }
@@ -168,7 +175,7 @@ export class SftpClient extends TypedEmitter<SftpClientEvents> {
   }
 
   /** Downloads a peer's file; the size comes from the record, else from the peer. */
-  async getFile<T extends DownloadTarget>(remote: string, destination: T, record?: FileRecord, id?: string, onTracker?: TrackerListener): Promise<DownloadResult<T>> {
+  async getFile<T extends DownloadTarget>(remote: string, destination: T, record?: FileRecord, options?: TransferRunOptions): Promise<DownloadResult<T>> {
     const deps = this.#streamDeps();
     deps.channel();
     const source = this.disk.normalize(remote);
@@ -180,16 +187,18 @@ export class SftpClient extends TypedEmitter<SftpClientEvents> {
         throw new Error(`${source} not found`, { cause: error });
       }
     }
-    return getFile(deps, source, destination, size, id, onTracker);
+    return getFile(deps, source, destination, size, options);
   }
 
-  putFile(local: string, remote: string, status?: Pick<FileRecord, 'size'>, id?: string, onTracker?: TrackerListener): Promise<string> {
-    return putFile(this.#streamDeps(), local, this.disk.normalize(remote), status, id, onTracker);
+  putFile(local: string, remote: string, status?: Pick<FileRecord, 'size'>, options?: TransferRunOptions): Promise<string> {
+    return putFile(this.#streamDeps(), local, this.disk.normalize(remote), status, options);
   }
 
   /** The link's streams for the transfer helpers. */
   #streamDeps(): TransferStreamDeps {
-    return { channel: () => this.#connectedChannel(), streams: this.operateStreamManager };
+    const deps: TransferStreamDeps = { channel: () => this.#connectedChannel(), streams: this.operateStreamManager };
+    if (this.#openLocalWrite) deps.openLocalWrite = this.#openLocalWrite;
+    return deps;
   }
 
   #connectedChannel(): RemoteChannel {

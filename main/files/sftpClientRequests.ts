@@ -121,8 +121,11 @@ export class SftpClientRequests {
     this.#client.transferQueue.cancel(ids);
   }
 
-  /** Every tracked stream, finished ones included for a few seconds after their end. */
+  /**
+   * Every tracked stream (completed ones for a few seconds after their end, failed and paused
+   * ones until resumed or cancelled), then what an earlier client of the peer left behind.
+   */
   getProgress(): ProgressInfo[] {
-    return this.#client.operateStreamManager.getAllProgress();
+    return [...this.#client.operateStreamManager.getAllProgress(), ...(this.#client.transferQueue.board.read(this.#client.name) ?? [])];
   }
 }

@@ -11,6 +11,7 @@ import type { SessionManager } from '../session/sessionManager.js';
 import { sftpClientInfo } from '../session/sessionNotices.js';
 import type { SftpClientRequests } from './sftpClientRequests.js';
 import { SessionSftpClient } from './sessionSftpClient.js';
+import { transferBoard, type TransferBoard } from './transferBoard.js';
 
 /** The requests that name a client first. */
 type ClientRequestName = Exclude<Extract<HostRequestName, `__sftp_${string}`>, '__sftp_createClient' | '__sftp_get_client_list' | `__sftp_server_${string}` | '__sftp_get_server_list'>;
@@ -52,7 +53,8 @@ function closeThroughSession(session: { closeSftp(): void; onClose(): void }): v
   session.onClose();
 }
 
-export function registerSftpRequests(shell: DesktopShell, sessions: SftpSessions): Disposer {
+/** `board`: where a closed client's transfers stay readable (and removable) by its name. */
+export function registerSftpRequests(shell: DesktopShell, sessions: SftpSessions, board: TransferBoard = transferBoard): Disposer {
   const { ipc } = shell;
   const disposers: Disposer[] = [];
   /** A client request: nothing when the client is not there (unless `missing` says otherwise), else what the client gives. */
@@ -89,7 +91,8 @@ export function registerSftpRequests(shell: DesktopShell, sessions: SftpSessions
   forClient('__sftp_uploadAll', (requests, localPaths, remoteFolder) => requests.uploadAll(localPaths, remoteFolder), noClient('__sftp_uploadAll'));
   forClient('__sftp_download', (requests, remotePath, localFolder) => requests.download(remotePath, localFolder));
   forClient('__sftp_downloadAll', (requests, remotePaths, localFolder) => requests.downloadAll(remotePaths, localFolder), noClient('__sftp_downloadAll'));
-  forClient('__sftp_get_progress', (requests) => requests.getProgress());
+  // A closed client's transfers stay readable, so the page can show how they ended.
+  forClient('__sftp_get_progress', (requests) => requests.getProgress(), (clientName) => board.read(clientName));
 
   const servedUsers = () => sessions.getSftpServerList().map((record) => record.getUser());
   disposers.push(handleRequest(ipc, '__sftp_server_user_info', servedUsers));
@@ -109,7 +112,11 @@ export function registerSftpRequests(shell: DesktopShell, sessions: SftpSessions
     onNotice(ipc, '__sftp_ensureDirectory', (_sender, clientName, folder) => withRequests(clientName, (requests) => requests.ensureDirectory(folder))),
     onNotice(ipc, '__sftp_pause', (_sender, clientName, ids) => withRequests(clientName, (requests) => requests.pause(ids))),
     onNotice(ipc, '__sftp_resume', (_sender, clientName, ids) => withRequests(clientName, (requests) => requests.resume(ids))),
-    onNotice(ipc, '__sftp_cancel', (_sender, clientName, ids) => withRequests(clientName, (requests) => requests.cancel(ids))),
+    onNotice(ipc, '__sftp_cancel', (_sender, clientName, ids) => {
+      const client = findSftpClient(sessions, clientName);
+      if (client) client.requests.cancel(ids);
+      else if (Array.isArray(ids)) void board.discard(clientName, ids);
+    }),
     onNotice(ipc, '__sftp_server_close', (_sender, deviceCode) => {
       const record = sessions.getSftpServer(deviceCode);
       hostLog.info('>>> __sftp_server_close', deviceCode, record !== undefined);

@@ -1,4 +1,3 @@
-import { once } from 'node:events';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -9,22 +8,42 @@ import { randomId } from '../common/ids.js';
 import { ensureLocalDir } from '../common/localFiles.js';
 import type { OperateStreamManager } from './operateStreamManager.js';
 import { remoteErrorCode, type RemoteChannel } from './remoteChannel.js';
+import type { RemoteFileWriter } from './remoteFileStreams.js';
+import { TransferError, transferFailureText } from './transferFailures.js';
 import type { TransferStreamTracker } from './transferStream.js';
 
 /**
  * Open modes of the transfer streams. A download reads the peer's file read-only: the peer's
  * server gives READ|WRITE its meaning and would refuse a file it may only read. An upload
- * creates or truncates the peer's file; the local source is only ever read.
+ * creates or truncates the peer's file; the local source is only ever read. A run that
+ * continues a partial file opens it for writing without truncating it.
  */
-export const transferOpenModes = { remoteRead: 'r', remoteWrite: 'w+', localRead: 'r', localWrite: 'w' } as const;
+export const transferOpenModes = { remoteRead: 'r', remoteWrite: 'w+', remoteContinue: 'r+', localRead: 'r', localWrite: 'w', localContinue: 'r+' } as const;
+
+/** Opens the local file a download writes; a test may put a failing disk here. */
+export type LocalWriteOpener = (filePath: string, options: { flags: string; start: number }) => Writable;
 
 export interface TransferStreamDeps {
   channel: () => RemoteChannel;
   streams: OperateStreamManager;
+  openLocalWrite?: LocalWriteOpener;
 }
 
 /** Told the tracker that a transfer registered, so its owner can later remove exactly that one. */
 export type TrackerListener = (tracker: TransferStreamTracker) => void;
+
+/** How one run of a transfer goes. */
+export interface TransferRunOptions {
+  /** The tracker's id; a fresh one when absent. */
+  id?: string;
+  onTracker?: TrackerListener;
+  /** Bytes already in place at the destination: the run reads and writes from this offset. */
+  start?: number;
+  /** Runs once every byte is in place and the destination is closed (gives the file its final name); part of the transfer. */
+  commit?: () => Promise<void>;
+  /** Told the upload's target stream, whose confirmed bytes a later run may continue from. */
+  onRemoteTarget?: (target: RemoteFileWriter) => void;
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -34,9 +53,11 @@ function nameOf(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
+type StreamSide = 'source' | 'target';
+
 /** Remembers which of a transfer's streams failed first. */
-function firstFailure(streams: Record<'source' | 'target', NodeJS.EventEmitter>): { side?: 'source' | 'target'; error?: unknown } {
-  const seen: { side?: 'source' | 'target'; error?: unknown } = {};
+function firstFailure(streams: Record<StreamSide, NodeJS.EventEmitter>): { side?: StreamSide; error?: unknown } {
+  const seen: { side?: StreamSide; error?: unknown } = {};
   for (const side of ['source', 'target'] as const) {
     streams[side].once('error', (error: unknown) => {
       if (seen.side === undefined) Object.assign(seen, { side, error });
@@ -45,12 +66,28 @@ function firstFailure(streams: Record<'source' | 'target', NodeJS.EventEmitter>)
   return seen;
 }
 
+/** Resolves once the stream has closed, however it ended. */
+function closeOf(stream: Readable | Writable): Promise<void> {
+  if (stream.closed) return Promise.resolve();
+  return new Promise((resolve) => stream.once('close', () => resolve()));
+}
+
+/**
+ * Pipes the bytes through and settles as the pipe does, but only once every stream named has
+ * closed: a failed run has let go of its files (the peer's handle included) when it settles.
+ */
+export async function pipeUntilClosed(source: Readable, target: Writable, files: ReadonlyArray<Readable | Writable> = [source, target]): Promise<void> {
+  const closed = Promise.all(files.map(closeOf));
+  try {
+    await pipeline(source, target);
+  } finally {
+    await closed;
+  }
+}
+
 /** Pipes the bytes into a file on the peer; settles once the peer has closed that file. */
-export async function pipeToRemote(source: Readable, target: Writable): Promise<void> {
-  const closed = once(target, 'close');
-  closed.catch(() => undefined);
-  await pipeline(source, target);
-  await closed;
+export function pipeToRemote(source: Readable, target: Writable): Promise<void> {
+  return pipeUntilClosed(source, target);
 }
 
 /** Collects every byte a stream gives. */
@@ -68,47 +105,71 @@ function bufferSink(): Writable & { bytes(): Buffer } {
 export type DownloadTarget = string | Writable | undefined;
 export type DownloadResult<T extends DownloadTarget> = T extends string ? string : T extends Writable ? T : Buffer;
 
+const openLocalWriteStream: LocalWriteOpener = (filePath, options) => createWriteStream(filePath, options);
+
+/**
+ * Tracks a run under its id and settles with it; a failure becomes a `TransferError` whose
+ * status text says the cause (`describe` words the log message).
+ */
+async function trackRun(
+  deps: TransferStreamDeps,
+  stream: Readable,
+  size: number,
+  options: TransferRunOptions,
+  defaultId: string,
+  run: Promise<void>,
+  describe: (error: unknown) => TransferError,
+): Promise<void> {
+  const done = (async () => {
+    try {
+      await run;
+    } catch (error) {
+      throw describe(error);
+    }
+    try {
+      await options.commit?.();
+    } catch (error) {
+      throw new TransferError(messageOf(error), messageOf(error), error);
+    }
+  })();
+  options.onTracker?.(deps.streams.add({ id: options.id ?? defaultId, stream, size, settled: done, transferred: options.start ?? 0 }));
+  await done;
+}
+
 /**
  * Streams a peer's file into a local file (answering its path once it is flushed and closed),
  * into a given stream (answering it), or into memory (answering the bytes). The remote stream
- * is tracked under the id.
+ * is tracked under the id. From a `start` offset, the local file is continued there.
  */
-export async function getFile<T extends DownloadTarget>(
-  deps: TransferStreamDeps,
-  remote: string,
-  destination: T,
-  size: number,
-  id: string = randomId('download'),
-  onTracker?: TrackerListener,
-): Promise<DownloadResult<T>> {
+export async function getFile<T extends DownloadTarget>(deps: TransferStreamDeps, remote: string, destination: T, size: number, options: TransferRunOptions = {}): Promise<DownloadResult<T>> {
   const channel = deps.channel();
+  const start = options.start ?? 0;
   let target: Writable;
-  let local: ReturnType<typeof createWriteStream> | undefined;
+  let local: Writable | undefined;
   let memory: ReturnType<typeof bufferSink> | undefined;
   if (typeof destination === 'string') {
     await ensureLocalDir(path.dirname(destination));
-    target = local = createWriteStream(destination, { flags: transferOpenModes.localWrite });
+    const open = deps.openLocalWrite ?? openLocalWriteStream;
+    target = local = open(destination, { flags: start > 0 ? transferOpenModes.localContinue : transferOpenModes.localWrite, start });
   } else if (destination instanceof Writable) {
     target = destination;
   } else {
     target = memory = bufferSink();
   }
-  const source = channel.createReadStream(remote, transferOpenModes.remoteRead);
+  const source = channel.createReadStream(remote, transferOpenModes.remoteRead, { start });
   const failure = firstFailure({ source, target });
-  const done = (async () => {
-    await pipeline(source, target);
-    if (local && !local.closed) await once(local, 'close');
-  })();
-  // Completed only once the local file is flushed and closed.
-  onTracker?.(deps.streams.add({ id, stream: source, size, settled: done }));
-  try {
-    await done;
-  } catch (error) {
+  const run = pipeUntilClosed(source, target, local ? [source, local] : [source]);
+  const describe = (error: unknown): TransferError => {
     if (failure.side === 'target') {
-      throw new Error(`${messageOf(failure.error)} ${typeof destination === 'string' ? destination : '<stream>'} get ${nameOf(failure.error)}`, { cause: error });
+      const first = failure.error;
+      return new TransferError(`${messageOf(first)} ${typeof destination === 'string' ? destination : '<stream>'} get ${nameOf(first)}`, transferFailureText(first, 'local'), error);
     }
     const first = failure.error ?? error;
-    throw new Error(`${messageOf(first)} ${remote} getFile ${String(remoteErrorCode(first))}`, { cause: error });
+    return new TransferError(`${messageOf(first)} ${remote} getFile ${String(remoteErrorCode(first))}`, transferFailureText(first, 'remote'), error);
+  };
+  try {
+    // Completed only once the local file is flushed, closed and committed.
+    await trackRun(deps, source, size, options, randomId('download'), run, describe);
   } finally {
     if (!source.destroyed) source.destroy();
   }
@@ -124,29 +185,26 @@ export async function localFileSize(local: string): Promise<number> {
   }
 }
 
-/** Streams a local file, opened read-only, into a file on the peer; answers once the peer closed it. */
-export async function putFile(
-  deps: TransferStreamDeps,
-  local: string,
-  remote: string,
-  status?: Pick<FileRecord, 'size'>,
-  id: string = randomId('upload'),
-  onTracker?: TrackerListener,
-): Promise<string> {
+/**
+ * Streams a local file, opened read-only, into a file on the peer; answers once the peer closed
+ * it. From a `start` offset, the peer's file is continued there.
+ */
+export async function putFile(deps: TransferStreamDeps, local: string, remote: string, status?: Pick<FileRecord, 'size'>, options: TransferRunOptions = {}): Promise<string> {
   const channel = deps.channel();
   const size = status?.size ?? (await localFileSize(local));
-  const target = channel.createWriteStream(remote, transferOpenModes.remoteWrite);
-  const source = createReadStream(local, { flags: transferOpenModes.localRead, autoClose: true });
+  const start = options.start ?? 0;
+  const target = channel.createWriteStream(remote, start > 0 ? transferOpenModes.remoteContinue : transferOpenModes.remoteWrite, { start });
+  options.onRemoteTarget?.(target);
+  const source = createReadStream(local, { flags: transferOpenModes.localRead, autoClose: true, start });
   const failure = firstFailure({ source, target });
-  const done = pipeToRemote(source, target);
-  // Completed only once the peer has closed its file.
-  onTracker?.(deps.streams.add({ id, stream: source, size, settled: done }));
-  try {
-    await done;
-  } catch (error) {
+  const describe = (error: unknown): TransferError => {
     const first = failure.error ?? error;
-    if (failure.side === 'source') throw new Error(`Read stream error: ${messageOf(first)} ${local} _put ${nameOf(first)}`, { cause: error });
-    throw new Error(`${messageOf(first)} ${remote} put`, { cause: error });
+    if (failure.side === 'source') return new TransferError(`Read stream error: ${messageOf(first)} ${local} _put ${nameOf(first)}`, transferFailureText(first, 'local'), error);
+    return new TransferError(`${messageOf(first)} ${remote} put`, transferFailureText(first, 'remote'), error);
+  };
+  try {
+    // Completed only once the peer has closed its file and the file is committed.
+    await trackRun(deps, source, size, options, randomId('upload'), pipeUntilClosed(source, target), describe);
   } finally {
     if (!target.destroyed) target.destroy();
   }

@@ -121,11 +121,13 @@ describe('TransferQueue', () => {
     if (!waiting || !running) throw new Error('expected a waiting and a running task');
     const { dest: waitingDest } = transfers.transferList.get(waiting.id)?.task ?? { dest: '' };
     const { dest: runningDest, src: runningSrc } = transfers.transferList.get(running.id)?.task ?? { dest: '', src: '' };
-    expect(await readdir(at('peer'))).toContain(path.basename(runningDest));
+    // A running upload writes under a hidden name beside its destination.
+    expect(await readdir(at('peer'))).toContain(`.${path.basename(runningDest)}.part`);
+    expect(await readdir(at('peer'))).not.toContain(path.basename(runningDest));
     transfers.cancel([waiting.id, running.id]);
     server.gate.release();
     await transfers.idle();
-    expect((await readdir(at('peer'))).length).toBe(2);
+    expect((await readdir(at('peer'))).sort()).toEqual(names.filter((name) => ![waitingDest, runningDest].includes(at('peer', name))).sort());
     await expect(stat(runningDest)).rejects.toThrow();
     await expect(stat(waitingDest)).rejects.toThrow();
     expect((await stat(runningSrc)).size).toBe(200_000);

@@ -1,34 +1,51 @@
+import { lstat } from 'node:fs/promises';
 import path from 'node:path';
-import type { TransferTask, TransferType } from '../../bridge/common/transfer.js';
-import type { FreeNameReservations, HeldName } from '../common/freeNames.js';
-import { holdUniqueLocalPath, removeLocalPath } from '../common/localFiles.js';
+import type { ProgressInfo, TransferTask, TransferType } from '../../bridge/common/transfer.js';
+import { partialCandidate, type FreeNameReservations, type HeldName } from '../common/freeNames.js';
+import { holdUniqueLocalPath, removeLocalPath, renameLocal } from '../common/localFiles.js';
 import { hostLog } from '../common/log.js';
 import { setCancelableTimeout } from '../common/timers.js';
+import { isMissingOnPeer } from './remoteChannel.js';
+import type { RemoteFileWriter } from './remoteFileStreams.js';
 import type { SftpClient } from './sftpClient.js';
+import { transferBoard, type KeptTransfer, type RetryRecord, type TransferBoard } from './transferBoard.js';
+import { failureTexts } from './transferFailures.js';
 import { planDownload, planUpload, transferTask, type PlannedFile } from './transferPlans.js';
 import { TaskQueue, taskPausedMessage, type QueueTaskInput } from './taskQueue.js';
-import type { TransferStreamTracker } from './transferStream.js';
+import { toPercent, type TransferStreamTracker } from './transferStream.js';
 
-/** How long a finished transfer's progress can still be polled. */
+/** How long a completed transfer's progress can still be polled. */
 export const trackerLingerMs = 3000;
 
 export interface TransferQueueOptions {
   /** The held local names; the process-wide set when absent. */
   localReservations?: FreeNameReservations;
+  /** Where the tasks stay readable once the client has closed; the process-wide board when absent. */
+  board?: TransferBoard;
 }
 
 /** One run of a task: how it was stopped, and the tracker its stream got. */
 interface RunState {
   stop?: 'paused' | 'cancelled';
   tracker?: TransferStreamTracker;
+  /** An upload's stream into the peer's partial file. */
+  writer?: RemoteFileWriter;
   /** Settled once the run's streams are closed. */
   settled: Promise<unknown>;
 }
 
-/** A queued transfer: its task, its held destination name and its latest run. */
+/**
+ * A queued transfer: its task, its held destination name, the held hidden name it writes under
+ * until it completes, and its latest run.
+ */
 interface TransferEntry {
   task: TransferTask;
   held: HeldName;
+  partial: HeldName;
+  /** True once a run has written the partial file, so the next run continues it. */
+  started: boolean;
+  /** Bytes of an upload's partial file that the peer confirmed, as the last run left them. */
+  confirmed: number;
   run?: RunState;
 }
 
@@ -38,9 +55,25 @@ function messageOf(error: unknown): string {
 
 const ignore = (): void => undefined;
 
+/** The size of a local file, 0 when there is none. */
+async function localSize(filePath: string): Promise<number> {
+  try {
+    return (await lstat(filePath)).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** The progress of a task that never got a stream, once its link is gone. */
+function lostProgress(task: TransferTask): ProgressInfo {
+  return { id: task.id, state: 'failed', percent: toPercent(0, task.size), chunkLen: 0, during: 0, transferred: 0, total: task.size, message: failureTexts.linkLost };
+}
+
 /**
  * The transfer manager of one SFTP client: one task per file, each under a free destination
- * name held until the task ends, run three at a time with pause, resume and cancel by id.
+ * name held until the task ends, run three at a time with pause, resume and cancel by id. A
+ * task writes under a hidden name beside its destination and takes the destination's name
+ * only once every byte is in place.
  */
 export class TransferQueue {
   readonly queue: TaskQueue;
@@ -48,6 +81,8 @@ export class TransferQueue {
   /** Every task from queueing until it completes or is cancelled. */
   readonly transferList = new Map<string, TransferEntry>();
   readonly #localReservations: FreeNameReservations | undefined;
+  /** Where the tasks go when the client closes. */
+  readonly board: TransferBoard;
   readonly #timers = new Set<() => void>();
   /** Runs and cancel clean-ups still under way. */
   readonly #work = new Set<Promise<unknown>>();
@@ -57,6 +92,7 @@ export class TransferQueue {
     this.client = client;
     this.queue = new TaskQueue(concurrency);
     this.#localReservations = options.localReservations;
+    this.board = options.board ?? transferBoard;
   }
 
   overlayPath(remotePath: string): Promise<string> {
@@ -84,29 +120,41 @@ export class TransferQueue {
     return Promise.allSettled(remotePaths.map((remotePath) => this.download(remotePath, localFolder)));
   }
 
-  /** Waiting tasks stay queued without starting; running ones stop. Partial destinations stay. */
+  /** Waiting tasks stay queued without starting; running ones stop. Partial files stay. */
   pause(ids: readonly string[]): void {
     this.queue.pauseTasks(ids);
     for (const id of ids) this.client.operateStreamManager.pause(id);
   }
 
-  /** Puts the unfinished tasks of these ids first; each transfers its file again from the start. */
+  /**
+   * Puts the unfinished tasks of these ids first; each continues its partial file. A task that
+   * an earlier client of the same peer left behind is taken over and queued here.
+   */
   resume(ids: readonly string[]): void {
-    const tasks = ids.flatMap((id) => {
+    const own = ids.flatMap((id) => {
       const entry = this.transferList.get(id);
       return entry ? [this.#actions(entry.task)] : [];
     });
-    if (tasks.length > 0) this.queue.resumeTasks(tasks);
+    if (own.length > 0) this.queue.resumeTasks(own);
+    const left = ids.filter((id) => !this.transferList.has(id) && this.board.has(this.client.name, id));
+    if (left.length > 0) this.#track(this.#adopt(left));
   }
 
   /**
-   * Waiting tasks are dropped; running ones are stopped and their partial destination removed.
-   * A task neither waiting nor running (paused while it ran, or failed) is forgotten; the file
-   * window removes its partial destination.
+   * Waiting tasks are dropped; running ones are stopped. Either way the partial file is
+   * removed, and a task left behind by an earlier client of the peer is forgotten with it.
    */
   cancel(ids: readonly string[]): void {
+    const idle = ids.filter((id) => !this.queue.activeTasks.some((task) => task.id === id));
     this.queue.cancelTasks(ids);
-    for (const id of ids) this.#forget(id);
+    for (const id of idle) {
+      const entry = this.transferList.get(id);
+      if (!entry) continue;
+      this.transferList.delete(id);
+      this.client.operateStreamManager.remove(id);
+      this.#track(this.#discard(entry));
+    }
+    this.#track(this.board.discard(this.client.name, idle));
   }
 
   /** Resolves once no transfer runs and no cancelled transfer is still being cleaned up. */
@@ -118,12 +166,21 @@ export class TransferQueue {
     } while (this.#work.size > 0);
   }
 
-  /** Ends with the client: nothing more starts, held names are freed, timers stop. */
+  /**
+   * Ends with the client: nothing more starts, timers stop, held names are freed. Every task
+   * and tracked transfer goes to the board, where the file window still reads how it ended.
+   */
   dispose(): void {
+    if (this.#disposed) return;
     this.#disposed = true;
     this.queue.clearQueue();
     for (const stop of this.#timers) stop();
     this.#timers.clear();
+    const name = this.client.name;
+    for (const tracker of this.client.operateStreamManager.getAllStream()) {
+      if (!this.transferList.has(tracker.id)) this.board.keep(name, tracker.id, { progress: () => tracker.getProgressInfo(), discard: () => Promise.resolve() });
+    }
+    for (const [id, entry] of this.transferList) this.board.keep(name, id, this.#kept(entry));
     for (const id of [...this.transferList.keys()]) this.#forget(id);
   }
 
@@ -135,19 +192,65 @@ export class TransferQueue {
     return tasks;
   }
 
+  #rules(type: TransferType): { source: typeof path.posix; dest: typeof path.posix } {
+    const remote = this.client.disk.rules;
+    return type === 'upload' ? { source: path, dest: remote } : { source: remote, dest: path };
+  }
+
+  /** Holds the first free form of the name on the destination's side; `own` is a partial file this task wrote. */
+  #holdName(type: TransferType, target: string, own?: string): Promise<HeldName> {
+    if (type === 'download') return holdUniqueLocalPath(target, this.#localReservations, own);
+    const disk = this.client.disk;
+    return disk.reservations.hold(disk.normalize(target), (candidate) => disk.pathExists(candidate), own);
+  }
+
+  /** Holds the destination's free name and the hidden name beside it that the task writes under. */
+  async #holdNames(type: TransferType, dest: string, ownPartial?: string): Promise<{ held: HeldName; partial: HeldName }> {
+    const held = await this.#holdName(type, dest);
+    try {
+      const partial = await this.#holdName(type, ownPartial ?? partialCandidate(held.path, this.#rules(type).dest), ownPartial);
+      return { held, partial };
+    } catch (error) {
+      held.release();
+      throw error;
+    }
+  }
+
   /** Moves each destination to a free name, held until its task ends, and queues the tasks one after another. */
   async #enqueue(type: TransferType, files: readonly PlannedFile[]): Promise<TransferTask[]> {
-    const remote = this.client.disk.rules;
-    const rules = type === 'upload' ? { source: path, dest: remote } : { source: remote, dest: path };
     const tasks: TransferTask[] = [];
     for (const file of files) {
-      const held = type === 'upload' ? await this.client.disk.holdFreePath(file.dest) : await holdUniqueLocalPath(file.dest, this.#localReservations);
-      const task = transferTask(type, file, held.path, rules);
-      this.transferList.set(task.id, { task, held });
+      const { held, partial } = await this.#holdNames(type, file.dest);
+      const task = transferTask(type, file, held.path, this.#rules(type));
+      this.transferList.set(task.id, { task, held, partial, started: false, confirmed: 0 });
       this.queue.addTask(this.#actions(task));
       tasks.push(task);
     }
     return tasks;
+  }
+
+  /** Takes over tasks an earlier client of the peer left behind, under the names they had where still free. */
+  async #adopt(ids: readonly string[]): Promise<void> {
+    const tasks: QueueTaskInput[] = [];
+    for (const id of ids) {
+      const record = this.board.take(this.client.name, id);
+      if (!record) continue;
+      try {
+        tasks.push(this.#actions(await this.#takeOver(record)));
+      } catch (error) {
+        hostLog.warn(`resume ${id}: not taken over: ${messageOf(error)}`);
+      }
+    }
+    if (tasks.length > 0 && !this.#disposed) this.queue.resumeTasks(tasks);
+  }
+
+  async #takeOver(record: RetryRecord): Promise<TransferTask> {
+    const { type } = record.task;
+    const { held, partial } = await this.#holdNames(type, record.task.dest, record.partial);
+    const task = held.path === record.task.dest ? record.task : { ...record.task, dest: held.path, destDir: this.#rules(type).dest.dirname(held.path) };
+    const continues = partial.path === record.partial;
+    this.transferList.set(task.id, { task, held, partial, started: continues, confirmed: continues ? record.confirmed : 0, run: { settled: record.settled } });
+    return task;
   }
 
   /** The queue's actions for one queueing of the task; a pause reaches only the run they started. */
@@ -168,6 +271,31 @@ export class TransferQueue {
     };
   }
 
+  /** Where a run starts: where the last one left the partial file without a gap, else at 0. */
+  async #startOffset(entry: TransferEntry): Promise<number> {
+    if (!entry.started) return 0;
+    if (entry.task.type === 'download') {
+      // Written in order, so its size is where the bytes end.
+      const size = await localSize(entry.partial.path);
+      return size <= entry.task.size ? size : 0;
+    }
+    if (entry.confirmed <= 0) return 0;
+    let size = 0;
+    try {
+      size = (await this.client.disk.getStat(entry.partial.path)).size;
+    } catch (error) {
+      if (!isMissingOnPeer(error)) throw error;
+    }
+    return size > entry.task.size ? 0 : Math.min(entry.confirmed, size);
+  }
+
+  /** Gives the partial file the destination's name, unless the run was stopped (its source may have been read to the end already). */
+  async #commit(entry: TransferEntry, state: RunState): Promise<void> {
+    if (state.stop) throw new Error(state.stop);
+    if (entry.task.type === 'download') await renameLocal(entry.partial.path, entry.task.dest);
+    else await this.client.rename(entry.partial.path, entry.task.dest);
+  }
+
   /** One run of a task; a run after a pause first lets the earlier run's streams close. */
   #run(task: TransferTask): RunState {
     const entry = this.transferList.get(task.id);
@@ -182,22 +310,29 @@ export class TransferQueue {
     const run = (async () => {
       await earlier?.catch(ignore);
       if (state.stop) throw new Error(state.stop);
-      if (task.type === 'upload') await this.client.putFile(task.src, task.dest, task.stat, task.id, keep);
-      else await this.client.getFile(task.src, task.dest, task.stat, task.id, keep);
+      if (!entry) throw new Error(`${task.type} ${task.id}: no longer queued`);
+      const start = await this.#startOffset(entry);
+      entry.started = true;
+      const options = { id: task.id, onTracker: keep, start, commit: () => this.#commit(entry, state), onRemoteTarget: (writer: RemoteFileWriter) => (state.writer = writer) };
+      try {
+        if (task.type === 'upload') await this.client.putFile(task.src, entry.partial.path, task.stat, options);
+        else await this.client.getFile(task.src, entry.partial.path, task.stat, options);
+      } finally {
+        if (state.writer) entry.confirmed = state.writer.confirmed;
+      }
       if (this.transferList.get(task.id) === entry) this.#forget(task.id);
     })();
     state.settled = run;
     if (entry) entry.run = state;
-    // The progress of this run stays visible for a while, whatever its outcome.
-    const linger = (): void => {
+    // A completed transfer's progress stays visible for a while; a failed or paused one until the task is resumed or cancelled.
+    run.then(() => {
       if (this.#disposed) return;
       const stop = setCancelableTimeout(() => {
         this.#timers.delete(stop);
         if (state.tracker) this.client.operateStreamManager.remove(task.id, state.tracker);
       }, trackerLingerMs);
       this.#timers.add(stop);
-    };
-    run.then(linger, linger);
+    }, ignore);
     return state;
   }
 
@@ -208,22 +343,47 @@ export class TransferQueue {
     else if (state.tracker) this.client.operateStreamManager.remove(id, state.tracker);
   }
 
-  /** Stops a running task, waits for its streams to close and removes what it had written. */
+  /** Stops a running task, waits for its streams to close and removes its partial file. */
   async #cancelRunning(task: TransferTask, started: RunState | undefined): Promise<void> {
     const entry = this.transferList.get(task.id);
     this.transferList.delete(task.id);
-    if (started) {
-      this.#stopRun(task.id, started, 'cancelled');
-      await started.settled.catch(ignore);
-    }
+    if (started) this.#stopRun(task.id, started, 'cancelled');
+    if (entry) await this.#discard(entry);
+  }
+
+  /** Once the entry's last run has closed its files, removes its partial file and frees its names. */
+  async #discard(entry: TransferEntry): Promise<void> {
     try {
-      if (task.type === 'download') await removeLocalPath(task.dest);
-      else await this.client.remove(task.dest);
-    } catch (error) {
-      hostLog.warn(`cancel ${task.id}: partial ${task.dest} not removed: ${messageOf(error)}`);
+      await entry.run?.settled.catch(ignore);
+      await this.#removePartial(entry.task.type, entry.partial.path);
     } finally {
-      entry?.held.release();
+      entry.held.release();
+      entry.partial.release();
     }
+  }
+
+  /** Removes a partial file; a missing one is fine, a failure is logged. */
+  async #removePartial(type: TransferType, partial: string): Promise<void> {
+    try {
+      if (type === 'download') await removeLocalPath(partial);
+      else if (await this.client.disk.pathExists(partial)) await this.client.remove(partial);
+    } catch (error) {
+      hostLog.warn(`cancel: partial ${partial} not removed: ${messageOf(error)}`);
+    }
+  }
+
+  /** What the board keeps of a task when the client closes: its progress, how to retry it and how to remove its partial file. */
+  #kept(entry: TransferEntry): KeptTransfer {
+    const run = entry.run;
+    const settled = run?.settled ?? Promise.resolve();
+    return {
+      progress: () => run?.tracker?.getProgressInfo() ?? lostProgress(entry.task),
+      retry: () => ({ task: entry.task, partial: entry.partial.path, confirmed: entry.confirmed, settled }),
+      discard: async () => {
+        await settled.catch(ignore);
+        await this.#removePartial(entry.task.type, entry.partial.path);
+      },
+    };
   }
 
   #track<T>(work: Promise<T>): Promise<T> {
@@ -240,5 +400,6 @@ export class TransferQueue {
     if (!entry) return;
     this.transferList.delete(id);
     entry.held.release();
+    entry.partial.release();
   }
 }

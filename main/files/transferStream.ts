@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { ProgressInfo, TransferState } from '../../bridge/common/transfer.js';
 import { hostLog } from '../common/log.js';
+import { statusTextOf } from './transferFailures.js';
 
 export type ProgressListener = (progress: ProgressInfo) => void;
 export type Clock = () => number;
@@ -20,6 +21,8 @@ export interface TrackerOptions {
    * writing): it then completes once this resolves and fails when it rejects.
    */
   settled?: Promise<unknown>;
+  /** Bytes already in place when the stream starts (a run that continues a partial file). */
+  transferred?: number;
 }
 
 const finalStates: ReadonlySet<TransferState> = new Set(['completed', 'failed', 'paused']);
@@ -49,23 +52,31 @@ export class TransferStreamTracker {
   readonly stream: Readable;
   readonly progress: TransferProgress;
   state: TransferState = 'pending';
+  /** Why the transfer failed, for the user. */
+  message: string | undefined;
   private readonly clock: Clock;
   private lastChunkAt: number;
 
   private readonly settledByTransfer: boolean;
 
-  constructor({ id, stream, size, progressFn, clock = Date.now, settled }: TrackerOptions) {
+  constructor({ id, stream, size, progressFn, clock = Date.now, settled, transferred = 0 }: TrackerOptions) {
     this.id = id;
     this.stream = stream;
     this.clock = clock;
     this.lastChunkAt = clock();
-    this.progress = { percent: 0, chunkLen: 0, during: 0, transferred: 0, total: size };
+    this.progress = { percent: toPercent(transferred, size), chunkLen: 0, during: 0, transferred, total: size };
     this.settledByTransfer = settled !== undefined;
     this.handle(progressFn);
     settled?.then(
       () => this.complete(),
-      () => this.changeState('failed'),
+      (reason: unknown) => this.fail(statusTextOf(reason)),
     );
+  }
+
+  /** Fails unless already final, saying why; a failure already reported gets its reason if it had none. */
+  fail(message: string): void {
+    this.changeState('failed');
+    if (this.state === 'failed') this.message ??= message;
   }
 
   /** Takes the new state unless the current one is final. */
@@ -122,6 +133,8 @@ export class TransferStreamTracker {
   }
 
   getProgressInfo(): ProgressInfo {
-    return { id: this.id, state: this.state, ...this.progress };
+    const info: ProgressInfo = { id: this.id, state: this.state, ...this.progress };
+    if (this.state === 'failed' && this.message !== undefined) info.message = this.message;
+    return info;
   }
 }
