@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orvexToolbarItems } from '../main/session/orvexSdk';
-import { createX11ScreenCapture, createXclipClipboard, openX11Desktop, type ViewerWindows } from '../orvex';
+import { createX11ScreenCapture, createXclipClipboard, openX11Desktop, viewerHandOverChannel, type ViewerWindows } from '../orvex';
 import { quietLogger, settle, startTestPair, type TestPair } from '../orvex/testSupport';
 import {
   hasXvfb,
@@ -26,12 +26,16 @@ const [width, height] = [1280, 800];
 const runs = hasXvfb || process.env.CI === 'true';
 if (!runs) console.warn('desktop stream tests skipped: Xvfb is not installed (apt-get install xvfb)');
 
+/** The tokens the SDK handed to its viewer windows. */
+const handedTokens: string[] = [];
+
 /** Headless Chromium has no window full screen: the viewer windows only keep the state asked for. */
 function recordFullScreen(windows: ViewerWindows): ViewerWindows {
   return {
     origin: () => windows.origin(),
-    open: (page, hash, options) => {
-      const window = windows.open(page, hash, options);
+    open: (page, handOver, options) => {
+      handedTokens.push(handOver.token);
+      const window = windows.open(page, handOver, options);
       let fullScreen = false;
       return { ...window, setFullScreen: (flag) => (fullScreen = flag), isFullScreen: () => fullScreen };
     },
@@ -95,6 +99,17 @@ describe.runIf(runs)('desktop stream under Xvfb', () => {
     upDisplay?.stop();
     downDisplay?.stop();
     rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('loads the viewer at an address that carries no token, and hands the token over once', async () => {
+    const token = handedTokens.at(-1) ?? '';
+    expect(token).not.toBe('');
+    expect(viewer.url()).toBe(`${controller.shell.pageOrigin()}/orvex/viewer/index.html`);
+    const seen = await viewer.evaluate(async (channel) => {
+      const ipc = (globalThis as unknown as { ipc: { invoke(name: string): Promise<unknown> } }).ipc;
+      return { href: location.href, again: await ipc.invoke(channel) };
+    }, viewerHandOverChannel);
+    expect(seen).toEqual({ href: viewer.url(), again: null });
   });
 
   it('shows the controlled display in the viewer, with the toolbar items in the wrapper\'s order', async () => {

@@ -1,6 +1,6 @@
 /**
- * Starts the real host as its own process, the way a user starts the client, and
- * reaches its Chromium over the DevTools protocol to look at the pages.
+ * Starts the real host as its own process, through its development entry (a normal start
+ * with a DevTools port), and reaches its Chromium over that port to look at the pages.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const tsxBin = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
-const hostEntry = path.join(repoRoot, 'main', 'app', 'index.ts');
+const hostEntry = path.join(repoRoot, 'scripts', 'devHost.ts');
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -67,7 +67,7 @@ export async function waitFor<T>(what: string, probe: () => T | undefined | Prom
 export async function startClient(extraArgs: string[] = []): Promise<RunningClient> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmar-e2e-'));
   const debuggingPort = await freePort();
-  const host = runHost(userDataDir, extraArgs, { KELMAR_REMOTE_DEBUGGING_PORT: String(debuggingPort) });
+  const host = runHost(userDataDir, [`--remote-debugging-port=${debuggingPort}`, ...extraArgs]);
   const logFile = path.join(userDataDir, 'logs', 'orvex_log.log');
   const browser = await waitFor(
     'the client Chromium',

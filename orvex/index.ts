@@ -9,3 +9,4 @@ export type * from './types';
 export { createDesktopStreams, type DesktopStreamsOptions } from './desktopStreams';
 export { openX11Desktop, type X11DesktopOptions } from './x11Desktop';
 export { createXclipClipboard } from './xclipClipboard';
+export { parseViewerHandOver, viewerHandOverChannel, type ViewerHandOver } from './viewerProtocol';

@@ -20,6 +20,20 @@ export const linkLimits = {
   answerTimeoutMs: 15_000,
   /** Time the platform gives an upside to answer a pairing (shorter, so the controller hears why). */
   pairAnswerTimeoutMs: 10_000,
-  /** Time for a new socket to say what it is. */
+} as const;
+
+/** What the open platform allows its clients at most, so that no crowd of sockets can exhaust it. */
+export const platformLimits = {
+  /** Open sockets in all. */
+  maxConnections: 1024,
+  /** Open sockets from one address (a machine runs a few clients, each with a link per session). */
+  maxConnectionsPerAddress: 64,
+  /** Bytes of one unfinished message a socket that is not paired may have sent (its frames are small texts). */
+  maxUnpairedMessage: 8 * 1024,
+  /** Relayed bytes waiting across all pairs; past it the platform stops reading senders until half has gone. */
+  maxRelayQueued: 256 * 1024 * 1024,
+  /** Time for a new socket to register or ask to pair. */
   helloTimeoutMs: 10_000,
 } as const;
+
+export type PlatformLimits = { [Name in keyof typeof platformLimits]: number };

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import http, { type IncomingMessage } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { pairCodes } from './codes';
-import { linkLimits } from './limits';
-import { encodePlatformFrame, parseToPlatform, type FromPlatformFrame, type ToPlatformFrame } from './platformProtocol';
+import { linkLimits, platformLimits, type PlatformLimits } from './limits';
+import { encodePlatformFrame, maxTextMessage, parseToPlatform, type FromPlatformFrame, type ToPlatformFrame } from './platformProtocol';
 import type { OrvexLogger } from './types';
 
 export interface OpenPlatformOptions {
@@ -12,6 +13,8 @@ export interface OpenPlatformOptions {
   /** Default 0: a free port. */
   port?: number;
   logger?: OrvexLogger;
+  /** Lower caps and times than the defaults (tests). */
+  limits?: Partial<PlatformLimits>;
 }
 
 export interface OpenPlatform {
@@ -33,8 +36,14 @@ interface Peer {
   queued: number;
   /** The peer whose reading stopped because this one was behind. */
   heldBack?: Peer;
+  /** Reading this peer waits for its partner to catch up ... */
+  heldByPartner: boolean;
+  /** ... or for the relay's bytes in all to drop. */
+  heldByBudget: boolean;
   alive: boolean;
   quit: boolean;
+  /** Called once the peer is paired: from then on it may send link-sized messages. */
+  paired: () => void;
 }
 
 interface Registration {
@@ -58,34 +67,61 @@ function newId(): string {
  * The open platform: registers upsides under fresh pairIds, pairs one downside with each (the
  * upside checks the password), and then relays the pair's binary link frames untouched in both
  * directions. A side that falls behind stops the platform reading its partner until it catches
- * up, so the relay holds a bounded number of bytes per pair.
+ * up, and past a budget for all pairs it stops reading every sender, so the relay holds a
+ * bounded number of bytes. Sockets are capped in all and per address, browser pages are
+ * refused, and a socket must register or ask to pair with small text frames within the hello time.
  */
 export async function startOpenPlatform(options: OpenPlatformOptions = {}): Promise<OpenPlatform> {
   const logger = options.logger ?? console;
   const host = options.host ?? '127.0.0.1';
+  const limits: PlatformLimits = { ...platformLimits, ...options.limits };
   const registrations = new Map<string, Registration>();
-  const server = new WebSocketServer({ host, port: options.port ?? 0, perMessageDeflate: false, maxPayload: linkLimits.maxSocketMessage });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('listening', resolve);
-    server.once('error', reject);
-  });
-  server.on('error', (error) => logger.error(`orvex platform: ${error.message}`));
+  let relayQueued = 0;
+  const heldByBudget = new Set<Peer>();
+
+  function updateReading(peer: Peer): void {
+    if (peer.heldByPartner || peer.heldByBudget) peer.socket.pause();
+    else peer.socket.resume();
+  }
+
+  function releaseBudget(): void {
+    if (heldByBudget.size === 0 || relayQueued >= limits.maxRelayQueued / 2) return;
+    for (const peer of heldByBudget) {
+      peer.heldByBudget = false;
+      updateReading(peer);
+    }
+    heldByBudget.clear();
+  }
+
+  function releasePartner(to: Peer): void {
+    const held = to.heldBack;
+    if (!held) return;
+    to.heldBack = undefined;
+    held.heldByPartner = false;
+    updateReading(held);
+  }
 
   function relay(from: Peer, message: Buffer): void {
     const to = from.partner;
     if (!to || to.socket.readyState !== to.socket.OPEN) return;
     to.queued += message.length;
+    relayQueued += message.length;
     to.socket.send(message, { binary: true }, () => {
       to.queued -= message.length;
-      if (to.heldBack && to.queued < linkLimits.relayLowWater) {
-        to.heldBack.socket.resume();
-        to.heldBack = undefined;
-      }
+      relayQueued -= message.length;
+      if (to.queued < linkLimits.relayLowWater) releasePartner(to);
+      releaseBudget();
     });
     if (!to.heldBack && to.queued > linkLimits.relayHighWater) {
       to.heldBack = from;
-      from.socket.pause();
+      from.heldByPartner = true;
+      updateReading(from);
+    }
+    if (!from.heldByBudget && relayQueued > limits.maxRelayQueued) {
+      from.heldByBudget = true;
+      heldByBudget.add(from);
+      updateReading(from);
     }
   }
 
@@ -133,6 +169,8 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
     if (downside.socket.readyState !== downside.socket.OPEN) return;
     upside.partner = downside;
     downside.partner = upside;
+    upside.paired();
+    downside.paired();
     send(upside, { type: 'paired', code: pairCodes.success, pairId, peerCustomId: downside.customId });
     send(downside, { type: 'paired', code: pairCodes.success, pairId, peerCustomId: upside.customId });
   }
@@ -157,8 +195,14 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
     }
   }
 
+  /** A socket first says what it is: it registers or asks to pair; anything else ends it. */
+  function isHello(frame: ToPlatformFrame): boolean {
+    return frame.type === 'register' || frame.type === 'pair';
+  }
+
   function onClose(peer: Peer): void {
-    peer.heldBack?.socket.resume();
+    releasePartner(peer);
+    heldByBudget.delete(peer);
     const partner = peer.partner;
     if (partner) {
       partner.partner = undefined;
@@ -186,27 +230,88 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
   }
 
   const peers = new Set<Peer>();
-  server.on('connection', (socket) => {
-    const peer: Peer = { socket, customId: '', queued: 0, alive: true, quit: false };
+  const perAddress = new Map<string, number>();
+
+  function addressOf(request: IncomingMessage): string {
+    return request.socket.remoteAddress ?? '';
+  }
+
+  /** Why an upgrade is refused, with the status it gets; undefined when it may go ahead. */
+  function refusal(request: IncomingMessage): [number, string] | undefined {
+    // The platform's clients are programs, which send no Origin; a browser page always does.
+    if (request.headers.origin !== undefined || request.headers['sec-websocket-origin'] !== undefined) return [403, 'browser pages may not connect'];
+    if (peers.size >= limits.maxConnections) return [503, 'too many connections'];
+    if ((perAddress.get(addressOf(request)) ?? 0) >= limits.maxConnectionsPerAddress) return [503, 'too many connections from this address'];
+    return undefined;
+  }
+
+  const listener = http.createServer((_request, response) => response.writeHead(426, { 'Content-Type': 'text/plain' }).end('WebSocket only'));
+  // Sockets that never finish their upgrade are cut off as quickly as those that never say hello.
+  listener.headersTimeout = limits.helloTimeoutMs;
+  listener.requestTimeout = limits.helloTimeoutMs;
+  const server = new WebSocketServer({
+    server: listener,
+    perMessageDeflate: false,
+    maxPayload: linkLimits.maxSocketMessage,
+    verifyClient: (info: { req: IncomingMessage }, done: (ok: boolean, code?: number, message?: string) => void) => {
+      const refused = refusal(info.req);
+      if (refused) done(false, ...refused);
+      else done(true);
+    },
+  });
+
+  /**
+   * Until a socket is paired its frames are small texts: counts the bytes of its unfinished
+   * message and ends it past the cap, so an unpaired socket never has the receiver buffer a
+   * link-sized message. Returns the function that stops counting.
+   */
+  function capUnpairedMessages(socket: WebSocket, raw: Socket): () => void {
+    let unfinished = 0;
+    const counted = (chunk: Buffer): void => {
+      unfinished += chunk.length;
+      if (unfinished > limits.maxUnpairedMessage) socket.terminate();
+    };
+    const finished = (): void => {
+      unfinished = 0;
+    };
+    raw.prependListener('data', counted);
+    for (const event of ['message', 'ping', 'pong'] as const) socket.on(event, finished);
+    return () => {
+      raw.off('data', counted);
+      for (const event of ['message', 'ping', 'pong'] as const) socket.off(event, finished);
+    };
+  }
+
+  server.on('connection', (socket, request) => {
+    const address = addressOf(request);
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    const stopCapping = capUnpairedMessages(socket, request.socket);
+    const peer: Peer = { socket, customId: '', queued: 0, heldByPartner: false, heldByBudget: false, alive: true, quit: false, paired: stopCapping };
     peers.add(peer);
-    const hello = setTimeout(() => {
-      if (!peer.role) socket.terminate();
-    }, linkLimits.helloTimeoutMs);
+    const hello = setTimeout(() => socket.terminate(), limits.helloTimeoutMs);
     socket.on('pong', () => {
       peer.alive = true;
     });
     socket.on('message', (data: Buffer, isBinary: boolean) => {
+      if (socket.readyState !== socket.OPEN) return;
       peer.alive = true;
       if (isBinary) {
         if (peer.partner) relay(peer, data);
+        else if (!peer.role) socket.close(1008, 'register or pair first');
         return;
       }
-      const frame = parseToPlatform(data.toString('utf8'));
+      const frame = data.length <= maxTextMessage ? parseToPlatform(data.toString('utf8')) : undefined;
       if (!frame) {
         socket.close(1008, 'not a platform frame');
         return;
       }
-      if (peer.role === undefined) clearTimeout(hello);
+      if (!peer.role) {
+        if (!isHello(frame)) {
+          socket.close(1008, 'register or pair first');
+          return;
+        }
+        clearTimeout(hello);
+      }
       onText(peer, frame);
     });
     socket.on('error', () => {
@@ -214,10 +319,24 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
     });
     socket.on('close', () => {
       clearTimeout(hello);
+      stopCapping();
       peers.delete(peer);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
       onClose(peer);
     });
   });
+
+  await new Promise<void>((resolve, reject) => {
+    listener.once('error', reject);
+    listener.listen(options.port ?? 0, host, () => {
+      listener.off('error', reject);
+      resolve();
+    });
+  });
+  listener.on('error', (error) => logger.error(`orvex platform: ${error.message}`));
+  server.on('error', (error) => logger.error(`orvex platform: ${error.message}`));
 
   const heartbeat = setInterval(() => {
     for (const peer of peers) {
@@ -231,7 +350,7 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
   }, linkLimits.heartbeatMs);
   heartbeat.unref();
 
-  const { port } = server.address() as AddressInfo;
+  const { port } = listener.address() as AddressInfo;
   return {
     url: `ws://${host}:${port}`,
     port,
@@ -239,7 +358,8 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
       new Promise<void>((resolve) => {
         clearInterval(heartbeat);
         for (const peer of peers) peer.socket.terminate();
-        server.close(() => resolve());
+        server.close(() => listener.close(() => resolve()));
+        listener.closeAllConnections();
       }),
   };
 }

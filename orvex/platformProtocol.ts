@@ -27,6 +27,29 @@ const fromPlatformFields = {
   peerLost: {},
 } as const satisfies Record<string, FieldTable>;
 
+type StringFields<Table extends Record<string, FieldTable>> = {
+  [Type in keyof Table]: { [Name in keyof Table[Type]]: Table[Type][Name] extends 'string' ? Name : never }[keyof Table[Type]];
+}[keyof Table] &
+  string;
+
+/**
+ * Longest text each field may hold, in either direction: a frame with a longer one is no frame.
+ * Ids are the platform's own 24 hex digits; the rest leave ample room for what the host passes.
+ */
+export const fieldMaxLengths: Readonly<Record<StringFields<typeof toPlatformFields> | StringFields<typeof fromPlatformFields>, number>> = {
+  appId: 128,
+  customId: 256,
+  peerCustomId: 256,
+  token: 2048,
+  password: 256,
+  pairId: 64,
+  requestId: 64,
+  code: 16,
+};
+
+/** Longest text message either end accepts: a frame whose every field is at its longest, with room for escapes. */
+export const maxTextMessage = 8 * 1024;
+
 type Frames<Table extends Record<string, FieldTable>> = {
   [Type in keyof Table & string]: FrameOf<Type, Table[Type]>;
 }[keyof Table & string];
@@ -39,6 +62,7 @@ function hasOwn(table: object, key: string): boolean {
 }
 
 function parseFrame<Frame>(text: string, tables: Record<string, FieldTable>): Frame | undefined {
+  if (text.length > maxTextMessage) return undefined;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -51,7 +75,9 @@ function parseFrame<Frame>(text: string, tables: Record<string, FieldTable>): Fr
   if (typeof type !== 'string' || !hasOwn(tables, type)) return undefined;
   const fields = tables[type] as FieldTable;
   for (const [name, kind] of Object.entries(fields)) {
-    if (typeof record[name] !== kind) return undefined;
+    const field = record[name];
+    if (typeof field !== kind) return undefined;
+    if (typeof field === 'string' && field.length > ((fieldMaxLengths as Record<string, number>)[name] ?? 0)) return undefined;
   }
   return record as Frame;
 }

@@ -1,5 +1,5 @@
 /** What the SDK module offers its host and what the host may hand it. */
-import type { ScreenInfo } from './viewerProtocol';
+import type { ScreenInfo, ViewerHandOver } from './viewerProtocol';
 
 /** The peer of a link, as the callbacks report it. */
 export interface OrvexPeerInfo {
@@ -154,6 +154,9 @@ export interface ViewerWindow {
 export interface ViewerWindows {
   /** The origin the viewer page is served from (its WebSocket must come from there). */
   origin(): string;
-  /** `page` is a path under the origin; `hash` goes after "#" and never reaches a server or a log. */
-  open(page: string, hash: string, options: ViewerWindowOptions): ViewerWindow;
+  /**
+   * `page` is a path under the origin. The window's page gets `handOver` once, in memory, when it
+   * asks on `viewerHandOverChannel`; it never appears in the page's address.
+   */
+  open(page: string, handOver: ViewerHandOver, options: ViewerWindowOptions): ViewerWindow;
 }

@@ -304,3 +304,21 @@ export function encodeJsonFrame(message: UpMessage | DownMessage): Uint8Array {
 export function jsonFrameText(frame: Uint8Array): string {
   return textDecoder.decode(frame.subarray(1));
 }
+
+/**
+ * What a viewer page needs to reach its socket. The host hands it to the page in memory when
+ * the page asks on this channel, once, so the one-use token never rides in an address the
+ * browser keeps; the page sends the token as its second WebSocket subprotocol.
+ */
+export interface ViewerHandOver {
+  port: number;
+  token: string;
+}
+export const viewerHandOverChannel = 'orvex:viewerHandOver';
+export const viewerSubprotocol = 'orvex-viewer';
+
+export function parseViewerHandOver(value: unknown): ViewerHandOver | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { port, token } = value as Record<string, unknown>;
+  return typeof port === 'number' && Number.isInteger(port) && typeof token === 'string' ? { port, token } : undefined;
+}

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { viewerSubprotocol } from './viewerProtocol';
 
 /** Largest message a viewer page sends (a screen shot of a large desktop as PNG). */
 const largestPageMessage = 64 * 1024 * 1024;
@@ -12,8 +13,9 @@ export interface ViewerSocketHandler {
 
 /**
  * The loopback WebSocket through which viewer pages get their pictures. Each viewer window
- * gets a fresh secret token in its address; a connection is taken only from the app's
- * origin with a token that is waiting, and each token is good for one connection.
+ * gets a fresh secret token from the host in memory, and offers it as its second subprotocol
+ * (so it is in no URL); a connection is taken only from the app's origin with a token that
+ * is waiting, and each token is good for one connection.
  */
 export class ViewerServer {
   readonly #origin: () => string;
@@ -44,8 +46,8 @@ export class ViewerServer {
   }
 
   #tokenOf(request: IncomingMessage): string | undefined {
-    const url = new URL(request.url ?? '/', 'http://viewer.invalid');
-    return url.searchParams.get('token') ?? undefined;
+    const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((name) => name.trim());
+    return offered.length === 2 && offered[0] === viewerSubprotocol ? offered[1] : undefined;
   }
 
   #start(): Promise<{ server: WebSocketServer; http: http.Server; port: number }> {
@@ -56,6 +58,8 @@ export class ViewerServer {
         server: listener,
         perMessageDeflate: false,
         maxPayload: largestPageMessage,
+        // The answer names the protocol only, never the token.
+        handleProtocols: (offered: Set<string>) => (offered.has(viewerSubprotocol) ? viewerSubprotocol : false),
         verifyClient: (info: { origin: string; req: IncomingMessage }) => {
           const token = this.#tokenOf(info.req);
           return info.origin === this.#origin() && token !== undefined && this.#waiting.has(token);

@@ -67,7 +67,7 @@ export class ViewerSession implements StreamSession {
       this.#disposers.push(revoke);
       if (this.#closed) return revoke();
       const language = this.#context.language === 'EN' ? 'EN' : 'ZH';
-      const window = this.#deps.windows.open(viewerPagePath, `port=${port}&token=${token}`, { title: windowTitles[language] ?? '', width: 1280, height: 800 });
+      const window = this.#deps.windows.open(viewerPagePath, { port, token }, { title: windowTitles[language] ?? '', width: 1280, height: 800 });
       this.#window = window;
       this.#disposers.push(window.onClosed(() => this.#windowClosed()));
     } catch (error) {

@@ -1,36 +1,4 @@
-/**
- * `npm start`: the local stand-ins of the outside services, then the client against them.
- * Stops the stand-ins when the client ends.
- */
-import { spawn } from 'node:child_process';
-import path from 'node:path';
+/** `npm start`: the local stand-ins of the outside services, then the client against them. */
+import { runWithStandIns } from './withStandIns.js';
 
-const root = path.resolve(import.meta.dirname, '..');
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-
-const standIns = spawn(tsx, [path.join(root, 'services', 'index.ts')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-await new Promise<void>((resolve, reject) => {
-  let output = '';
-  standIns.stdout.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    process.stdout.write(chunk);
-    if (output.includes('stand-ins ready')) resolve();
-  });
-  standIns.once('exit', (code) => reject(new Error(`the stand-ins ended with ${code} before they were ready`)));
-});
-
-const client = spawn(tsx, [path.join(root, 'main', 'app', 'index.ts'), ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { KELMAR_LOG_ECHO: '1', ...process.env },
-});
-const stopAll = () => {
-  client.kill('SIGTERM');
-  standIns.kill('SIGTERM');
-};
-process.once('SIGINT', stopAll);
-process.once('SIGTERM', stopAll);
-client.once('exit', (code) => {
-  standIns.kill('SIGTERM');
-  process.exitCode = code ?? 0;
-});
+await runWithStandIns('main/app/index.ts', process.argv.slice(2));

@@ -1,3 +1,4 @@
+import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import type { FileProtocolResponse } from '../../platform/shell/types.js';
 import { isPathInside } from '../common/paths.js';
@@ -17,7 +18,10 @@ const noCacheHeaders = {
   Expires: '0',
 };
 
-/** The file an "asset://" URL names, or an empty path (a failed load) for any other root or a path that leaves it. */
+/**
+ * The real file an "asset://" URL names, or an empty path (a failed load) for any other root,
+ * a path that leaves it, a missing file, or a link that leads out of the root's real folder.
+ */
 export function resolveAssetRequest(url: string, roots: AssetRoots): FileProtocolResponse {
   const rest = url.replace(/^asset:\/\//, '').split('?')[0] ?? '';
   const pieces = rest.split('/').filter(Boolean).map(decodePiece);
@@ -26,7 +30,18 @@ export function resolveAssetRequest(url: string, roots: AssetRoots): FileProtoco
   const folder = roots[rootName] as string;
   const target = path.join(folder, ...(names as string[]));
   if (names.length === 0 || !isPathInside(folder, target) || target === path.resolve(folder)) return { path: '' };
-  return { path: target, headers: noCacheHeaders };
+  const real = realPathInside(folder, target);
+  return real ? { path: real, headers: noCacheHeaders } : { path: '' };
+}
+
+function realPathInside(folder: string, target: string): string | undefined {
+  try {
+    const realFolder = realpathSync(folder);
+    const real = realpathSync(target);
+    return isPathInside(realFolder, real) && real !== realFolder ? real : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function decodePiece(piece: string): string | undefined {

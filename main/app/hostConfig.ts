@@ -15,7 +15,10 @@ export interface HostConfig {
   displays: Display[] | undefined;
   /** The command line as the shell reports it: the program, then the user's arguments. */
   argv: string[];
-  /** DevTools protocol port for tests that look at the pages. */
+  /**
+   * DevTools protocol port for tests and developers that look at the pages. Anyone on the
+   * machine can drive the host's pages through it, so only the development entry sets it.
+   */
   remoteDebuggingPort: number | undefined;
   /** false: leave the desktop's scheme handlers and autostart entries alone (tests). */
   desktopIntegration: boolean;
@@ -52,7 +55,7 @@ export function defaultUserDataDir(env: Env = process.env): string {
   return path.join(configHome, 'kelmar-control');
 }
 
-/** Reads the instance settings from the command line first, then the environment. */
+/** Reads the instance settings from the command line first, then the environment. Never opens a DevTools port. */
 export function readHostConfig(args: readonly string[] = process.argv.slice(2), env: Env = process.env): HostConfig {
   const pick = (flag: string, variable: string) => flagValue(args, flag) ?? env[variable];
   const headlessFlag = args.includes('--headless') || env.KELMAR_HEADLESS === '1';
@@ -64,10 +67,19 @@ export function readHostConfig(args: readonly string[] = process.argv.slice(2), 
     devServerUrl: pick('dev-server', 'KELMAR_DEV_SERVER') || undefined,
     chromiumPath: pick('chromium', 'KELMAR_CHROMIUM') || undefined,
     displays: displaysFrom(env.KELMAR_DISPLAYS),
-    remoteDebuggingPort: env.KELMAR_REMOTE_DEBUGGING_PORT ? portFrom(env.KELMAR_REMOTE_DEBUGGING_PORT, 0, 'remote debugging port') : undefined,
+    remoteDebuggingPort: undefined,
     desktopIntegration: !args.includes('--no-desktop-integration') && env.KELMAR_DESKTOP_INTEGRATION !== '0',
     argv: [process.execPath, ...args.filter((argument) => !argument.startsWith('--'))],
     distDir: path.join(repoRoot, 'dist'),
     publicDir: path.join(repoRoot, 'public'),
   };
+}
+
+/**
+ * The development entry's settings: a normal start's, plus the DevTools port from
+ * "--remote-debugging-port=N" on its command line (never from the environment).
+ */
+export function readDevelopmentHostConfig(args: readonly string[] = process.argv.slice(2), env: Env = process.env): HostConfig {
+  const port = flagValue(args, 'remote-debugging-port');
+  return { ...readHostConfig(args, env), remoteDebuggingPort: port === undefined ? undefined : portFrom(port, 0, 'remote debugging port') };
 }

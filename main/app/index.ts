@@ -1,39 +1,5 @@
-/** The host process: one client instance. */
-import path from 'node:path';
-import { createChromiumShell } from '../../platform/shell/chromium/chromiumShell.js';
-import packageJson from '../../package.json' with { type: 'json' };
-import { createHostParts } from './hostAssembly.js';
+/** The host process of a normal start (`npm start`, `npm run client`): one client instance. */
 import { readHostConfig } from './hostConfig.js';
-import { hostLogOptions, setUpHostLog } from './logging.js';
-import { startHost } from './startup.js';
+import { runHost } from './runHost.js';
 
-const config = readHostConfig();
-const development = config.devServerUrl !== undefined;
-
-const shell = createChromiumShell({
-  appName: packageJson.name,
-  version: packageJson.version,
-  isPackaged: !development,
-  argv: config.argv,
-  userDataDir: config.userDataDir,
-  pagesDir: path.join(config.distDir, 'pages'),
-  preloadScriptPath: path.join(config.distDir, 'bridge', 'preload.js'),
-  headless: config.headless,
-  chromiumPath: config.chromiumPath,
-  displays: config.displays,
-  remoteDebuggingPort: config.remoteDebuggingPort,
-  desktopIntegration: config.desktopIntegration
-    ? { launchCommand: [process.execPath, ...process.execArgv, process.argv[1] ?? '', `--user-data-dir=${config.userDataDir}`] }
-    : { applicationsDir: path.join(config.userDataDir, 'xdg', 'applications'), autostartDir: path.join(config.userDataDir, 'xdg', 'autostart'), xdgMimePath: null },
-});
-
-await startHost({
-  shell,
-  parts: createHostParts({ development, sshPort: config.sshPort, firstForwardPort: config.firstForwardPort }),
-  sshPort: config.sshPort,
-  publicDir: config.publicDir,
-  devServerUrl: config.devServerUrl,
-  setUpLog: () => setUpHostLog(hostLogOptions(development, shell.app.getPath('logs'))),
-});
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => shell.app.exit(0));
+await runHost(readHostConfig());

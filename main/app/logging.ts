@@ -11,15 +11,19 @@ export interface HostLogOptions {
   level: HostLogLevel;
   /** Also print to the terminal (development, or a person watching). */
   echoToTerminal: boolean;
+  /** Past this size the log becomes its ".old" file and a new one starts, so the two together stay bounded. */
+  maxBytes: number;
 }
 
 export const logFileName = 'orvex_log.log';
+/** Size at which the log is rotated. */
+export const logMaxBytes = 5 * 1024 * 1024;
 
 /** Where the log goes: "debug/log.log" under the working folder in development, else the log folder. */
 export function hostLogOptions(development: boolean, logsDir: string, workingDir = process.cwd()): HostLogOptions {
   return development
-    ? { file: path.join(workingDir, 'debug', 'log.log'), level: 'silly', echoToTerminal: true }
-    : { file: path.join(logsDir, logFileName), level: 'info', echoToTerminal: process.env.KELMAR_LOG_ECHO === '1' };
+    ? { file: path.join(workingDir, 'debug', 'log.log'), level: 'silly', echoToTerminal: true, maxBytes: logMaxBytes }
+    : { file: path.join(logsDir, logFileName), level: 'info', echoToTerminal: process.env.KELMAR_LOG_ECHO === '1', maxBytes: logMaxBytes };
 }
 
 /**
@@ -31,6 +35,8 @@ export function setUpHostLog(options: HostLogOptions): () => void {
   const file = log.transports.file;
   file.resolvePathFn = () => options.file;
   file.level = options.level;
+  // electron-log's own rotation: the full file is renamed to "<name>.old<ext>", replacing the previous one.
+  file.maxSize = options.maxBytes;
   file.writeOptions = { flag: 'a', mode: 0o600, encoding: 'utf8' };
   file.format = ({ data, level }) => [formatLogLine(new Date(), level, data)];
   log.transports.console.level = options.echoToTerminal ? options.level : false;

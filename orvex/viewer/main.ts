@@ -1,6 +1,7 @@
 import { comboKeysym, remoteShortcuts } from '../keysyms';
 import {
   pageBinaryKinds,
+  parseViewerHandOver,
   qualityModes,
   resolutionModes,
   type FromPageMessage,
@@ -9,6 +10,8 @@ import {
   type StreamSettings,
   type ToPageMessage,
   type ViewerShortcutKey,
+  viewerHandOverChannel,
+  viewerSubprotocol,
 } from '../viewerProtocol';
 import { FrameView, type ScaleMode } from './frameView';
 import { InputCapture } from './inputCapture';
@@ -23,19 +26,18 @@ function element<T extends HTMLElement>(id: string): T {
   return found as T;
 }
 
-const params = new URLSearchParams(location.hash.slice(1));
-history.replaceState(null, '', location.pathname);
-const socket = new WebSocket(`ws://127.0.0.1:${Number(params.get('port'))}/?token=${encodeURIComponent(params.get('token') ?? '')}`);
-socket.binaryType = 'arraybuffer';
+/** The host's side of the bridge, installed in every page of the app's origin. */
+const hostIpc = (globalThis as { ipc?: { invoke(channel: string): Promise<unknown> } }).ipc;
+let socket: WebSocket | undefined;
 
 const send = (message: FromPageMessage): void => {
-  if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+  if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
 };
 const sendBinary = (kind: number, bytes: Uint8Array): void => {
   const out = new Uint8Array(bytes.length + 1);
   out[0] = kind;
   out.set(bytes, 1);
-  if (socket.readyState === WebSocket.OPEN) socket.send(out);
+  if (socket?.readyState === WebSocket.OPEN) socket.send(out);
 };
 
 const messageLine = element('message');
@@ -197,15 +199,23 @@ view.onFirstFrame = () => {
   messageLine.textContent = '';
 };
 
-socket.addEventListener('message', (event: MessageEvent<ArrayBuffer | string>) => {
-  if (typeof event.data === 'string') {
-    try {
-      onMessage(JSON.parse(event.data) as ToPageMessage);
-    } catch {
-      // Not a message of the host: dropped.
-    }
-  } else view.push(event.data);
-});
+/** Asks the host for this window's port and token (given once), then opens the socket with them. */
+async function connect(): Promise<void> {
+  const handOver = parseViewerHandOver(await hostIpc?.invoke(viewerHandOverChannel).catch(() => undefined));
+  if (!handOver) return;
+  socket = new WebSocket(`ws://127.0.0.1:${handOver.port}/`, [viewerSubprotocol, handOver.token]);
+  socket.binaryType = 'arraybuffer';
+  socket.addEventListener('message', (event: MessageEvent<ArrayBuffer | string>) => {
+    if (typeof event.data === 'string') {
+      try {
+        onMessage(JSON.parse(event.data) as ToPageMessage);
+      } catch {
+        // Not a message of the host: dropped.
+      }
+    } else view.push(event.data);
+  });
+}
+void connect();
 
 window.postMessage({ payload: 'removeLoading' }, '*');
 view.canvas.focus();

@@ -1,5 +1,6 @@
 import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -42,6 +43,28 @@ describe('instance lock', () => {
       expect(lock).toBeDefined();
       lock?.release();
     }
+  });
+
+  it('hands each line of a later start over once, however its bytes arrive', async () => {
+    const socketPath = path.join(folder, 'lines.sock');
+    const seen: SecondInstanceInfo[] = [];
+    const held = await lockAt(socketPath, ['client'], seen);
+    const first = JSON.stringify({ argv: ['client', 'first'], workingDirectory: '/a' });
+    const second = JSON.stringify({ argv: ['client', 'second'], workingDirectory: '/b' });
+    // Half open, so the holder's answer after the first line does not end this side's writing.
+    const socket = net.connect({ path: socketPath, allowHalfOpen: true }).resume();
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    // One line with the start of the next after its newline, then the rest in a later chunk.
+    socket.write(`${first}\n${second.slice(0, 10)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.end(`${second.slice(10)}\n`);
+    await closed;
+    held?.release();
+    expect(seen).toEqual([
+      { argv: ['client', 'first'], workingDirectory: '/a' },
+      { argv: ['client', 'second'], workingDirectory: '/b' },
+    ]);
   });
 
   it('ignores lines that are not a command line', () => {

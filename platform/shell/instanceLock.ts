@@ -50,22 +50,38 @@ export function parseSecondInstanceMessage(line: string): SecondInstanceInfo | u
   return { argv: [...argv], workingDirectory };
 }
 
+/** Cuts a stream of text into lines; the part after the last newline waits for the next chunk. */
+function lineSplitter(onLine: (line: string) => void): (chunk: string) => number {
+  let buffered = '';
+  return (chunk) => {
+    buffered += chunk;
+    let end = buffered.indexOf('\n');
+    while (end >= 0) {
+      const line = buffered.slice(0, end);
+      buffered = buffered.slice(end + 1);
+      onLine(line);
+      end = buffered.indexOf('\n');
+    }
+    return buffered.length;
+  };
+}
+
 function answerLaterStarts(server: net.Server, onSecondInstance: InstanceLockOptions['onSecondInstance']): void {
   server.on('connection', (socket) => {
     socket.setTimeout(5000, () => socket.destroy());
     socket.on('error', () => socket.destroy());
-    let received = '';
-    socket.on('data', (chunk: Buffer) => {
-      received += chunk.toString('utf8');
-      if (received.length > maxMessageBytes) {
-        socket.destroy();
-        return;
+    socket.setEncoding('utf8');
+    let answered = false;
+    const feed = lineSplitter((line) => {
+      if (!answered) {
+        answered = true;
+        socket.end(acknowledgement);
       }
-      const end = received.indexOf('\n');
-      if (end < 0) return;
-      const info = parseSecondInstanceMessage(received.slice(0, end));
-      socket.end(acknowledgement);
+      const info = parseSecondInstanceMessage(line);
       if (info) onSecondInstance(info);
+    });
+    socket.on('data', (chunk: string) => {
+      if (feed(chunk) > maxMessageBytes) socket.destroy();
     });
   });
 }

@@ -1,4 +1,6 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -319,6 +321,21 @@ describe('Chromium shell (headless)', () => {
     })()`);
     expect(outcome).toEqual([1, 'failed']);
     expect(asked).toEqual(['asset://screenShot/a.png?d=1', 'asset://screenShot/missing.png?d=2']);
+  });
+
+  it('serves the asset protocol to no page of another origin', async () => {
+    const elsewhere = http.createServer((_request, response) => response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><p>elsewhere</p>'));
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    const stranger = shell.createWindow({ width: 400, height: 300, show: false });
+    try {
+      await stranger.loadURL(`http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/`);
+      asked.length = 0;
+      const outcome = await page(stranger).executeJavaScript(`new Promise((resolve) => { const img = new Image(); img.onload = () => resolve(img.naturalWidth); img.onerror = () => resolve('failed'); img.src = 'asset://screenShot/a.png?d=3'; })`);
+      expect([outcome, asked]).toEqual(['failed', []]);
+    } finally {
+      stranger.destroy();
+      elsewhere.close();
+    }
   });
 
   it('quits through a cancelable before-quit, closing every window, then exits with 0', async () => {

@@ -103,7 +103,7 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
     this.#paths = new AppPaths({ appName: config.appName, userDataDir: config.userDataDir });
     this.screen = new ChromiumScreen(config.displays);
     this.desktop = createDesktopOpener(config.openCommand);
-    this.protocol = new FileProtocols((scheme, route) => {
+    this.protocol = new FileProtocols(() => this.#server?.origin, (scheme, route) => {
       this.#session?.addRoute(scheme, route).catch((error: unknown) => this.#log(`protocol ${scheme}: ${errorText(error)}`));
     });
     const integration = config.desktopIntegration ?? {};

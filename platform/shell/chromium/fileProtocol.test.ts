@@ -11,9 +11,12 @@ interface Answer {
 }
 
 /** A route of one request that records how it was answered. */
-function recordingRoute(url: string, answer: Answer): Route {
+function recordingRoute(url: string, answer: Answer, frameUrl = `${appOrigin}/win_main/`): Route {
   const route = {
-    request: () => ({ url: () => url }),
+    request: () => ({
+      url: () => url,
+      frame: () => ({ url: () => frameUrl }),
+    }),
     fulfill: async (options: Answer['fulfilled']) => {
       answer.fulfilled = options;
     },
@@ -24,6 +27,9 @@ function recordingRoute(url: string, answer: Answer): Route {
   return route as unknown as Route;
 }
 
+const appOrigin = 'http://127.0.0.1:4000';
+const ownOrigin = () => appOrigin;
+
 describe('file protocol route', () => {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'file-protocol-'));
   writeFileSync(path.join(folder, 'shot.png'), 'png bytes');
@@ -31,7 +37,7 @@ describe('file protocol route', () => {
 
   it('answers with the named file, its type and the handler headers', async () => {
     const answer: Answer = {};
-    const route = fileProtocolRoute(() => ({ path: path.join(folder, 'shot.png'), headers: { 'Cache-Control': 'no-cache, no-store, must-revalidate', Pragma: 'no-cache', Expires: '0' } }));
+    const route = fileProtocolRoute(() => ({ path: path.join(folder, 'shot.png'), headers: { 'Cache-Control': 'no-cache, no-store, must-revalidate', Pragma: 'no-cache', Expires: '0' } }), ownOrigin);
     await route(recordingRoute('asset://screenShot/shot.png?d=1', answer));
     expect(answer.fulfilled?.headers).toEqual({ 'Content-Type': 'image/png', 'Cache-Control': 'no-cache, no-store, must-revalidate', Pragma: 'no-cache', Expires: '0' });
     expect(String(answer.fulfilled?.body)).toBe('png bytes');
@@ -45,12 +51,28 @@ describe('file protocol route', () => {
     }],
   ])('fails the load for %s', async (_case, handler) => {
     const answer: Answer = {};
-    await fileProtocolRoute(handler)(recordingRoute('asset://screenShot/x', answer));
+    await fileProtocolRoute(handler, ownOrigin)(recordingRoute('asset://screenShot/x', answer));
     expect(answer).toEqual({ aborted: 'failed' });
   });
 
+  it.each([
+    ['a page of another origin', 'http://127.0.0.1:4001/win_main/', ownOrigin],
+    ['a page of another site', 'https://example.com/', ownOrigin],
+    ['a blank page', 'about:blank', ownOrigin],
+    ['any page before the app has an origin', `${appOrigin}/win_main/`, () => undefined],
+  ])('refuses a request made by %s', async (_case, frameUrl, origin) => {
+    const answer: Answer = {};
+    const asked: string[] = [];
+    const route = fileProtocolRoute((url) => {
+      asked.push(url);
+      return { path: path.join(folder, 'shot.png') };
+    }, origin);
+    await route(recordingRoute('asset://screenShot/shot.png', answer, frameUrl));
+    expect([answer, asked]).toEqual([{ aborted: 'accessdenied' }, []]);
+  });
+
   it('refuses schemes the browser serves itself', () => {
-    const protocols = new FileProtocols(() => undefined);
+    const protocols = new FileProtocols(ownOrigin, () => undefined);
     expect(() => protocols.registerFileProtocol('https', () => ({ path: '' }))).toThrow(/https/);
     protocols.registerFileProtocol('asset', () => ({ path: '' }));
     expect(protocols.isProtocolRegistered('asset')).toBe(true);

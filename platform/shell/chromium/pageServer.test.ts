@@ -9,11 +9,11 @@ const root = mkdtempSync(path.join(os.tmpdir(), 'page-server-'));
 const pagesDir = path.join(root, 'pages');
 
 /** A raw GET, so that the path reaches the server exactly as written. */
-function get(server: PageServer, requestPath: string): Promise<{ status: number; type: string; body: string }> {
+function get(server: PageServer, requestPath: string, headers: http.OutgoingHttpHeaders = {}): Promise<{ status: number; type: string; body: string }> {
   const { hostname, port } = new URL(server.origin);
   return new Promise((resolve, reject) => {
     http
-      .get({ hostname, port, path: requestPath }, (response) => {
+      .get({ hostname, port, path: requestPath, headers }, (response) => {
         let body = '';
         response.on('data', (chunk: Buffer) => (body += chunk.toString()));
         response.on('end', () => resolve({ status: response.statusCode ?? 0, type: String(response.headers['content-type'] ?? ''), body }));
@@ -52,4 +52,9 @@ describe('page server', () => {
       expect(await get(server, requestPath)).toMatchObject({ status: 404 });
     },
   );
+
+  it.each(['evil.example', 'evil.example:PORT', 'localhost:PORT', '127.0.0.1', '127.0.0.1:1'])('refuses a request addressed to host "%s"', async (host) => {
+    const { port } = new URL(server.origin);
+    expect(await get(server, '/win_main/', { Host: host.replace('PORT', port) })).toMatchObject({ status: 421 });
+  });
 });

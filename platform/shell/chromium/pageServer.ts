@@ -50,7 +50,12 @@ const commonHeaders = {
   'Cache-Control': 'no-cache',
 };
 
-async function answer(pagesRoot: string, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+async function answer(pagesRoot: string, host: string, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+  // A page of another site whose name was pointed at loopback (DNS rebinding) names its own host here.
+  if (request.headers.host !== host) {
+    response.writeHead(421, { ...commonHeaders, 'Content-Type': 'text/plain; charset=utf-8' }).end('Misdirected request');
+    return;
+  }
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.writeHead(405, { ...commonHeaders, Allow: 'GET, HEAD' }).end();
     return;
@@ -75,13 +80,14 @@ async function answer(pagesRoot: string, request: http.IncomingMessage, response
   stream.pipe(response);
 }
 
-/** Serves the built pages folder at the root of http://127.0.0.1:<free port>. */
+/** Serves the built pages folder at the root of http://127.0.0.1:<free port>, to requests addressed to exactly that host. */
 export async function startPageServer(pagesDir: string): Promise<PageServer> {
   const pagesRoot = await realpath(pagesDir).catch((error: unknown) => {
     throw new Error(`page server: pages folder ${pagesDir} cannot be read: ${String(error)}`);
   });
+  let host = '';
   const server = http.createServer((request, response) => {
-    answer(pagesRoot, request, response).catch(() => response.destroy());
+    answer(pagesRoot, host, request, response).catch(() => response.destroy());
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -91,6 +97,7 @@ export async function startPageServer(pagesDir: string): Promise<PageServer> {
     });
   });
   const { port } = server.address() as AddressInfo;
+  host = `127.0.0.1:${port}`;
   return {
     origin: `http://127.0.0.1:${port}`,
     close: () =>

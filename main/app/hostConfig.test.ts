@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { readDevelopmentHostConfig, readHostConfig } from './hostConfig.js';
+
+const env = { HOME: '/home/u', DISPLAY: ':0', KELMAR_REMOTE_DEBUGGING_PORT: '9333' };
+
+describe('host settings', () => {
+  it('a normal start opens no DevTools port, whatever the environment or command line say', () => {
+    expect(readHostConfig([], env).remoteDebuggingPort).toBeUndefined();
+    expect(readHostConfig(['--remote-debugging-port=9444'], env).remoteDebuggingPort).toBeUndefined();
+  });
+
+  it('the development entry takes the port from its command line only', () => {
+    expect(readDevelopmentHostConfig(['--remote-debugging-port=9444'], env).remoteDebuggingPort).toBe(9444);
+    expect(readDevelopmentHostConfig([], env).remoteDebuggingPort).toBeUndefined();
+    expect(() => readDevelopmentHostConfig(['--remote-debugging-port=x'], env)).toThrow(/remote debugging port: "x"/);
+  });
+});
