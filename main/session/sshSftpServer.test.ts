@@ -159,7 +159,10 @@ function tryOnOneConnection(passwords: readonly string[]): Promise<{ tried: numb
       username: controllerCode,
       authHandler: (_methodsLeft, _partial, next) => {
         const password = passwords[tried];
-        if (password === undefined) return next(false);
+        if (password === undefined) {
+          client.end();
+          return;
+        }
         tried += 1;
         return next({ type: 'password', username: controllerCode, password });
       },
