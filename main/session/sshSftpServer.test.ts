@@ -81,6 +81,25 @@ function login(username: string, password: string): Promise<Client | Error> {
   });
 }
 
+/** Runs with a temporary folder holding note.txt with that text; removes the folder after. */
+async function withNote(text: string, run: (note: string) => Promise<void>): Promise<void> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'ssh-login-'));
+  try {
+    await writeFile(path.join(folder, 'note.txt'), text);
+    await run(path.join(folder, 'note.txt'));
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+function sftpOf(client: Client): Promise<SFTPWrapper> {
+  return new Promise((resolve, reject) => client.sftp((error, channel) => (error ? reject(error) : resolve(channel))));
+}
+
+function readOver(sftp: SFTPWrapper, file: string): Promise<string> {
+  return new Promise((resolve, reject) => sftp.readFile(file, (error, bytes) => (error ? reject(error) : resolve(bytes.toString()))));
+}
+
 describe('SSH server logins', () => {
   it('accepts the peer\'s code with each password the session accepts, and no other', async () => {
     const session = await pairedSession(1, ['temporary-pw', 'security-pw'], 'one-time');
@@ -114,29 +133,24 @@ describe('SSH server logins', () => {
   it('a refused attempt leaves a live link alone, which goes on serving files; the link\'s end makes the session forget it', async () => {
     const session = await pairedSession(3, ['pw']);
     session.createDesktop().start();
-    const folder = await mkdtemp(path.join(os.tmpdir(), 'ssh-live-link-'));
-    try {
-      await writeFile(path.join(folder, 'note.txt'), 'still here');
+    await withNote('still here', async (note) => {
       const live = (await login(controllerCode, 'pw')) as Client;
-      const sftp = await new Promise<SFTPWrapper>((resolve, reject) => live.sftp((error, channel) => (error ? reject(error) : resolve(channel))));
+      const sftp = await sftpOf(live);
       const record = session.sftp;
       expect(await login(controllerCode, 'guess')).toBeInstanceOf(Error);
       expect(await login('999999999', 'pw')).toBeInstanceOf(Error);
       expect(session.sftp).toBe(record);
       expect(record?.isConnected).toBe(true);
 
-      const read = await new Promise<Buffer>((resolve, reject) => sftp.readFile(path.join(folder, 'note.txt'), (error, bytes) => (error ? reject(error) : resolve(bytes))));
-      expect(read.toString()).toBe('still here');
-      expect(record?.getFileTransferInfo()).toEqual([expect.objectContaining({ filePath: path.join(folder, 'note.txt'), type: 'download', size: 10 })]);
+      expect(await readOver(sftp, note)).toBe('still here');
+      expect(record?.getFileTransferInfo()).toEqual([expect.objectContaining({ filePath: note, type: 'download', size: 10 })]);
 
       const closed = new Promise<void>((resolve) => record?.on('close', resolve));
       live.end();
       await closed;
       expect(session.sftp).toBeUndefined();
       expect(session.status).toBe('registered');
-    } finally {
-      await rm(folder, { recursive: true, force: true });
-    }
+    });
   });
 });
 
@@ -239,9 +253,7 @@ describe('one live login per served record', () => {
   it('a second accepted login ends the first connection and the record serves the second', async () => {
     const session = await pairedSession(1, ['right-pw']);
     session.createDesktop().start();
-    const folder = await mkdtemp(path.join(os.tmpdir(), 'ssh-second-login-'));
-    try {
-      await writeFile(path.join(folder, 'note.txt'), 'second');
+    await withNote('second', async (note) => {
       const first = (await login(controllerCode, 'right-pw')) as Client;
       const firstClosed = new Promise<void>((resolve) => first.once('close', () => resolve()));
       const record = session.sftp;
@@ -250,12 +262,8 @@ describe('one live login per served record', () => {
       await firstClosed;
       expect(session.sftp).toBe(record);
       expect(record?.isConnected).toBe(true);
-      const sftp = await new Promise<SFTPWrapper>((resolve, reject) => second.sftp((error, channel) => (error ? reject(error) : resolve(channel))));
-      const read = await new Promise<Buffer>((resolve, reject) => sftp.readFile(path.join(folder, 'note.txt'), (error, bytes) => (error ? reject(error) : resolve(bytes))));
-      expect(read.toString()).toBe('second');
-    } finally {
-      await rm(folder, { recursive: true, force: true });
-    }
+      expect(await readOver(await sftpOf(second), note)).toBe('second');
+    });
   });
 });
 
