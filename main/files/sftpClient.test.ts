@@ -94,6 +94,14 @@ describe('SftpClient connection', () => {
     expect({ ...seen, waits }).toEqual({ connections, passwords: 0, waits: [] });
   });
 
+  it('does not retry a password the server refused', async () => {
+    const server = await serve();
+    const waits: number[] = [];
+    const refused = new SftpClient('peer', { wait: async (milliseconds) => void waits.push(milliseconds) });
+    await expect(refused.connect({ ...testConnectOptions(server.port), password: 'wrong' })).rejects.toThrow(/authentication/i);
+    expect(waits).toEqual([]);
+  });
+
   it('fails with "已退出" when closed while waiting to retry, and emits no "close"', async () => {
     const port = await freePort();
     let closed = 0;
