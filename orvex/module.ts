@@ -1,6 +1,7 @@
 import type { DesktopStreamProvider } from './desktopStream';
 import { Downside } from './downside';
 import type { Endpoint, EndpointDeps } from './endpoint';
+import { GuessLimiter } from './guessLimit';
 import type { SystemCommand } from './link';
 import type { LinkRole } from './linkFrames';
 import { noScreenCapture } from './screenGrab';
@@ -46,6 +47,8 @@ export interface OrvexModuleOptions {
   /** What a controller's forwards may reach on this machine; default: 127.0.0.1 at the SSH port. */
   forwardTargets?: readonly ForwardTarget[];
   logger?: OrvexLogger;
+  /** Bounds wrong pairing passwords, shared by every upside of the module; default: the SDK's limits on the real clock. */
+  pairingGuesses?: GuessLimiter;
 }
 
 const largestChannel = 0xffff_ffff;
@@ -68,6 +71,8 @@ export function createOrvexModule(options: OrvexModuleOptions = {}): OrvexModule
       clipboard: options.clipboard ?? (process.platform === 'linux' ? createXclipClipboard() : undefined),
       logger,
     });
+  // One limiter for all upsides: a controller guessing at one pairing is held back at every other.
+  const pairingGuesses = options.pairingGuesses ?? new GuessLimiter();
   const userConfig = new UserConfigStore();
   const endpoints = new Map<number, Endpoint>();
   let nextHandle = 1;
@@ -132,7 +137,7 @@ export function createOrvexModule(options: OrvexModuleOptions = {}): OrvexModule
       userConfig.set(entries);
     },
     startUpside(params: UpsideParams): number {
-      return start((deps) => new Upside(params, deps));
+      return start((deps) => new Upside(params, deps, pairingGuesses));
     },
     startDownside(params: DownsideParams): number {
       return start((deps) => new Downside(params, deps));

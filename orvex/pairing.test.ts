@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { GuessLimiter, passwordGuessLimits } from './guessLimit';
 import { createOrvexModule } from './module';
 import type { OpenPlatform } from './openPlatform';
 import {
   CallbackLog,
+  downsideCallbacks,
   quietLogger,
   settle,
   startTestDownside,
@@ -11,6 +13,7 @@ import {
   startTestUpside,
   type TestPair,
 } from './testSupport';
+import type { OrvexModule } from './types';
 
 const platforms: OpenPlatform[] = [];
 afterEach(async () => {
@@ -37,7 +40,8 @@ describe('pairing through the open platform', () => {
   it('refuses a wrong password with "2" and still pairs the next controller that has the right one', async () => {
     const platform = await startTestPlatform();
     platforms.push(platform);
-    const up = createOrvexModule({ logger: quietLogger });
+    let now = 0;
+    const up = createOrvexModule({ logger: quietLogger, pairingGuesses: new GuessLimiter(passwordGuessLimits, () => now) });
     const upLog = new CallbackLog();
     startTestUpside(up, platform, upLog, ['right-password']);
     const [, pairId] = (await upLog.wait('onRegister')) as [string, string];
@@ -49,6 +53,8 @@ describe('pairing through the open platform', () => {
       { password: 'right-password', code: '3' },
     ];
     for (const { password, code } of cases) {
+      // Past the wait that follows each wrong password.
+      now += 10_000;
       const downLog = new CallbackLog();
       startTestDownside(createOrvexModule({ logger: quietLogger }), platform, downLog, pairId, password);
       expect(await downLog.wait('onDownsidePaired')).toEqual([code, pairId]);
@@ -113,6 +119,83 @@ describe('pairing through the open platform', () => {
     expect(() => down.chatMsg(downHandle, 'x')).not.toThrow();
     expect(() => down.sendData(downHandle, 1, Buffer.from('x'))).not.toThrow();
     expect(down.startPortForward(downHandle, 0, '127.0.0.1', 1, () => {})).toBe(-1);
+  });
+});
+
+describe('guessing pairing passwords', () => {
+  /** Starts an upside on a module with a fake clock; answers its pairId and the lines it warned. */
+  async function guardedUpside(platform: OpenPlatform, up: OrvexModule): Promise<{ pairId: string; upLog: CallbackLog }> {
+    const upLog = new CallbackLog();
+    startTestUpside(up, platform, upLog, ['right-password']);
+    const [, pairId] = (await upLog.wait('onRegister')) as [string, string];
+    return { pairId, upLog };
+  }
+
+  async function tryPairing(platform: OpenPlatform, pairId: string, password: string, customId = 'guesser'): Promise<string> {
+    const downLog = new CallbackLog();
+    createOrvexModule({ logger: quietLogger }).startDownside({ platformUrl: platform.url, token: 't', appId: 'app', customId, pairId, password, options: [], ...downsideCallbacks(downLog) });
+    const [code] = (await downLog.wait('onDownsidePaired')) as [string];
+    return code;
+  }
+
+  async function lockedSetUp() {
+    const platform = await startTestPlatform();
+    platforms.push(platform);
+    const clock = { now: 0 };
+    const warnings: string[] = [];
+    const up = createOrvexModule({ logger: { ...quietLogger, warn: (line) => warnings.push(line) }, pairingGuesses: new GuessLimiter(passwordGuessLimits, () => clock.now) });
+    return { platform, clock, warnings, up };
+  }
+
+  it('waits longer after each wrong password, locks out after five within a minute, refuses even the right one while locked and pairs it after', async () => {
+    const { platform, clock, warnings, up } = await lockedSetUp();
+    const { pairId, upLog } = await guardedUpside(platform, up);
+    // Time in seconds since the first guess: the waits are 1, 2, 4 and 8 s; the fifth failure locks for 300 s.
+    const steps = [
+      { at: 0, password: 'guess-1', code: '2' },
+      { at: 0.5, password: 'right-password', code: '2' },
+      { at: 1, password: 'guess-2', code: '2' },
+      { at: 2.9, password: 'right-password', code: '2' },
+      { at: 3, password: 'guess-3', code: '2' },
+      { at: 7, password: 'guess-4', code: '2' },
+      { at: 15, password: 'guess-5', code: '2' },
+      { at: 16, password: 'right-password', code: '2' },
+      { at: 314, password: 'right-password', code: '2' },
+      { at: 315, password: 'right-password', code: '0' },
+    ];
+    const codes: string[] = [];
+    for (const { at, password } of steps) {
+      clock.now = at * 1000;
+      codes.push(await tryPairing(platform, pairId, password));
+    }
+    expect(codes).toEqual(steps.map((step) => step.code));
+    await upLog.wait('onPaired');
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(/locked out for 300 s/);
+    expect(warnings[0]).toContain('peer:guesser');
+    expect(warnings.join('\n')).not.toMatch(/guess-\d|right-password/);
+  });
+
+  it('a locked-out pairing refuses every controller code, and a locked-out code is refused at every upside of the module', async () => {
+    const { platform, clock, up } = await lockedSetUp();
+    const first = await guardedUpside(platform, up);
+    for (let guess = 0; guess < passwordGuessLimits.maxFailures; guess += 1) {
+      clock.now += 10_000;
+      expect(await tryPairing(platform, first.pairId, `guess-${guess}`, `guesser-${guess % 2}`)).toBe('2');
+    }
+    clock.now += 10_000;
+    // Each name failed fewer than five times, but the pairing did.
+    expect(await tryPairing(platform, first.pairId, 'right-password', 'someone-else')).toBe('2');
+
+    const second = await guardedUpside(platform, up);
+    for (let guess = 0; guess < passwordGuessLimits.maxFailures; guess += 1) {
+      clock.now += 10_000;
+      expect(await tryPairing(platform, second.pairId, `guess-${guess}`, 'guesser-2')).toBe('2');
+    }
+    const third = await guardedUpside(platform, up);
+    clock.now += 10_000;
+    expect(await tryPairing(platform, third.pairId, 'right-password', 'guesser-2')).toBe('2');
+    expect(await tryPairing(platform, third.pairId, 'right-password', 'honest')).toBe('0');
   });
 });
 

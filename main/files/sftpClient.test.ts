@@ -1,16 +1,18 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import ssh2 from 'ssh2';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../orvex/testSupport';
 import { setHostLogSink } from '../common/log.js';
 import { SftpStatus } from '../common/sftpTables.js';
 import { isPlainEntryName, remotePathRules, rootEntryPath } from './remotePaths.js';
 import { SftpClient } from './sftpClient.js';
-import { sftpConnectOptions } from './sftpConnect.js';
+import { sftpRefusalCodes } from './sftpConnect.js';
 import { SftpPlugin, type SftpSession } from './sftpHandlers.js';
 import type { SftpReply } from './sftpReply.js';
-import { connectTestClient, startTestSftpServer, testLogin, type TestSftpServer } from './sftpTestServer.js';
+import { connectTestClient, startTestSftpServer, testConnectOptions, testHostKey, type TestSftpServer } from './sftpTestServer.js';
 
 const quiet = (): void => undefined;
 const cleanups: Array<() => Promise<unknown> | unknown> = [];
@@ -65,9 +67,39 @@ describe('SftpClient connection', () => {
     });
     let connected = 0;
     retrying.on('connect', () => (connected += 1));
-    await retrying.connect(sftpConnectOptions({ port, ...testLogin }));
+    await retrying.connect(testConnectOptions(port));
     cleanups.push(() => retrying.close());
     expect({ waits, connected, isConnected: retrying.isConnected }).toEqual({ waits: [1000, 2000], connected: 1, isConnected: true });
+  });
+
+  it.each([
+    { case: 'another host key than the handed-over one', hostFingerprint: 'SHA256:the-peers-own-key', code: sftpRefusalCodes.hostKeyMismatch, connections: 1 },
+    { case: 'no handed-over host key', hostFingerprint: '', code: sftpRefusalCodes.noPeerHostKey, connections: 0 },
+  ])('refuses a server with $case before any password goes out, and does not retry', async ({ hostFingerprint, code, connections }) => {
+    const seen = { connections: 0, passwords: 0 };
+    const stranger = new ssh2.Server({ hostKeys: [testHostKey()] }, (connection) => {
+      seen.connections += 1;
+      connection.on('error', () => undefined);
+      connection.on('authentication', (context) => {
+        if (context.method === 'password') seen.passwords += 1;
+        context.reject(['password']);
+      });
+    });
+    await new Promise<void>((resolve) => stranger.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise<void>((resolve) => stranger.close(() => resolve())));
+    const waits: number[] = [];
+    const refusing = new SftpClient('peer', { wait: async (milliseconds) => void waits.push(milliseconds) });
+    const options = { ...testConnectOptions((stranger.address() as AddressInfo).port), hostFingerprint };
+    await expect(refusing.connect(options)).rejects.toMatchObject({ name: 'SftpRefusedError', code });
+    expect({ ...seen, waits }).toEqual({ connections, passwords: 0, waits: [] });
+  });
+
+  it('does not retry a password the server refused', async () => {
+    const server = await serve();
+    const waits: number[] = [];
+    const refused = new SftpClient('peer', { wait: async (milliseconds) => void waits.push(milliseconds) });
+    await expect(refused.connect({ ...testConnectOptions(server.port), password: 'wrong' })).rejects.toThrow(/authentication/i);
+    expect(waits).toEqual([]);
   });
 
   it('fails with "已退出" when closed while waiting to retry, and emits no "close"', async () => {
@@ -80,7 +112,7 @@ describe('SftpClient connection', () => {
       },
     });
     waiting.on('close', () => (closed += 1));
-    await expect(waiting.connect(sftpConnectOptions({ port, ...testLogin }))).rejects.toThrow('已退出');
+    await expect(waiting.connect(testConnectOptions(port))).rejects.toThrow('已退出');
     expect(closed).toBe(0);
   });
 

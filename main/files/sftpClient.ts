@@ -7,7 +7,7 @@ import { RemoteChannel } from './remoteChannel.js';
 import { copyRemote, copyRemoteFile, copyRemoteFolder, type RemoteCopyOptions } from './remoteCopy.js';
 import { RemoteDisk } from './remoteDisk.js';
 import { remotePathRules } from './remotePaths.js';
-import { abortableWait, maxConnectRetries, openSftpLink, retryDelay, type SftpConnectOptions } from './sftpConnect.js';
+import { abortableWait, isFinalConnectError, maxConnectRetries, openSftpLink, retryDelay, type SftpConnectOptions } from './sftpConnect.js';
 import { getFile, putFile, type DownloadResult, type DownloadTarget, type LocalWriteOpener, type TransferRunOptions, type TransferStreamDeps } from './sftpStreams.js';
 import { SftpClientRequests } from './sftpClientRequests.js';
 import type { TransferBoard } from './transferBoard.js';
@@ -112,7 +112,8 @@ export class SftpClient extends TypedEmitter<SftpClientEvents> {
         link.sftp.once('close', () => link.client.end());
         return link.sftp;
       } catch (error) {
-        if (this.isCloseBySelf) throw error;
+        // A stranger's host key or a refused password would only be met again (and retried passwords feed the peer's guess limit).
+        if (this.isCloseBySelf || isFinalConnectError(error)) throw error;
         failures += 1;
         if (failures > this.maxRetries) throw error;
         const delay = retryDelay(failures);

@@ -1,10 +1,11 @@
 /** For tests: a real SSH server on loopback serving a folder over SFTP, and a client made for it. */
 import type { AddressInfo } from 'node:net';
 import ssh2, { type SFTPWrapper } from 'ssh2';
+import { hostKeyFingerprint } from '../common/sshFingerprint.js';
 import { setSshNoDelay } from '../common/sshNoDelay.js';
 import { SftpPlugin, type SftpSession } from './sftpHandlers.js';
 import { SftpClient, type SftpClientOptions } from './sftpClient.js';
-import { sftpConnectOptions } from './sftpConnect.js';
+import { sftpConnectOptions, type SftpConnectOptions } from './sftpConnect.js';
 import type { SftpReply } from './sftpReply.js';
 
 /** Resolves with a callback's value, rejects with its error. */
@@ -35,6 +36,11 @@ export function testHostKey(): string {
 }
 
 export const testLogin = { username: '123456789', password: 'secret' } as const;
+
+/** The options of a link to a test server on that port: the test login and the test host key's fingerprint. */
+export function testConnectOptions(port: number): SftpConnectOptions {
+  return sftpConnectOptions({ port, ...testLogin, hostFingerprint: hostKeyFingerprint(testHostKey()) });
+}
 
 /** Holds a plugin's READ and WRITE answers while closed; `hold(n)` lets n more pass first. */
 export class RequestGate {
@@ -126,7 +132,7 @@ export async function startTestSftpServer(root: string, makePlugin?: PluginFacto
 /** A client connected to a local port with the test login. */
 export async function connectTestClient(port: number, options: SftpClientOptions = {}, name = 'peer'): Promise<SftpClient> {
   const client = new SftpClient(name, options);
-  await client.connect(sftpConnectOptions({ port, ...testLogin }));
+  await client.connect(testConnectOptions(port));
   return client;
 }
 

@@ -9,6 +9,7 @@ export const channelMessageTypes = {
   reqCreateCmd: 'req_create_cmd_process',
   resCreateCmd: 'res_create_cmd_process',
   closeCmd: 'close_cmd_process',
+  sshHostKey: 'ssh_host_key',
 } as const;
 
 export interface ResCreateCmdBody {
@@ -19,6 +20,17 @@ export interface ResCreateCmdBody {
 
 export interface CloseCmdBody {
   channelPort: number;
+}
+
+/**
+ * The controlled side's hand-over, once paired: the fingerprint of its SSH server's host key
+ * ("200"), or the code that refuses file sessions (its own server is not listening). The link
+ * it travels on was opened with the controller's checked password.
+ */
+export interface SshHostKeyBody {
+  code: string;
+  msg: string;
+  fingerprint?: string;
 }
 
 export interface ChannelMessage<B = unknown> {
@@ -33,6 +45,7 @@ export type ReadChannelMessage =
   | { kind: 'reqCreateCmd'; message: ChannelMessage; options: ShellOptions }
   | { kind: 'resCreateCmd'; message: ChannelMessage<ResCreateCmdBody> }
   | { kind: 'closeCmd'; message: ChannelMessage; channelPort: number }
+  | { kind: 'sshHostKey'; message: ChannelMessage<SshHostKeyBody> }
   | { kind: 'unknown'; msgType: string };
 
 function buildChannelMessage(msgType: string, body: unknown): Buffer {
@@ -50,6 +63,10 @@ export function buildResCreateCmdMsg(body: ResCreateCmdBody): Buffer {
 
 export function buildCloseCmdMsg(channelPort: number): Buffer {
   return buildChannelMessage(channelMessageTypes.closeCmd, { channelPort } satisfies CloseCmdBody);
+}
+
+export function buildSshHostKeyMsg(body: SshHostKeyBody): Buffer {
+  return buildChannelMessage(channelMessageTypes.sshHostKey, body);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -94,6 +111,11 @@ export function readChannelMessage(bytes: Uint8Array): ReadChannelMessage {
     const channelPort = readChannelPort(body);
     if (channelPort !== undefined) reply.channelPort = channelPort;
     return { kind: 'resCreateCmd', message: { ...message, body: reply } };
+  }
+  if (msgType === channelMessageTypes.sshHostKey) {
+    const handOver: SshHostKeyBody = { code: String(body.code ?? ''), msg: typeof body.msg === 'string' ? body.msg : '' };
+    if (typeof body.fingerprint === 'string' && body.fingerprint !== '') handOver.fingerprint = body.fingerprint;
+    return { kind: 'sshHostKey', message: { ...message, body: handOver } };
   }
   if (msgType === channelMessageTypes.closeCmd) {
     const channelPort = readChannelPort(body);

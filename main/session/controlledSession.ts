@@ -1,6 +1,7 @@
 /** This machine's side of a pairing in which it is controlled ("upside"). */
 import type { OrvexPeerInfo } from '../../orvex/types.js';
 import { hostLog } from '../common/log.js';
+import { buildSshHostKeyMsg, messageChannel } from './channelMessages.js';
 import { ControlledDesktopConnection } from './desktopLinks.js';
 import { SessionBase, type SessionBaseEvents } from './sessionBase.js';
 import type { SessionShell } from './sessionParts.js';
@@ -39,6 +40,7 @@ export class ControlledSession extends SessionBase<ControlledSessionEvents, Cont
         onPaired();
         this.emit('connected', info);
         this.onRecvData();
+        void this.#handOverSshHostKey();
       },
       onChatMessage: (text, info) => this.emit('chatMessage', text, info),
       onMessage: (text, info) => this.emit('operaMessage', text, info),
@@ -67,6 +69,15 @@ export class ControlledSession extends SessionBase<ControlledSessionEvents, Cont
     }
     this.status = 'error';
     this.emit('error', { code });
+  }
+
+  /** Tells the paired controller which host key this machine's SSH server shows, or that it serves no files. */
+  async #handOverSshHostKey(): Promise<void> {
+    try {
+      this.sendChannelMsg(messageChannel, buildSshHostKeyMsg(await this.deps.ownSshHostKey()));
+    } catch (error) {
+      hostLog.error('<<< session controlled: the SSH host key was not handed over', this._pairId, error instanceof Error ? error.message : String(error));
+    }
   }
 
   protected makeDesktop(): ControlledDesktopConnection {

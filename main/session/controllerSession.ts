@@ -1,9 +1,10 @@
 /** This machine's side of a pairing in which it controls the peer ("downside"). */
 import type { ShellCreateReply } from '../../bridge/common/records.js';
+import { sftpConnectOptions, SftpRefusedError, sftpRefusalCodes } from '../files/sftpConnect.js';
 import { hostLog } from '../common/log.js';
-import { createDeferred } from '../common/timers.js';
+import { createDeferred, setCancelableTimeout } from '../common/timers.js';
 import type { ManagedWindow } from '../window/managedWindow.js';
-import type { ChannelMessage, ResCreateCmdBody } from './channelMessages.js';
+import { messageChannel, readChannelMessage, type ChannelMessage, type ResCreateCmdBody, type SshHostKeyBody } from './channelMessages.js';
 import { ControllerDesktopConnection } from './desktopLinks.js';
 import { grabPeerScreen } from './screenShot.js';
 import { SessionBase, type SessionBaseEvents } from './sessionBase.js';
@@ -54,17 +55,23 @@ export interface SftpStartParams {
   openFrom?: 'desktop';
 }
 
-/** The SFTP client's timings on the forward. */
-const sftpClientTimings = { readyTimeout: 5000, timeout: 12000, retry_minTimeout: 2000, keepaliveInterval: 10000, keepaliveCountMax: 3 } as const;
+/** How long a file session waits for the peer's host key, which the peer sends as it pairs. */
+export const peerHostKeyWaitMs = 10_000;
 
 export class ControllerSession extends SessionBase<ControllerSessionEvents, ControllerDesktopConnection, SessionSftpClient, ControllerShell> {
   readonly window: ControllerSessionWindows = {};
   readonly portInfo: ForwardInfo = { port: 0, portId: undefined };
   /** Fails a forward still coming up when the session ends (the SDK answers nothing after its stop). */
   #abortForward: ((reason: Error) => void) | undefined;
+  /** The peer's hand-over about its SSH server: the first one counts. */
+  #peerSshHostKey: SshHostKeyBody | undefined;
+  /** Settles with the hand-over, or with nothing once the session ends. */
+  readonly #peerSshHostKeyHeard = createDeferred<SshHostKeyBody | undefined>();
 
   connect({ appId, password, rtcToken, customId, pairId }: ControllerConnectParams): void {
     const { sdk } = this.deps;
+    this.onChannel(messageChannel, (bytes) => this.#hearSshHostKey(bytes));
+    this.on('quit', () => this.#peerSshHostKeyHeard.resolve(undefined));
     this._handle = sdk.startDownside({
       url: sdk.orvexUrl,
       appId,
@@ -106,9 +113,42 @@ export class ControllerSession extends SessionBase<ControllerSessionEvents, Cont
     return new ControllerDesktopConnection(this, this.deps.sdk);
   }
 
+  #hearSshHostKey(bytes: Buffer): void {
+    const read = readChannelMessage(bytes);
+    if (read.kind !== 'sshHostKey' || this.#peerSshHostKey) return;
+    this.#peerSshHostKey = read.message.body;
+    this.#peerSshHostKeyHeard.resolve(read.message.body);
+  }
+
+  /** The hand-over once it comes; nothing when the session ends or the wait runs out first. */
+  async #waitPeerSshHostKey(): Promise<SshHostKeyBody | undefined> {
+    let cancelTimer: () => void = () => undefined;
+    const waited = new Promise<undefined>((resolve) => {
+      cancelTimer = setCancelableTimeout(() => resolve(undefined), peerHostKeyWaitMs);
+    });
+    try {
+      return await Promise.race([this.#peerSshHostKeyHeard.promise, waited]);
+    } finally {
+      cancelTimer();
+    }
+  }
+
+  /**
+   * The fingerprint that the hand-over gives. Refuses (before any forward or password) when the
+   * peer's own server is not listening or no fingerprint came.
+   */
+  #hostFingerprintOf(handOver: SshHostKeyBody | undefined): string {
+    const peer = this.user.deviceCode;
+    if (handOver?.code === '200' && handOver.fingerprint) return handOver.fingerprint;
+    if (handOver?.code === sftpRefusalCodes.peerSshServerDown) throw new SftpRefusedError(sftpRefusalCodes.peerSshServerDown, `file session with ${peer}: the peer's SSH server is not listening, so it serves no files`);
+    const said = handOver ? `code ${handOver.code} without a fingerprint` : 'nothing';
+    throw new SftpRefusedError(sftpRefusalCodes.noPeerHostKey, `file session with ${peer}: the peer handed over no SSH host key (${said}), so no login is tried`);
+  }
+
   /**
    * Makes the session's SFTP client and connects it through the session's forward, made on the
-   * first call and kept for the session's life. Resolves with the client's SFTP channel.
+   * first call and kept for the session's life, to the server whose host key the peer handed
+   * over. Resolves with the client's SFTP channel.
    */
   async createSftp({ username, password, openFrom }: SftpStartParams): Promise<unknown> {
     if (this.sftp) throw new Error('sftp已存在 无法再次创建');
@@ -119,15 +159,18 @@ export class ControllerSession extends SessionBase<ControllerSessionEvents, Cont
       if (this.sftp === client) this.sftp = undefined;
       this.onClose();
     };
+    let hostFingerprint: string;
     try {
+      // Usually here since the pairing; waited for only when not.
+      hostFingerprint = this.#hostFingerprintOf(this.#peerSshHostKey ?? (await this.#waitPeerSshHostKey()));
       await this.#ensureForward();
     } catch (error) {
       drop();
       throw error;
     }
-    const { clientHost } = this.deps.tunnel;
+    const login = { port: this.portInfo.port, username, password: controllerPassword(this.user, password), hostFingerprint };
     try {
-      return await client.connect({ host: clientHost, port: this.portInfo.port, username, password: controllerPassword(this.user, password), ...sftpClientTimings });
+      return await client.connect({ ...sftpConnectOptions(login), host: this.deps.tunnel.clientHost });
     } catch (error) {
       hostLog.error('<<< session controller sftp connect failed', client.name, error instanceof Error ? error.message : String(error));
       drop();

@@ -41,20 +41,33 @@ export interface SdkTestHost {
   pushes(key: string, channel: string): unknown[][];
 }
 
-export function startSdkHost(platform: OpenPlatform, deviceCode: string, createShells: (channelPorts: LowestFreeNumbers) => ShellProvider): SdkTestHost {
+export interface SdkTestHostOptions {
+  /** This host's SSH server port, which its SDK lets a controller's forward reach; default 61020 (no server is started). */
+  sshPort?: number;
+  firstForwardPort?: number;
+  /** The real SFTP client of a controller session instead of the stand-in. */
+  realSftp?: boolean;
+}
+
+export function startSdkHost(
+  platform: OpenPlatform,
+  deviceCode: string,
+  createShells: (channelPorts: LowestFreeNumbers) => ShellProvider,
+  { sshPort = 61020, firstForwardPort = 61021, realSftp = false }: SdkTestHostOptions = {},
+): SdkTestHost {
   const rig = createWindowTestRig();
   rig.settings.set('deviceCode', deviceCode);
-  const module = createOrvexModule({ logger: quietLogger, systemActions: recordingSystemActions(), screenCapture: noScreenCapture });
+  const module = createOrvexModule({ logger: quietLogger, systemActions: recordingSystemActions(), screenCapture: noScreenCapture, forwardTargets: [{ host: '127.0.0.1', port: sshPort }] });
   const quiet = () => undefined;
   const sdk = new OrvexSdkClient({ module, orvexPath: '/tmp/orvex', url: platform.url, log: { info: quiet, debug: quiet, warn: quiet } });
   const runtime = createSessionRuntime({
     windowManager: rig.manager,
     store: rig.context.settings,
     sdk,
-    sshPort: 61020,
-    firstForwardPort: 61021,
+    sshPort,
+    firstForwardPort,
     userDataDir: '/tmp/kelmar-sdk-session-tests',
-    sftpClients: standInSftpClients().factory,
+    sftpClients: realSftp ? undefined : standInSftpClients().factory,
     createShells,
     lockScreen: () => undefined,
   });

@@ -2,7 +2,7 @@
 import type { OrvexPeerInfo } from '../../orvex/types.js';
 import { TypedEmitter, type Disposer } from '../../platform/shell/typedEmitter.js';
 import { hostLog } from '../common/log.js';
-import { buildCloseCmdMsg, messageChannel } from './channelMessages.js';
+import { buildCloseCmdMsg, messageChannel, type SshHostKeyBody } from './channelMessages.js';
 import type { OrvexSdkClient } from './orvexSdk.js';
 import type { SessionShell, ShellProvider, SftpClientFactory } from './sessionParts.js';
 import type { PeerUser, SessionStatus } from './sessionRecords.js';
@@ -35,6 +35,8 @@ export interface SessionDeps {
   userDataDir: string;
   shells: ShellProvider;
   sftpClients: SftpClientFactory;
+  /** What this host hands a paired controller about its own SSH server: the host key's fingerprint, or the code refusing file sessions. */
+  ownSshHostKey: () => Promise<SshHostKeyBody>;
 }
 
 /** A desktop link or an SFTP link as the session keeps it: it closes, and tells when it did. */

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ControlledSession } from './controlledSession.js';
 import { ControllerSession, PortForwardError } from './controllerSession.js';
 import type { SessionDeps } from './sessionBase.js';
-import { base64, peerUser, quietHostLog, scriptedDeps, startFields, type ScriptedDeps } from './sessionTestSupport.js';
+import { base64, peerUser, quietHostLog, scriptedDeps, standInHostKey, startFields, type ScriptedDeps } from './sessionTestSupport.js';
 
 let restoreLog: () => void;
 beforeAll(() => {
@@ -157,6 +157,7 @@ describe('controller SFTP and its forward', () => {
       retry_minTimeout: 2000,
       keepaliveInterval: 10000,
       keepaliveCountMax: 3,
+      hostFingerprint: standInHostKey.fingerprint,
     });
     context.clients[0]?.succeed();
     await started;

@@ -105,8 +105,12 @@ async function peerOpensShell(session: ControlledSession): Promise<StandInShell>
   return shell;
 }
 
+/** What a session sent on channel 0 besides the SSH host key hand-over that every paired controlled session sends. */
 function sentOnChannel0(handle: number) {
-  return orvex.sent.filter((sent) => sent.handle === handle && sent.channel === 0).map((sent) => readChannelMessage(sent.bytes));
+  return orvex.sent
+    .filter((sent) => sent.handle === handle && sent.channel === 0)
+    .map((sent) => readChannelMessage(sent.bytes))
+    .filter((read) => read.kind !== 'sshHostKey');
 }
 
 describe('controller session wiring', () => {

@@ -69,6 +69,8 @@ export class SessionEventDispatcher implements SessionWiring {
       const read = readChannelMessage(bytes);
       if (read.kind === 'resCreateCmd') session.emit('resCreateCmd', read.message);
       else if (read.kind === 'closeCmd') session.cmd.get(read.channelPort)?.close();
+      // The session keeps its peer's host key itself, for its file sessions.
+      else if (read.kind === 'sshHostKey') return;
       else hostLog.info(`>>> business controller 没有处理的消息 msgType = ${msgTypeOf(read)}`);
     });
   }

@@ -1,8 +1,11 @@
 /** Puts the host's session pieces together: manager, event wiring, port pools and the SSH server. */
 import { lockOsScreen } from '../common/screenLock.js';
+import { hostKeyFingerprint } from '../common/sshFingerprint.js';
 import { restrictedSftpPlugin } from '../files/restrictedSftpPlugin.js';
 import { sessionSftpClients } from '../files/sessionSftpClient.js';
+import { sftpRefusalCodes } from '../files/sftpConnect.js';
 import type { SettingsReader } from '../window/windowContext.js';
+import type { SshHostKeyBody } from './channelMessages.js';
 import type { WindowManager } from '../window/windowManager.js';
 import type { ControlledSession } from './controlledSession.js';
 import { LowestFreeNumbers } from './numberPool.js';
@@ -41,11 +44,30 @@ export interface SessionRuntime {
   forwardPorts: ForwardPortPool;
   /** Data channels of shells, from 1 up, shared by every controlled session. */
   channelPorts: LowestFreeNumbers;
-  /** Starts the SSH server with a new host key; a port it cannot listen on is logged, not thrown. */
+  /**
+   * Starts the SSH server with a new host key; a port it cannot listen on is logged, not thrown.
+   * Paired controllers are handed the key's fingerprint while it listens, else a refusal of file sessions.
+   */
   startSshServer(): RunningSshServer;
 }
 
 const firstShellChannel = 1;
+
+/** This host's own SSH server, as the hand-over to a controller tells of it. */
+interface OwnSshServer {
+  fingerprint: string;
+  listening: Promise<number | undefined>;
+  open: boolean;
+}
+
+const sshServerDown: SshHostKeyBody = { code: sftpRefusalCodes.peerSshServerDown, msg: "this host's SSH server is not listening" };
+
+/** The fingerprint while the server listens; otherwise the refusal, since the port may then be anyone's. */
+async function handOverOf(server: OwnSshServer | undefined): Promise<SshHostKeyBody> {
+  const port = server ? await server.listening : undefined;
+  if (!server || port === undefined || !server.open) return { ...sshServerDown };
+  return { code: '200', msg: 'ok', fingerprint: server.fingerprint };
+}
 
 export function createSessionRuntime(options: SessionRuntimeOptions): SessionRuntime {
   const tunnel = tunnelEndpointsFor(options);
@@ -59,8 +81,17 @@ export function createSessionRuntime(options: SessionRuntimeOptions): SessionRun
     listedControlled: (): readonly ControlledSession[] => manager.controlled,
     lockScreen: options.lockScreen ?? (() => void lockOsScreen()),
   });
+  let ownServer: OwnSshServer | undefined;
   const manager: SessionManager = new SessionManager(
-    { sdk: options.sdk, tunnel, forwardPorts, userDataDir: options.userDataDir, shells, sftpClients: options.sftpClients ?? sessionSftpClients },
+    {
+      sdk: options.sdk,
+      tunnel,
+      forwardPorts,
+      userDataDir: options.userDataDir,
+      shells,
+      sftpClients: options.sftpClients ?? sessionSftpClients,
+      ownSshHostKey: () => handOverOf(ownServer),
+    },
     dispatcher,
   );
   return {
@@ -69,13 +100,25 @@ export function createSessionRuntime(options: SessionRuntimeOptions): SessionRun
     tunnel,
     forwardPorts,
     channelPorts,
-    startSshServer: () =>
-      listenSshServer({
+    startSshServer: () => {
+      const hostKey = generateRsaHostKey().privateKey;
+      const running = listenSshServer({
         host: tunnel.serverHost,
         port: tunnel.serverPort,
-        hostKey: generateRsaHostKey().privateKey,
+        hostKey,
         findSession: (username) => manager.findSftpLoginSession(username),
         plugins: options.sshPlugins ?? [restrictedSftpPlugin(options.store)],
-      }),
+      });
+      const own: OwnSshServer = { fingerprint: hostKeyFingerprint(hostKey), listening: running.listening, open: true };
+      ownServer = own;
+      return {
+        server: running.server,
+        listening: running.listening,
+        close: () => {
+          own.open = false;
+          running.close();
+        },
+      };
+    },
   };
 }

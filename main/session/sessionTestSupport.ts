@@ -11,7 +11,7 @@ import type {
 } from '../../orvex/types.js';
 import { TypedEmitter } from '../../platform/shell/typedEmitter.js';
 import { setHostLogSink } from '../common/log.js';
-import { buildReqCreateCmdMsg, buildResCreateCmdMsg, messageChannel } from './channelMessages.js';
+import { buildReqCreateCmdMsg, buildResCreateCmdMsg, buildSshHostKeyMsg, messageChannel, type SshHostKeyBody } from './channelMessages.js';
 import type { ControlledSession } from './controlledSession.js';
 import type { ControllerSession } from './controllerSession.js';
 import type { LowestFreeNumbers } from './numberPool.js';
@@ -38,6 +38,9 @@ export function peerUser(overrides: Partial<PeerUser> = {}): PeerUser {
 export function base64(text: string): string {
   return Buffer.from(text, 'utf8').toString('base64');
 }
+
+/** The hand-over of a stand-in peer whose SSH server listens. */
+export const standInHostKey: SshHostKeyBody = { code: '200', msg: 'ok', fingerprint: 'SHA256:stand-in-peer-host-key' };
 
 interface ScriptedLink {
   side: 'upside' | 'downside';
@@ -143,9 +146,11 @@ export class ScriptedOrvex implements OrvexModule {
   pairUpside(handle: number, code: string | number = '0'): void {
     this.#link(handle).up?.onPaired?.(String(code), this.#info(handle));
   }
-  pairDownside(handle: number, code: string | number = '0'): void {
+  /** Pairs a downside; a successful pairing brings the peer's SSH host key hand-over, as a controlled host sends it. */
+  pairDownside(handle: number, code: string | number = '0', peerHostKey: SshHostKeyBody | undefined = standInHostKey): void {
     const link = this.#link(handle);
     link.down?.onDownsidePaired?.(String(code), link.down.pairId);
+    if (String(code) === '0' && peerHostKey) this.receive(handle, messageChannel, buildSshHostKeyMsg(peerHostKey));
   }
   chat(handle: number, text: string): void {
     const link = this.#link(handle);
@@ -328,6 +333,7 @@ export function scriptedDeps(overrides: Partial<SessionDeps> = {}): ScriptedDeps
     userDataDir: '/tmp/kelmar-session-tests',
     shells: unavailableShells,
     sftpClients: factory,
+    ownSshHostKey: () => Promise.resolve({ ...standInHostKey }),
     ...overrides,
   };
   return { orvex, sdk, deps, clients: made };

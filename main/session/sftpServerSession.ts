@@ -5,6 +5,7 @@
  */
 import type { Connection } from 'ssh2';
 import type { FileTransferInfo } from '../../bridge/common/records.js';
+import { matchesAnyTextPassword } from '../../orvex/passwords.js';
 import { hostLog } from '../common/log.js';
 import type { ControlledSession } from './controlledSession.js';
 import { PeerLink } from './sessionParts.js';
@@ -33,8 +34,16 @@ export class SftpServerSession extends PeerLink<SftpServerEvents, ControlledSess
   /** The id of the connection this record belongs to. */
   uuid = '';
 
-  /** Keeps the accepted connection; its end ends the link, unless a newer connection took the record over. */
+  /**
+   * Keeps the accepted connection; its end ends the link, unless a newer connection took the
+   * record over. An earlier connection is ended first: one live login serves a record.
+   */
   bindClient(connection: Connection): void {
+    const earlier = this.client;
+    if (earlier && earlier !== connection) {
+      hostLog.info('>>> sftp server: a new login for', this.name, 'ends the earlier connection');
+      earlier.end();
+    }
     this.client = connection;
     const { username } = connectionState(connection);
     connection.on('session', () => hostLog.info('>>> sftp server client session', username));
@@ -44,15 +53,18 @@ export class SftpServerSession extends PeerLink<SftpServerEvents, ControlledSess
     });
   }
 
-  /** Accepts the peer's own code with one of the session's passwords; a view-only session lets no login through. */
+  /**
+   * Accepts the peer's own code with one of the session's passwords, compared in constant time;
+   * a view-only session lets no login through.
+   */
   validate({ username, password, accept, reject, client }: SftpLoginAttempt): void {
     const user = this.getUser();
-    const allowed = this.session.controlType !== controlTypes.remoteSpectate && username === user.deviceCode && acceptedPasswords(user).includes(password);
-    hostLog.info('<<< sftp server validate res ----> ', allowed);
+    const allowed = this.session.controlType !== controlTypes.remoteSpectate && username === user.deviceCode && matchesAnyTextPassword(acceptedPasswords(user), password);
     if (!allowed) {
       reject();
       return;
     }
+    hostLog.info('<<< sftp server: login accepted for', username);
     this.bindClient(client);
     accept();
     this.isConnected = true;

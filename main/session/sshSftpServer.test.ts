@@ -4,13 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { Client, type SFTPWrapper } from 'ssh2';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GuessLimiter, passwordGuessLimits } from '../../orvex/guessLimit.js';
 import { createMemoryStore } from '../app/hostParts.js';
+import { setHostLogSink } from '../common/log.js';
 import { setSshNoDelay } from '../common/sshNoDelay.js';
 import { restrictedSftpPlugin } from '../files/restrictedSftpPlugin.js';
 import type { ControlledSession } from './controlledSession.js';
 import { SessionManager } from './sessionManager.js';
 import { base64, peerUser, quietHostLog, scriptedDeps, startFields, type ScriptedDeps } from './sessionTestSupport.js';
 import { generateRsaHostKey, listenSshServer, type RunningSshServer } from './sshSftpServer.js';
+import type { SshLoginLimits } from './sshLoginGuard.js';
 
 const controllerCode = '123456789';
 
@@ -26,13 +29,23 @@ let context: ScriptedDeps;
 let manager: SessionManager;
 let running: RunningSshServer;
 let port: number;
+/** The guess limiter's clock, in ms. */
+let now: number;
 const clients: Client[] = [];
 
+/** (Re)starts the server under test with these login limits and a guess limiter on the fake clock. */
+async function serve(limits: Partial<SshLoginLimits> = {}): Promise<void> {
+  running?.close();
+  const guesses = new GuessLimiter(passwordGuessLimits, () => now);
+  running = listenSshServer({ host: '127.0.0.1', port: 0, hostKey, findSession: (name) => manager.findSftpLoginSession(name), plugins: [restrictedSftpPlugin(createMemoryStore())], logins: { limits, guesses } });
+  port = (await running.listening) ?? 0;
+}
+
 beforeEach(async () => {
+  now = 0;
   context = scriptedDeps();
   manager = new SessionManager(context.deps, { handleControllerSession: () => undefined, handleControlledSession: () => undefined });
-  running = listenSshServer({ host: '127.0.0.1', port: 0, hostKey, findSession: (name) => manager.findSftpLoginSession(name), plugins: [restrictedSftpPlugin(createMemoryStore())] });
-  port = (await running.listening) ?? 0;
+  await serve();
 });
 afterEach(() => {
   for (const client of clients.splice(0)) client.end();
@@ -68,6 +81,25 @@ function login(username: string, password: string): Promise<Client | Error> {
   });
 }
 
+/** Runs with a temporary folder holding note.txt with that text; removes the folder after. */
+async function withNote(text: string, run: (note: string) => Promise<void>): Promise<void> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'ssh-login-'));
+  try {
+    await writeFile(path.join(folder, 'note.txt'), text);
+    await run(path.join(folder, 'note.txt'));
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+function sftpOf(client: Client): Promise<SFTPWrapper> {
+  return new Promise((resolve, reject) => client.sftp((error, channel) => (error ? reject(error) : resolve(channel))));
+}
+
+function readOver(sftp: SFTPWrapper, file: string): Promise<string> {
+  return new Promise((resolve, reject) => sftp.readFile(file, (error, bytes) => (error ? reject(error) : resolve(bytes.toString()))));
+}
+
 describe('SSH server logins', () => {
   it('accepts the peer\'s code with each password the session accepts, and no other', async () => {
     const session = await pairedSession(1, ['temporary-pw', 'security-pw'], 'one-time');
@@ -101,29 +133,137 @@ describe('SSH server logins', () => {
   it('a refused attempt leaves a live link alone, which goes on serving files; the link\'s end makes the session forget it', async () => {
     const session = await pairedSession(3, ['pw']);
     session.createDesktop().start();
-    const folder = await mkdtemp(path.join(os.tmpdir(), 'ssh-live-link-'));
-    try {
-      await writeFile(path.join(folder, 'note.txt'), 'still here');
+    await withNote('still here', async (note) => {
       const live = (await login(controllerCode, 'pw')) as Client;
-      const sftp = await new Promise<SFTPWrapper>((resolve, reject) => live.sftp((error, channel) => (error ? reject(error) : resolve(channel))));
+      const sftp = await sftpOf(live);
       const record = session.sftp;
       expect(await login(controllerCode, 'guess')).toBeInstanceOf(Error);
       expect(await login('999999999', 'pw')).toBeInstanceOf(Error);
       expect(session.sftp).toBe(record);
       expect(record?.isConnected).toBe(true);
 
-      const read = await new Promise<Buffer>((resolve, reject) => sftp.readFile(path.join(folder, 'note.txt'), (error, bytes) => (error ? reject(error) : resolve(bytes))));
-      expect(read.toString()).toBe('still here');
-      expect(record?.getFileTransferInfo()).toEqual([expect.objectContaining({ filePath: path.join(folder, 'note.txt'), type: 'download', size: 10 })]);
+      expect(await readOver(sftp, note)).toBe('still here');
+      expect(record?.getFileTransferInfo()).toEqual([expect.objectContaining({ filePath: note, type: 'download', size: 10 })]);
 
       const closed = new Promise<void>((resolve) => record?.on('close', resolve));
       live.end();
       await closed;
       expect(session.sftp).toBeUndefined();
       expect(session.status).toBe('registered');
+    });
+  });
+});
+
+/** A client that tries these passwords one after another on one connection; answers how many it got to try and how it ended. */
+function tryOnOneConnection(passwords: readonly string[]): Promise<{ tried: number; ready: boolean }> {
+  const client = new Client();
+  clients.push(client);
+  let tried = 0;
+  let ready = false;
+  return new Promise((resolve) => {
+    client.once('ready', () => {
+      ready = true;
+      client.end();
+    });
+    client.on('error', () => undefined);
+    client.once('close', () => resolve({ tried, ready }));
+    client.connect({
+      host: '127.0.0.1',
+      port,
+      username: controllerCode,
+      authHandler: (_methodsLeft, _partial, next) => {
+        const password = passwords[tried];
+        if (password === undefined) {
+          client.end();
+          return;
+        }
+        tried += 1;
+        return next({ type: 'password', username: controllerCode, password });
+      },
+    });
+  });
+}
+
+/** A client that completes the handshake and then never offers a login; resolves once it got that far. */
+function stallAtLogin(): Promise<{ client: Client; closed: Promise<void> }> {
+  const client = new Client();
+  clients.push(client);
+  client.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
+  return new Promise((resolve, reject) => {
+    client.once('close', () => reject(new Error('closed before the login')));
+    client.connect({ host: '127.0.0.1', port, username: controllerCode, authHandler: () => resolve({ client, closed }) });
+  });
+}
+
+describe('SSH server against guessing', () => {
+  it('waits after each wrong password, locks out after five within a minute, refuses even the right password while locked and accepts it after', async () => {
+    const warnings: string[] = [];
+    const quiet = (): void => undefined;
+    const restore = setHostLogSink({ debug: quiet, info: quiet, error: quiet, warn: (...parts: unknown[]) => warnings.push(parts.join(' ')) });
+    try {
+      const session = await pairedSession(1, ['right-pw']);
+      session.createDesktop().start();
+      const steps = [
+        { at: 0, password: 'guess-1', accepted: false },
+        { at: 0.5, password: 'right-pw', accepted: false },
+        { at: 1, password: 'guess-2', accepted: false },
+        { at: 3, password: 'guess-3', accepted: false },
+        { at: 7, password: 'guess-4', accepted: false },
+        { at: 15, password: 'guess-5', accepted: false },
+        { at: 16, password: 'right-pw', accepted: false },
+        { at: 314, password: 'right-pw', accepted: false },
+        { at: 315, password: 'right-pw', accepted: true },
+      ];
+      const outcomes: boolean[] = [];
+      for (const { at, password } of steps) {
+        now = at * 1000;
+        const outcome = await login(controllerCode, password);
+        outcomes.push(outcome instanceof Client);
+        if (outcome instanceof Client) outcome.end();
+      }
+      expect(outcomes).toEqual(steps.map((step) => step.accepted));
+      expect(warnings.filter((line) => line.includes('locked out'))).toEqual([`<<< ssh2 server: too many wrong passwords, peer:${controllerCode} and pairing:${session.pairId} locked out for 300 s`]);
+      expect(warnings.join('\n')).not.toMatch(/guess-\d|right-pw/);
     } finally {
-      await rm(folder, { recursive: true, force: true });
+      restore();
     }
+  });
+
+  it('ends a connection at its third failed attempt', async () => {
+    await pairedSession(1, ['right-pw']);
+    // The first guess is checked, the others are refused by its wait: all count against the connection.
+    const outcome = await tryOnOneConnection(['guess-1', 'guess-2', 'guess-3', 'guess-4', 'guess-5', 'guess-6']);
+    expect(outcome.ready).toBe(false);
+    expect(outcome.tried).toBeLessThanOrEqual(4);
+  });
+
+  it('ends new connections while too many wait to log in, and ends those that take too long', async () => {
+    await serve({ maxStartups: 2, loginGraceMs: 300 });
+    const session = await pairedSession(1, ['right-pw']);
+    session.createDesktop().start();
+    const stalled = [await stallAtLogin(), await stallAtLogin()];
+    await expect(stallAtLogin()).rejects.toThrow('closed before the login');
+    await Promise.all(stalled.map((one) => one.closed));
+    expect(await login(controllerCode, 'right-pw')).toBeInstanceOf(Client);
+  });
+});
+
+describe('one live login per served record', () => {
+  it('a second accepted login ends the first connection and the record serves the second', async () => {
+    const session = await pairedSession(1, ['right-pw']);
+    session.createDesktop().start();
+    await withNote('second', async (note) => {
+      const first = (await login(controllerCode, 'right-pw')) as Client;
+      const firstClosed = new Promise<void>((resolve) => first.once('close', () => resolve()));
+      const record = session.sftp;
+      const second = (await login(controllerCode, 'right-pw')) as Client;
+      expect(second).toBeInstanceOf(Client);
+      await firstClosed;
+      expect(session.sftp).toBe(record);
+      expect(record?.isConnected).toBe(true);
+      expect(await readOver(await sftpOf(second), note)).toBe('second');
+    });
   });
 });
 

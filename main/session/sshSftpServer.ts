@@ -4,11 +4,13 @@
  */
 import { generateKeyPairSync } from 'node:crypto';
 import ssh2, { type AuthContext, type Connection, type Session } from 'ssh2';
+import { pairingGuessKeys } from '../../orvex/guessLimit.js';
 import { randomId } from '../common/ids.js';
 import { hostLog } from '../common/log.js';
 import { setSshNoDelay } from '../common/sshNoDelay.js';
 import type { ControlledSession } from './controlledSession.js';
 import { connectionState, type SshPluginClass } from './sshConnections.js';
+import { SshLoginGuard, type SshLoginGuardOptions } from './sshLoginGuard.js';
 
 export interface RsaKeyPair {
   publicKey: string;
@@ -30,16 +32,21 @@ export type LoginSessionLookup = (username: string) => ControlledSession | undef
 export interface SshSftpServerOptions {
   hostKey: string;
   findSession: LoginSessionLookup;
+  /** Bounds on logins and wrong passwords; default: the limits of the login guard. */
+  logins?: SshLoginGuardOptions;
 }
 
 export class SshSftpServer extends ssh2.Server {
   readonly _initPlugins: SshPluginClass[] = [];
   readonly #findSession: LoginSessionLookup;
+  readonly #logins: SshLoginGuard;
 
-  constructor({ hostKey, findSession }: SshSftpServerOptions) {
+  constructor({ hostKey, findSession, logins }: SshSftpServerOptions) {
     super({ hostKeys: [hostKey] });
     this.#findSession = findSession;
+    this.#logins = new SshLoginGuard(logins);
     this.on('connection', (connection) => this.#watch(connection));
+    this.on('connection', (connection) => this.#logins.admit(connection));
   }
 
   addPlugin(pluginClass: SshPluginClass): this {
@@ -56,16 +63,25 @@ export class SshSftpServer extends ssh2.Server {
     connection.on('close', () => hostLog.info('>>> ssh2 server: connection closed', state.username));
   }
 
+  /**
+   * A password login by the controller's code through its paired session. The code and the
+   * session must not be waiting after a wrong password or locked out; every refusal counts
+   * against the connection (the "none" probe that clients start with excepted).
+   */
   #authenticate(connection: Connection, context: AuthContext): void {
-    if (context.method !== 'password') {
+    if (context.method === 'none') {
       context.reject(['password']);
+      return;
+    }
+    if (context.method !== 'password') {
+      this.#logins.refuse(connection, context);
       return;
     }
     const { username, password } = context;
     const session = username && password ? this.#findSession(username) : undefined;
-    if (!session) {
-      hostLog.info('<<< ssh2 server: login refused, no paired session for', username);
-      context.reject(['password']);
+    const keys = session ? pairingGuessKeys(username, session.pairId) : [];
+    if (!session || !this.#logins.mayCheck(keys)) {
+      this.#logins.refuse(connection, context);
       return;
     }
     const record = session.createSftp();
@@ -81,12 +97,13 @@ export class SshSftpServer extends ssh2.Server {
       client: connection,
       accept: () => {
         record.uuid = uuid;
+        this.#logins.succeeded(keys);
         context.accept();
       },
       reject: () => {
-        hostLog.info('<<< ssh2 server: login rejected for', username);
+        this.#logins.wrongPassword(keys);
         if (!record.isConnected) session.closeSftp();
-        context.reject(['password']);
+        this.#logins.refuse(connection, context);
       },
     });
   }
