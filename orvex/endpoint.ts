@@ -6,7 +6,7 @@ import type { LinkRole } from './linkFrames';
 import { linkLimits } from './limits';
 import { PlatformConnection } from './platformConnection';
 import type { FromPlatformFrame } from './platformProtocol';
-import type { ForwardTarget, OrvexLogger, OrvexPeerInfo, ScreenCapture, SystemActions } from './types';
+import type { ForwardTargets, OrvexLogger, OrvexPeerInfo, ScreenCapture, SystemActions } from './types';
 
 /** What the module gives every endpoint it starts. */
 export interface EndpointDeps {
@@ -15,7 +15,7 @@ export interface EndpointDeps {
   systemActions: SystemActions;
   screenCapture: ScreenCapture;
   desktopStream: DesktopStreamProvider | undefined;
-  forwardTargets: readonly ForwardTarget[];
+  forwardTargets: ForwardTargets;
   settings: LinkSettings;
   /** Runs after the endpoint's last callback: the module forgets the handle. */
   onFinished(handle: number): void;

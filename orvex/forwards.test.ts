@@ -3,14 +3,14 @@ import net from 'node:net';
 import { Client as SshClient, Server as SshServer } from 'ssh2';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort, startTestPair, type TestPair } from './testSupport';
-import type { ForwardTarget } from './types';
+import type { ForwardTarget, ForwardTargets } from './types';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function pair(forwardTargets?: readonly ForwardTarget[]): Promise<TestPair> {
+async function pair(forwardTargets?: ForwardTargets): Promise<TestPair> {
   const result = await startTestPair({ upOptions: forwardTargets ? { forwardTargets } : {} });
   cleanups.push(() => result.platform.close());
   return result;
@@ -103,6 +103,24 @@ describe('port forwards', () => {
       { target: { host: '10.0.0.1', port: 61020 }, state: 2 },
     ];
     for (const { target, state } of cases) expect(await forward(testPair, await freePort(), target), `${target.host}:${target.port}`).toMatchObject({ state });
+  });
+
+  it('follow a target list read at every use: nothing reaches a target once the host stops allowing it', async () => {
+    const accepted: net.Socket[] = [];
+    const targetPort = await listen(net.createServer((socket) => accepted.push(socket.on('error', () => {}))));
+    let allowed: ForwardTarget[] = [];
+    const testPair = await pair(() => allowed);
+    const target = { host: '127.0.0.1', port: targetPort };
+    expect(await forward(testPair, await freePort(), target)).toMatchObject({ state: 2 });
+
+    allowed = [target];
+    const localPort = await freePort();
+    expect(await forward(testPair, localPort, target)).toMatchObject({ state: 1 });
+    allowed = [];
+    const client = net.connect(localPort, '127.0.0.1');
+    client.on('error', () => {});
+    await new Promise((resolve) => client.on('close', resolve));
+    expect(accepted).toHaveLength(0);
   });
 
   it('report 0 for a local port that is taken, and close a client whose target refuses it', async () => {

@@ -19,6 +19,7 @@ import { StreamLink } from './streamLink';
 import type {
   ForwardStateCallback,
   ForwardTarget,
+  ForwardTargets,
   GrabScreenCallback,
   OrvexLogger,
   RecvDataCallback,
@@ -42,7 +43,7 @@ export interface LinkDeps {
   screenCapture: ScreenCapture;
   desktopStream: DesktopStreamProvider | undefined;
   /** Upside: the targets its host lets a controller's forwards reach. */
-  forwardTargets: readonly ForwardTarget[];
+  forwardTargets: ForwardTargets;
   toolbarItems: readonly string[];
   settings: LinkSettings;
   /** Hands a binary message to the platform connection. */

@@ -13,7 +13,7 @@ import { createSystemActions } from './systemActions';
 import type {
   DownsideParams,
   ForwardStateCallback,
-  ForwardTarget,
+  ForwardTargets,
   GrabScreenCallback,
   OrvexLogger,
   OrvexModule,
@@ -45,7 +45,7 @@ export interface OrvexModuleOptions {
   /** The text clipboard kept in step while controlling; default: xclip on DISPLAY. */
   clipboard?: ClipboardAccess;
   /** What a controller's forwards may reach on this machine; default: 127.0.0.1 at the SSH port. */
-  forwardTargets?: readonly ForwardTarget[];
+  forwardTargets?: ForwardTargets;
   logger?: OrvexLogger;
   /** Bounds wrong pairing passwords, shared by every upside of the module; default: the SDK's limits on the real clock. */
   pairingGuesses?: GuessLimiter;

@@ -88,6 +88,9 @@ export interface ScreenCapture {
   capture(): Promise<RawImage | undefined>;
 }
 
+/** What a controller's forwards may reach here: a fixed list, or one read at every use. */
+export type ForwardTargets = readonly ForwardTarget[] | (() => readonly ForwardTarget[]);
+
 export interface ForwardTarget {
   host: string;
   port: number;

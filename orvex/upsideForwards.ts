@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { ConnectionPipe, PipeTable, type SendFrame } from './forwardPipe';
 import { decodeJson, frameFlags, frameTypes, type LinkFrame } from './linkFrames';
-import type { ForwardTarget, OrvexLogger } from './types';
+import type { ForwardTarget, ForwardTargets, OrvexLogger } from './types';
 
 function readTarget(value: unknown): ForwardTarget | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -16,7 +16,8 @@ function readForwardId(value: unknown): number | undefined {
   return typeof forwardId === 'number' ? forwardId : undefined;
 }
 
-export function isTargetAllowed(allowed: readonly ForwardTarget[], target: ForwardTarget): boolean {
+export function isTargetAllowed(targets: ForwardTargets, target: ForwardTarget): boolean {
+  const allowed = typeof targets === 'function' ? targets() : targets;
   return allowed.some((entry) => entry.host === target.host && entry.port === target.port);
 }
 
@@ -25,13 +26,13 @@ export function isTargetAllowed(allowed: readonly ForwardTarget[], target: Forwa
  * peer accepts, the forward's target, but only a target that this host allows.
  */
 export class UpsideForwards {
-  readonly #allowed: readonly ForwardTarget[];
+  readonly #allowed: ForwardTargets;
   readonly #targets = new Map<number, ForwardTarget>();
   readonly #pipes = new PipeTable();
   readonly #send: SendFrame;
   readonly #logger: OrvexLogger;
 
-  constructor(allowed: readonly ForwardTarget[], send: SendFrame, logger: OrvexLogger) {
+  constructor(allowed: ForwardTargets, send: SendFrame, logger: OrvexLogger) {
     this.#allowed = allowed;
     this.#send = send;
     this.#logger = logger;
@@ -69,7 +70,8 @@ export class UpsideForwards {
 
   #open(connectionId: number, forwardId: number | undefined): void {
     const target = forwardId === undefined ? undefined : this.#targets.get(forwardId);
-    if (!target || forwardId === undefined || this.#pipes.get(connectionId)) {
+    // Checked again per connection: what the host allows can change while a forward stands.
+    if (!target || forwardId === undefined || this.#pipes.get(connectionId) || !isTargetAllowed(this.#allowed, target)) {
       this.#send(frameTypes.connClose, connectionId);
       return;
     }

@@ -39,9 +39,13 @@ export function createHostParts({ development, sshPort, firstForwardPort }: Host
   let wmi: WmiModule | undefined;
   let sdk: OrvexSdkClient | undefined;
   let sessions: SessionRuntime | undefined;
+  // A controller's forward reaches the SSH port only while our own server holds it: otherwise
+  // whatever took the port would receive the controller's login.
+  let ownSshServerListening = false;
+  const forwardTargets = () => (ownSshServerListening ? [{ host: '127.0.0.1', port: sshPort }] : []);
   return quietHostParts({
     createSdk: (shell) => {
-      const module = createOrvexModule({ forwardTargets: [{ host: '127.0.0.1', port: sshPort }], viewerWindows: createShellViewerWindows(shell) });
+      const module = createOrvexModule({ forwardTargets, viewerWindows: createShellViewerWindows(shell) });
       sdk = initOrvexSdk({ module, orvexPath: path.join(shell.app.getPath('userData'), 'orvex') });
     },
     createSessionManager: ({ shell, store, windowManager }) => {
@@ -58,7 +62,16 @@ export function createHostParts({ development, sshPort, firstForwardPort }: Host
     },
     startSshServer: () => {
       if (!sessions) throw new Error('the SSH server needs the session manager, which is made first');
-      return sessions.startSshServer();
+      const running = sessions.startSshServer();
+      void running.listening.then((port) => {
+        ownSshServerListening = port !== undefined;
+      });
+      return {
+        close: () => {
+          ownSshServerListening = false;
+          running.close();
+        },
+      };
     },
     createStore: (shell: DesktopShell) => {
       const store = openPersistedStore({ folder: resolveStoreFolder({ userDataFolder: shell.app.getPath('userData'), development }) });
