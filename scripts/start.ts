@@ -22,7 +22,8 @@ await new Promise<void>((resolve, reject) => {
 const client = spawn(tsx, [path.join(root, 'main', 'app', 'index.ts'), ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
-  env: { KELMAR_LOG_ECHO: '1', ...process.env },
+  // The client talks to the stand-ins just started unless told otherwise.
+  env: { KELMAR_LOG_ECHO: '1', KELMAR_SERVICE_ENV: 'test', ...process.env },
 });
 const stopAll = () => {
   client.kill('SIGTERM');

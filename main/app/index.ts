@@ -4,10 +4,12 @@ import { createChromiumShell } from '../../platform/shell/chromium/chromiumShell
 import packageJson from '../../package.json' with { type: 'json' };
 import { createHostParts } from './hostAssembly.js';
 import { readHostConfig } from './hostConfig.js';
+import { readServiceEnvironment } from './serviceEnvironment.js';
 import { hostLogOptions, setUpHostLog } from './logging.js';
 import { startHost } from './startup.js';
 
 const config = readHostConfig();
+const serviceEnvironment = readServiceEnvironment();
 const development = config.devServerUrl !== undefined;
 
 const shell = createChromiumShell({
@@ -29,7 +31,7 @@ const shell = createChromiumShell({
 
 await startHost({
   shell,
-  parts: createHostParts({ development, sshPort: config.sshPort, firstForwardPort: config.firstForwardPort }),
+  parts: createHostParts({ development, sshPort: config.sshPort, firstForwardPort: config.firstForwardPort, serviceEnvironment }),
   sshPort: config.sshPort,
   publicDir: config.publicDir,
   devServerUrl: config.devServerUrl,
