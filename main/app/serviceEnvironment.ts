@@ -25,7 +25,7 @@ export function readServiceEnvironment(args: readonly string[] = process.argv.sl
   try {
     config = JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new Error(`service configuration ${file}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`service configuration ${file}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
   return parseServiceEnvironment(config, selected);
 }
