@@ -22,6 +22,13 @@ export default tseslint.config(
     },
   },
   {
+    // A page's tests may run the stand-ins the page talks to.
+    files: ['pages/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/main/**', '**/platform/shell/**', '**/orvex/**'] }],
+    },
+  },
+  {
     // The client never depends on the stand-ins.
     files: ['main/**', 'bridge/**', 'orvex/**', 'platform/**'],
     rules: {

@@ -20,7 +20,8 @@ export async function runWithStandIns(clientEntry: string, args: readonly string
   const client = spawn(tsx, [path.join(root, clientEntry), ...args], {
     cwd: root,
     stdio: 'inherit',
-    env: { KELMAR_LOG_ECHO: '1', ...process.env },
+    // The client talks to the stand-ins just started unless told otherwise.
+    env: { KELMAR_LOG_ECHO: '1', KELMAR_SERVICE_ENV: 'test', ...process.env },
   });
   const stopAll = () => {
     client.kill('SIGTERM');

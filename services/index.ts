@@ -1,17 +1,20 @@
 /**
  * The local stand-ins of the outside services, in one process, on loopback: what the
- * client talks to by default. Prints one line "stand-ins ready" once every one listens.
+ * client talks to by default. Prints one line per service, then "stand-ins ready".
  */
 import { startOpenPlatform } from '../orvex/openPlatform.js';
+import { startAccountStandIn } from './account/standIn.js';
+import { readStandInConfig } from './standInConfig.js';
 
-const host = process.env.STANDINS_HOST || '127.0.0.1';
+const config = readStandInConfig();
 const openPlatformPort = Number(process.env.ORVEX_PLATFORM_PORT || 61030);
 
 async function main(): Promise<void> {
-  const openPlatform = await startOpenPlatform({ host, port: openPlatformPort });
+  const openPlatform = await startOpenPlatform({ host: config.host, port: openPlatformPort });
   console.info(`open platform: ${openPlatform.url}`);
+  const accountService = await startAccountStandIn(config);
   console.info('stand-ins ready');
-  const stop = () => void openPlatform.close().then(() => process.exit(0));
+  const stop = () => void Promise.all([openPlatform.close(), accountService.close()]).then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }

@@ -40,6 +40,7 @@ import type {
   WindowPoint,
   WindowSize,
 } from './records.js';
+import type { ServiceEnvironment } from './serviceEnvironment.js';
 
 /** The signed-in user and the machine, as every window receives it. */
 export interface LocalUserInfo {
@@ -265,6 +266,8 @@ export interface HostRequests {
   /** The chosen folder, or the start path when the dialog is cancelled. */
   select_file_path: { args: [startPath: string]; reply: string };
   get_displays: { args: []; reply: DisplayInfo[] };
+  /** The outside services' addresses, from the deployment configuration read at start. */
+  get_service_environment: { args: []; reply: ServiceEnvironment };
 }
 
 export interface HostNotices {

@@ -1,8 +1,11 @@
 import { useEffect, useState } from 'react';
+import { Provider } from 'react-redux';
 import { deepLinkPush } from '../../bridge/common/protocol.js';
+import { t } from '../../pages/shared/i18n/index.js';
 import { getIpc } from '../../pages/shared/pageBridge.js';
 import { PlaceholderPage } from '../../pages/shared/PlaceholderPage.js';
 import { startPage } from '../../pages/shared/startPage.js';
+import { appStore } from '../../pages/shared/state/index.js';
 
 const pendingLinks: string[] = [];
 const linkSubscribers = new Set<() => void>();
@@ -30,6 +33,9 @@ function MainPage() {
   }, []);
   return (
     <PlaceholderPage title="远程协助">
+      <p data-testid="frame-texts">
+        {t('remote_control.name')} · {t('device.name')} · {t('control_record.name')} · {t('setting.name')}
+      </p>
       <ul data-testid="deep-links">
         {links.map((link, index) => (
           <li key={index}>连接请求: {deviceCodeOf(link)}</li>
@@ -39,4 +45,9 @@ function MainPage() {
   );
 }
 
-startPage(<MainPage />, listenForDeepLinks);
+void startPage(
+  <Provider store={appStore}>
+    <MainPage />
+  </Provider>,
+  { installListeners: listenForDeepLinks, plainSelects: true },
+);

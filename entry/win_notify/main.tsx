@@ -1,4 +1,4 @@
 import { PlaceholderPage } from '../../pages/shared/PlaceholderPage.js';
 import { startPage } from '../../pages/shared/startPage.js';
 
-startPage(<PlaceholderPage title="通知" />);
+void startPage(<PlaceholderPage title="通知" />);

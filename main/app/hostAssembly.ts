@@ -24,6 +24,8 @@ import { registerPageLog } from './pageLogRequests.js';
 import { createWmiModule, type WmiModule } from '../../platform/wmi/wmiModule.js';
 import { createSystemReport, type SystemReport } from '../system/deviceReport.js';
 import { registerSystemRequests } from '../system/systemRequests.js';
+import type { ServiceEnvironment } from '../../bridge/common/serviceEnvironment.js';
+import { registerServiceEnvironment } from './serviceEnvironment.js';
 
 export interface HostAssemblyOptions {
   development: boolean;
@@ -31,9 +33,11 @@ export interface HostAssemblyOptions {
   sshPort: number;
   /** The first local port of this host's forwards to its peers' SSH servers. */
   firstForwardPort: number;
+  /** The outside services' addresses that the pages ask for. */
+  serviceEnvironment: ServiceEnvironment;
 }
 
-export function createHostParts({ development, sshPort, firstForwardPort }: HostAssemblyOptions): HostParts {
+export function createHostParts({ development, sshPort, firstForwardPort, serviceEnvironment }: HostAssemblyOptions): HostParts {
   // Made at load, in order; what is registered later reads them.
   let systemReport: SystemReport | undefined;
   let wmi: WmiModule | undefined;
@@ -106,6 +110,7 @@ export function createHostParts({ development, sshPort, firstForwardPort }: Host
       ({ shell, windowManager }) => {
         registerBroadcastRelay(shell, windowManager);
         registerPageLog(shell);
+        registerServiceEnvironment(shell, serviceEnvironment);
       },
       ({ shell, windowManager }) => registerWindowRequests(shell, windowManager),
       ({ shell, windowManager, localUserInfo }) => {

@@ -5,10 +5,12 @@ import packageJson from '../../package.json' with { type: 'json' };
 import { createHostParts } from './hostAssembly.js';
 import type { HostConfig } from './hostConfig.js';
 import { hostLogOptions, setUpHostLog } from './logging.js';
+import { readServiceEnvironment } from './serviceEnvironment.js';
 import { startHost } from './startup.js';
 
 export async function runHost(config: HostConfig): Promise<void> {
   const development = config.devServerUrl !== undefined;
+  const serviceEnvironment = readServiceEnvironment();
 
   const shell = createChromiumShell({
     appName: packageJson.name,
@@ -29,7 +31,7 @@ export async function runHost(config: HostConfig): Promise<void> {
 
   await startHost({
     shell,
-    parts: createHostParts({ development, sshPort: config.sshPort, firstForwardPort: config.firstForwardPort }),
+    parts: createHostParts({ development, sshPort: config.sshPort, firstForwardPort: config.firstForwardPort, serviceEnvironment }),
     sshPort: config.sshPort,
     publicDir: config.publicDir,
     devServerUrl: config.devServerUrl,

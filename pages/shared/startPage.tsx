@@ -1,6 +1,9 @@
 import { StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getBroadcastBus } from './broadcastBus.js';
+import { AppConfigProvider, configureUiKit } from './components/AppConfigProvider.js';
+import { loadServiceEnvironment } from './http/envConfig.js';
+import { pageLanguage } from './i18n/textLookup.js';
 import { postRemoveLoading, reportPageReady } from './pageBridge.js';
 
 function PageRoot({ children, onStarted }: { children: ReactNode; onStarted: () => void }) {
@@ -8,26 +11,39 @@ function PageRoot({ children, onStarted }: { children: ReactNode; onStarted: () 
   return children;
 }
 
+export interface StartPageOptions {
+  /** Listeners that must be in place before the page reports ready. */
+  installListeners?: () => void;
+  /** The main window also takes the shadows off selects. */
+  plainSelects?: boolean;
+}
+
 /**
- * Renders a page, drops the loading overlay after the first render and reports ready
- * once the page's start-up listeners are installed.
+ * Renders a page under the shared UI-kit set-up, once the service addresses are known; drops
+ * the loading overlay after the first render and reports ready once the page's start-up
+ * listeners are installed.
  */
-export function startPage(content: ReactNode, installListeners: () => void = () => {}): void {
-  document.documentElement.lang = 'zh-CN';
+export async function startPage(content: ReactNode, options: StartPageOptions = {}): Promise<void> {
+  document.documentElement.lang = pageLanguage;
+  document.documentElement.setAttribute('translate', 'no');
   getBroadcastBus('main');
+  configureUiKit();
   const container = document.getElementById('root');
   if (!container) throw new Error('page has no #root element');
+  await loadServiceEnvironment();
   let started = false;
   const onStarted = () => {
     if (started) return;
     started = true;
     postRemoveLoading();
-    installListeners();
+    options.installListeners?.();
     reportPageReady();
   };
   createRoot(container).render(
     <StrictMode>
-      <PageRoot onStarted={onStarted}>{content}</PageRoot>
+      <AppConfigProvider plainSelects={options.plainSelects}>
+        <PageRoot onStarted={onStarted}>{content}</PageRoot>
+      </AppConfigProvider>
     </StrictMode>,
   );
 }

@@ -2,8 +2,18 @@ import { findExecutable } from '../findExecutable.js';
 
 const chromiumNames: readonly string[] = ['chromium', 'chromium-browser', 'google-chrome'];
 
-/** Flags every start of the client's Chromium carries. */
-const baseFlags: readonly string[] = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+/**
+ * Flags every start of the client's Chromium carries. The app's pages show no browser bars:
+ * no translation offer, and (--test-type) no warning bar about the flags themselves.
+ */
+const baseFlags: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--test-type',
+  '--disable-features=Translate',
+];
 
 /** The Chromium program: the configured one, else the first of the usual names on the search path. */
 export function locateChromium(configured: string | undefined, searchPath?: string): string {

@@ -1,0 +1,33 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readServiceEnvironment } from './serviceEnvironment.js';
+
+describe('service environment', () => {
+  it('the default configuration points "test" at the loopback stand-ins and selects "production" unless told', () => {
+    const production = readServiceEnvironment([], {});
+    expect(production.selected).toBe('production');
+    const test = readServiceEnvironment([], { KELMAR_SERVICE_ENV: 'test' });
+    expect(test.environments.test.host).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  it('reads another file and environment from the command line; an unknown environment or a bad record fails saying which', () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'service-env-'));
+    const file = path.join(folder, 'environments.json');
+    fs.writeFileSync(file, JSON.stringify({ environments: { development: { host: 'http://127.0.0.1:9', ws: 'ws://127.0.0.1:9' } } }));
+    const environment = readServiceEnvironment([`--service-config=${file}`, '--service-env=development'], {});
+    expect(environment).toEqual({
+      selected: 'development',
+      environments: {
+        production: { host: '', ws: '', orvexUrl: '', invite: '' },
+        development: { host: 'http://127.0.0.1:9', ws: 'ws://127.0.0.1:9', orvexUrl: '', invite: '' },
+        test: { host: '', ws: '', orvexUrl: '', invite: '' },
+      },
+    });
+    expect(() => readServiceEnvironment([`--service-config=${file}`, '--service-env=staging'], {})).toThrow('service environment "staging"');
+    fs.writeFileSync(file, JSON.stringify({ environments: { test: { host: 5 } } }));
+    expect(() => readServiceEnvironment([`--service-config=${file}`], {})).toThrow('environments.test.host: expected a text');
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+});

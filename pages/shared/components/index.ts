@@ -1,0 +1,10 @@
+export { AppConfigProvider, configureUiKit } from './AppConfigProvider.js';
+export { countdownEnd, splitLeftTime, useCountdown, type CountdownOptions, type CountdownParts } from './countdown.js';
+export { CustomAvatar, type CustomAvatarProps } from './CustomAvatar.js';
+export { ArrowLeftIcon, CloseIcon, DeleteIcon, FullscreenIcon, MinimizeIcon, RestoreIcon, ShrinkIcon, wrapIcon } from './icons.js';
+export * from './images.js';
+export { RemoteTypeName } from './RemoteTypeName.js';
+export { isControlType, remoteTypeName, remoteTypes, type ControlType } from './remoteTypes.js';
+export { RenderList, type RenderListProps } from './RenderList.js';
+export { messageConfig, notificationConfig, pageFontFamily, themeOverrides } from './uiKitSettings.js';
+export { Conditional } from '../Conditional.js';

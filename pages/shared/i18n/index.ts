@@ -1,0 +1,2 @@
+export { pageLanguage, t, textLookup, type TextKey, type TextValues } from './textLookup.js';
+export { zhCNTranslation } from './zhCNTranslation.js';

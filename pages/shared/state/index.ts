@@ -1,0 +1,11 @@
+export { appStore, createAppStore, type AppDispatch, type AppState, type AppStore } from './appStore.js';
+export { resetAuthInfo, setAuthInfo, type AccountProfile, type AuthState } from './authSlice.js';
+export { setCtrRecordList, type ControlRecord } from './ctrRecordSlice.js';
+export { setHeaderBarBg, setVisHeaderBar } from './globalCssSlice.js';
+export { useAppDispatch, useAppSelector } from './hooks.js';
+export { pageStorageKeys, readSignInInfo, readStoredDeviceCode, type SignInInfo } from './pageStorage.js';
+export { setPasswordType, setSafePassword, setTempPassword, setUpdateType, type PasswordKind, type PasswordUpdateType } from './secretKeySlice.js';
+export * from './selectors.js';
+export * from './settingsRecord.js';
+export { settingsActions } from './settingsSlice.js';
+export { setAllowedControl, setAwakeInfo, setDeviceCode, setIsSocketRegister, setSocketStatus, setSysInfo, type AwakeInfo, type SocketConnect } from './sysSlice.js';

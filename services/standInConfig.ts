@@ -1,0 +1,44 @@
+/**
+ * Where the stand-ins listen and keep their data: the ports of the "test" environment of the
+ * deployment configuration (the addresses the client is pointed at), unless the environment
+ * names others.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseServiceEnvironment } from '../bridge/common/serviceEnvironment.js';
+
+type Env = Record<string, string | undefined>;
+
+const repoRoot = path.resolve(import.meta.dirname, '..');
+
+function portOf(address: string, what: string): number {
+  const port = Number(new URL(address).port);
+  if (!Number.isInteger(port) || port <= 0) throw new Error(`${what}: "${address}" names no port`);
+  return port;
+}
+
+function portFrom(text: string | undefined, fallback: number, what: string): number {
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${what}: "${text}" is no TCP port`);
+  return port;
+}
+
+export interface StandInConfig {
+  host: string;
+  accountServicePort: number;
+  /** SQLite files of the stand-ins. */
+  dataDir: string;
+}
+
+export function readStandInConfig(env: Env = process.env): StandInConfig {
+  const file = env.KELMAR_SERVICE_CONFIG || path.join(repoRoot, 'config', 'service-environments.json');
+  const { environments } = parseServiceEnvironment(JSON.parse(fs.readFileSync(file, 'utf8')), 'test');
+  const dataHome = env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
+  return {
+    host: env.STANDINS_HOST || '127.0.0.1',
+    accountServicePort: portFrom(env.ACCOUNT_SERVICE_PORT, portOf(environments.test.host, 'test environment host'), 'account service port'),
+    dataDir: path.resolve(env.STANDINS_DATA_DIR || path.join(dataHome, 'kelmar-control-stand-ins')),
+  };
+}
