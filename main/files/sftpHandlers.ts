@@ -1,4 +1,4 @@
-import { constants as fsConstants, readSync, writeSync } from 'node:fs';
+import { constants as fsConstants, readSync, writeSync, type Stats } from 'node:fs';
 import { lstat, readdir, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -224,7 +224,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     const batch = names.splice(0, nextNameBatch(names));
     if (names.length === 0) entry.closed = true;
     if (batch.length === 0) return reply.status(SftpStatus.EOF);
-    reply.name(await Promise.all(batch.map((name) => buildSftpNameEntry(name, path.join(entry.filePath, name)))));
+    reply.name(await Promise.all(batch.map((name) => buildSftpNameEntry(name, path.join(entry.filePath, name), (entryPath) => this.listedStats(entryPath)))));
   }
 
   async write(reply: SftpReply, handle: Buffer, offset: number, data: Buffer): Promise<void> {
@@ -258,6 +258,17 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
       hostLog.warn(`sftp fstat ${found.entry.filePath} failed: ${reason(error)}`);
       reply.status(SftpStatus.NO_SUCH_FILE);
     }
+  }
+
+  /**
+   * The status a listing shows for one entry: what a link leads to, unless the path screen
+   * refuses where it leads; then the link itself, so the listing tells nothing of the target.
+   */
+  protected async listedStats(entryPath: string): Promise<Stats> {
+    const own = await lstat(entryPath);
+    if (!own.isSymbolicLink()) return own;
+    const screen = this.options.screenPath;
+    return !screen || (await screen('STAT', [entryPath])) ? stat(entryPath) : own;
   }
 
   /** Whether the path counts as the root of the served disk. */
