@@ -302,22 +302,31 @@ describe('SftpPlugin against a peer that misbehaves', () => {
     expect(rss() - before).toBeLessThan(192 * mib);
   });
 
-  it('takes the held requests again once the peer reads the answers, and answers every one', async () => {
-    await writeFile(at('big.bin'), Buffer.alloc(32 * 1024, 2));
+  it('takes the held requests again once the peer reads the answers, and answers every one in order', async () => {
+    const chunk = 32 * 1024;
+    await writeFile(at('big.bin'), Buffer.alloc(chunk, 2));
     pluginOptions = { limits: { bytesInFlight: 64 * 1024 } };
     const raw = await rawChannel();
-    const handle = await rawOpen(raw, at('big.bin'), F.READ);
-    const count = 200;
-    raw.send(...Array.from({ length: count }, (_, index) => sftpPacket(T.READ, 10 + index, handle, 0n, 32 * 1024)));
+    const handle = await rawOpen(raw, at('big.bin'), F.READ | F.WRITE);
+    const reads = 200;
+    // Behind the READs, more WRITE bytes than the peer's SSH window lets through while the server holds back.
+    const writes = 96;
+    raw.send(...Array.from({ length: reads }, (_, index) => sftpPacket(T.READ, 10 + index, handle, 0n, chunk)));
+    raw.send(...Array.from({ length: writes }, (_, index) => sftpPacket(T.WRITE, 10 + reads + index, handle, BigInt(index * chunk), Buffer.alloc(chunk, index))));
     const [plugin] = plugins;
     await vi.waitFor(() => expect(plugin?.flow?.holding).toBe(true));
-    const ids: number[] = [];
-    for (let index = 0; index < count; index += 1) {
+    const answers: Array<[number, number]> = [];
+    for (let index = 0; index < reads + writes; index += 1) {
       const answer = await raw.next();
-      expect([answer.type, answer.body.readUInt32BE(0)]).toEqual([103, 32 * 1024]);
-      ids.push(answer.reqid);
+      answers.push([answer.reqid, answer.type === 103 ? answer.body.readUInt32BE(0) : statusOf(answer).code]);
     }
-    expect(ids).toEqual(Array.from({ length: count }, (_, index) => 10 + index));
+    expect(answers).toEqual([
+      ...Array.from({ length: reads }, (_, index): [number, number] => [10 + index, chunk]),
+      ...Array.from({ length: writes }, (_, index): [number, number] => [10 + reads + index, SftpStatus.OK]),
+    ]);
+    const written = readFileSync(at('big.bin'));
+    expect(written.length).toBe(writes * chunk);
+    expect(written[(writes - 1) * chunk]).toBe(writes - 1);
     expect(plugin?.flow?.holding).toBe(false);
   });
 
