@@ -129,6 +129,7 @@ export class SftpRequestFlow {
   }
 
   #take(data: Buffer | null): boolean {
+    if (this.#closed) return true;
     if (data === null) this.#waiting.push(null);
     else for (const piece of this.#reader.read(data)) this.#waiting.push(piece);
     this.#feed();
