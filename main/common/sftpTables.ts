@@ -70,3 +70,33 @@ export function toFsOpenFlags(flags: number): number {
   }
   return fsFlags;
 }
+
+/** SFTP version 3 request types, as a server receives them. */
+export const SftpRequestType = {
+  INIT: 1,
+  OPEN: 3,
+  CLOSE: 4,
+  READ: 5,
+  WRITE: 6,
+  LSTAT: 7,
+  FSTAT: 8,
+  SETSTAT: 9,
+  FSETSTAT: 10,
+  OPENDIR: 11,
+  READDIR: 12,
+  REMOVE: 13,
+  MKDIR: 14,
+  RMDIR: 15,
+  REALPATH: 16,
+  STAT: 17,
+  RENAME: 18,
+  READLINK: 19,
+  SYMLINK: 20,
+  EXTENDED: 200,
+} as const;
+
+const knownRequestTypes: ReadonlySet<number> = new Set(Object.values(SftpRequestType));
+
+export function isKnownRequestType(type: number): boolean {
+  return knownRequestTypes.has(type);
+}

@@ -57,37 +57,86 @@ export interface RealPathReaders {
 
 const diskReaders: RealPathReaders = { realpath, lstat };
 
+/** The names of an absolute path below its root, without empty and "." names; ".." is kept. */
+function namesBelowRoot(absolute: string, rules: PathModule): { root: string; names: string[] } {
+  const { root } = rules.parse(absolute);
+  const separators = rules.sep === '\\' ? /[\\/]/ : /\//;
+  return { root, names: absolute.slice(root.length).split(separators).filter((name) => name !== '' && name !== '.') };
+}
+
 /**
- * The path with every link resolved. A path that does not exist yet (an upload's target) is its
- * nearest existing folder's real path with the missing rest appended. A dangling link, or a
- * path that cannot be examined, gives nothing: where it leads cannot be told.
+ * Walks the names from the root as the kernel does: each name is resolved (a link to where it
+ * leads) before the next, so a ".." applies to where the link led. A missing name ends the walk
+ * with the rest appended, unless a ".." follows it (what it would climb from cannot be told). A
+ * dangling link, or a name that cannot be examined, gives nothing: where it leads cannot be told.
  */
-export async function realLocalPath(localPath: string, rules: PathModule = path, readers: RealPathReaders = diskReaders): Promise<string | undefined> {
-  const missing: string[] = [];
-  let current = rules.resolve(localPath);
-  for (;;) {
+async function walkNames(root: string, names: readonly string[], rules: PathModule, readers: RealPathReaders): Promise<string | undefined> {
+  let current: string;
+  try {
+    current = await readers.realpath(root);
+  } catch {
+    return undefined;
+  }
+  for (const [index, name] of names.entries()) {
+    if (name === '..') {
+      // `current` has no link left in it, so its parent as text is its real parent.
+      current = rules.dirname(current);
+      continue;
+    }
+    const next = rules.join(current, name);
     try {
-      const real = await readers.realpath(current);
-      return rules.join(real, ...missing.reverse());
+      current = await readers.realpath(next);
     } catch (error) {
       const code = errorCode(error);
-      if (code !== 'ENOENT' && code !== 'ENOTDIR') return undefined;
-      const isDanglingLink = await readers.lstat(current).then(
+      const rest = names.slice(index + 1);
+      if ((code !== 'ENOENT' && code !== 'ENOTDIR') || rest.includes('..')) return undefined;
+      const isDanglingLink = await readers.lstat(next).then(
         () => true,
         () => false,
       );
-      const parent = rules.dirname(current);
-      if (isDanglingLink || parent === current) return undefined;
-      missing.push(rules.basename(current));
-      current = parent;
+      return isDanglingLink ? undefined : rules.join(next, ...rest);
     }
+  }
+  return current;
+}
+
+/**
+ * The path with ".." folded as text, then every link resolved: what the helpers that normalise
+ * a path before they use it reach. A path that does not exist yet (an upload's target) is its
+ * nearest existing folder's real path with the missing rest appended.
+ */
+export async function realLocalPath(localPath: string, rules: PathModule = path, readers: RealPathReaders = diskReaders): Promise<string | undefined> {
+  const folded = rules.resolve(localPath);
+  try {
+    return await readers.realpath(folded);
+  } catch {
+    const { root, names } = namesBelowRoot(folded, rules);
+    return walkNames(root, names, rules, readers);
   }
 }
 
-/** True when every path lies in one of the folders, both compared by their real paths. */
+/** The path as the kernel walks it: every link resolved before the ".." after it applies. */
+export async function walkedLocalPath(localPath: string, rules: PathModule = path, readers: RealPathReaders = diskReaders): Promise<string | undefined> {
+  const absolute = rules.isAbsolute(localPath) ? localPath : `${rules.resolve()}${rules.sep}${localPath}`;
+  const { root, names } = namesBelowRoot(absolute, rules);
+  return walkNames(root, names, rules, readers);
+}
+
+/**
+ * Every real path that a request's path may reach: Node's file calls hand the text to the kernel,
+ * which follows a link before the ".." after it, while the helpers that normalise a path fold
+ * ".." first. The two differ only where a ".." follows a link; Windows itself folds ".." as text.
+ */
+export async function reachedLocalPaths(localPath: string, rules: PathModule = path, readers: RealPathReaders = diskReaders): Promise<Array<string | undefined>> {
+  const folded = realLocalPath(localPath, rules, readers);
+  const climbs = rules.sep !== '\\' && namesBelowRoot(localPath, rules).names.includes('..');
+  return Promise.all(climbs ? [folded, walkedLocalPath(localPath, rules, readers)] : [folded]);
+}
+
+/** True when every path lies in one of the folders however the disk reaches it, both compared by their real paths. */
 export async function insideAllowedFolders(localPaths: readonly string[], folders: readonly string[], rules: PathModule = path, readers: RealPathReaders = diskReaders): Promise<boolean> {
   const roots = (await Promise.all(folders.map((folder) => realLocalPath(folder, rules, readers)))).filter((root) => root !== undefined);
-  const targets = await Promise.all(localPaths.map((localPath) => realLocalPath(localPath, rules, readers)));
+  const targets = (await Promise.all(localPaths.map((localPath) => reachedLocalPaths(localPath, rules, readers)))).flat();
   return targets.every((target) => target !== undefined && roots.some((root) => isPathInside(root, target, rules)));
 }
 

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Client, SFTPWrapper } from 'ssh2';
@@ -25,6 +25,8 @@ beforeAll(() => {
 afterAll(() => restoreLog());
 
 const at = (name: string): string => path.join(root, name);
+/** The path as the peer sends it: ".." stays for the server to judge. */
+const sent = (name: string): string => `${root}/${name}`;
 
 beforeEach(async () => {
   root = (await realLocalPath(await mkdtemp(path.join(os.tmpdir(), 'sftp-restricted-')))) ?? '';
@@ -34,7 +36,15 @@ beforeEach(async () => {
   await mkdir(at('workshop'));
   await writeFile(at('work/a/b/file.txt'), 'in work');
   await writeFile(at('other/o.txt'), 'outside');
+  await writeFile(at('other/doomed.txt'), 'outside');
+  await mkdir(at('other/gone'));
   await symlink(at('other'), at('work/escape'));
+  // A link that stays inside, from which ".." climbs out once the link is followed; folded as
+  // text, the same paths name files that are inside.
+  await symlink(at('work'), at('work/a/b/up'));
+  await mkdir(at('work/a/b/other'));
+  await writeFile(at('work/a/b/other/o.txt'), 'lookalike');
+  await writeFile(at('work/a/b/spare.txt'), 'spare');
   await symlink(at('other/new.txt'), at('work/dangling'));
   store.values.clear();
   server = await startTestSftpServer(root, (session) => {
@@ -79,6 +89,15 @@ const requests = {
   mkdirThroughLink: (sftp) => ask((done) => sftp.mkdir(at('work/escape/made'), done)),
   moveOut: (sftp) => ask((done) => sftp.rename(at('work/a/b/file.txt'), at('other/moved.txt'), done)),
   climbOut: (sftp) => ask((done) => sftp.stat(at('work/../other/o.txt'), done)),
+  readPastLink: (sftp) => ask((done) => sftp.open(sent('work/a/b/up/../other/o.txt'), F.READ, done)),
+  statPastLink: (sftp) => ask((done) => sftp.stat(sent('work/a/b/up/../other/o.txt'), done)),
+  writePastLink: (sftp) => ask((done) => sftp.open(sent('work/a/b/up/../other/put.txt'), 27, done)),
+  listPastLink: (sftp) => ask((done) => sftp.readdir(sent('work/a/b/up/../other'), done)),
+  deletePastLink: (sftp) => ask((done) => sftp.unlink(sent('work/a/b/up/../other/doomed.txt'), done)),
+  removeFolderPastLink: (sftp) => ask((done) => sftp.rmdir(sent('work/a/b/up/../other/gone'), done)),
+  renameFromPastLink: (sftp) => ask((done) => sftp.rename(sent('work/a/b/up/../other/o.txt'), at('work/taken.txt'), done)),
+  renameIntoPastLink: (sftp) => ask((done) => sftp.rename(at('work/a/b/spare.txt'), sent('work/a/b/up/../other/spare.txt'), done)),
+  listBackInPastLink: (sftp) => ask((done) => sftp.readdir(sent('work/a/b/up/../work/a'), done)),
 } satisfies Record<string, Request>;
 
 type RequestName = keyof typeof requests;
@@ -101,7 +120,27 @@ const restrictionTable: Array<{ name: string; mode?: unknown; folders?: string[]
     name: 'allow-specified with two folders',
     mode: 'allow-specified',
     folders: ['work', 'share'],
-    refused: ['listParent', 'listWorkshop', 'listOther', 'uploadOutside', 'listThroughLink', 'readThroughLink', 'uploadThroughLink', 'uploadIntoDanglingLink', 'mkdirThroughLink', 'moveOut', 'climbOut'],
+    refused: [
+      'listParent',
+      'listWorkshop',
+      'listOther',
+      'uploadOutside',
+      'listThroughLink',
+      'readThroughLink',
+      'uploadThroughLink',
+      'uploadIntoDanglingLink',
+      'mkdirThroughLink',
+      'moveOut',
+      'climbOut',
+      'readPastLink',
+      'statPastLink',
+      'writePastLink',
+      'listPastLink',
+      'deletePastLink',
+      'removeFolderPastLink',
+      'renameFromPastLink',
+      'renameIntoPastLink',
+    ],
   },
 ];
 
@@ -118,6 +157,21 @@ describe('RestrictedSftpPlugin', () => {
     }
     expect(answers).toEqual(expected);
     if (mode !== 'deny-all' && mode !== 'allow-some') expect(await readFile(at('other/o.txt'), 'utf8')).toBe('outside');
+    if (mode === 'allow-specified') expect((await readdir(at('other'))).sort()).toEqual(['doomed.txt', 'gone', 'o.txt']);
+  });
+
+  it('lists a link whose target lies outside the allowed folders as the link itself, never with the target\'s status', async () => {
+    store.set('fileTransferRestriction', 'allow-specified');
+    store.set('fileTransferAllowedFolders', [{ id: 'w', path: at('work') }]);
+    const sftp = await connect();
+    const listing = await ask<Array<{ filename: string; longname: string; attrs: { mode: number; size: number } }>>((done) => sftp.readdir(at('work'), done));
+    const byName = new Map(listing.map((entry) => [entry.filename, entry]));
+    const linkType = 0o120000;
+    expect((byName.get('escape')?.attrs.mode ?? 0) & 0o170000).toBe(linkType);
+    expect(byName.get('escape')?.longname).toMatch(/^l/);
+    // A link that leads inside is listed as what it leads to.
+    const inner = await ask<Array<{ filename: string; longname: string }>>((done) => sftp.readdir(at('work/a/b'), done));
+    expect(inner.find((entry) => entry.filename === 'up')?.longname).toMatch(/^d/);
   });
 
   it('lists the allowed folders by their full paths at the root, in the setting\'s order', async () => {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { fstatSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -7,15 +8,17 @@ import { Client, Server, type SFTPWrapper } from 'ssh2';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHostLogSink } from '../common/log.js';
 import { setSshNoDelay } from '../common/sshNoDelay.js';
-import { SftpOpenFlag as F, SftpStatus } from '../common/sftpTables.js';
-import { SftpPlugin, type SftpPluginOptions } from './sftpHandlers.js';
-import { ask, outcome, testHostKey } from './sftpTestServer.js';
-
+import { SftpOpenFlag as F, SftpRequestType as T, SftpStatus } from '../common/sftpTables.js';
+import { maxReadLength, SftpPlugin, type SftpPluginOptions, type SftpSession } from './sftpHandlers.js';
+import { maxOpenHandles } from './sftpOpenFiles.js';
+import { failureMessage, noSpaceMessage } from './sftpReply.js';
+import { ask, openRawSftpChannel, outcome, sftpPacket, statusOf, testHostKey, type RawSftpChannel } from './sftpTestServer.js';
 
 let root = '';
 let server: Server;
 let port = 0;
 let pluginOptions: SftpPluginOptions = {};
+let makePlugin = (session: SftpSession, options: SftpPluginOptions): SftpPlugin => new SftpPlugin(session, options);
 const plugins: SftpPlugin[] = [];
 const clients: Client[] = [];
 
@@ -28,7 +31,7 @@ beforeAll(async () => {
     setSshNoDelay(connection);
     connection.on('authentication', (context) => context.accept());
     connection.on('session', (accept) => {
-      const plugin = new SftpPlugin(accept(), { ...pluginOptions, workingFolder: root });
+      const plugin = makePlugin(accept(), { ...pluginOptions, workingFolder: root });
       plugin.register();
       plugins.push(plugin);
     });
@@ -50,6 +53,7 @@ afterEach(async () => {
   for (const client of clients.splice(0)) client.end();
   plugins.splice(0);
   pluginOptions = {};
+  makePlugin = (session, options) => new SftpPlugin(session, options);
   await rm(root, { recursive: true, force: true });
 });
 
@@ -209,5 +213,163 @@ describe('SftpPlugin over a real SSH session', () => {
     const listing = await ask<Array<{ filename: string; attrs: { size: number } }>>((done) => sftp.readdir('/', done));
     expect(listing.map((entry) => [entry.filename, entry.attrs.size])).toEqual([['C:\\', 512]]);
     expect(await ask<string>((done) => sftp.realpath('/mnt/c/Users', done))).toBe('/c/Users');
+  });
+});
+
+/** A plugin whose disk writes fail with one system error code. */
+function failingWrites(code: string) {
+  return (session: SftpSession, options: SftpPluginOptions): SftpPlugin =>
+    new (class extends SftpPlugin {
+      protected override writeChunk(): void {
+        throw Object.assign(new Error(`write failed: ${code}`), { code });
+      }
+    })(session, options);
+}
+
+async function rawChannel(): Promise<RawSftpChannel> {
+  const { client, raw } = await openRawSftpChannel(port);
+  clients.push(client);
+  return raw;
+}
+
+/** Sends one request and reads its answer. */
+async function rawRequest(raw: RawSftpChannel, type: number, reqid: number, ...fields: Array<number | bigint | string | Buffer>) {
+  raw.send(sftpPacket(type, reqid, ...fields));
+  const answer = await raw.next();
+  expect(answer.reqid).toBe(reqid);
+  return answer;
+}
+
+async function rawOpen(raw: RawSftpChannel, file: string, flags: number): Promise<Buffer> {
+  const answer = await rawRequest(raw, T.OPEN, 1, file, flags, 0);
+  expect(answer.type).toBe(102);
+  return answer.body.subarray(4, 4 + answer.body.readUInt32BE(0));
+}
+
+const rss = (): number => process.memoryUsage().rss;
+const mib = 1024 * 1024;
+
+describe('SftpPlugin against a peer that misbehaves', () => {
+  it('closes the channel once the peer sends EOF, after the answers it waits for', async () => {
+    await writeFile(at('f.txt'), 'hello');
+    const raw = await rawChannel();
+    const closed = new Promise<void>((resolve) => raw.channel.once('close', () => resolve()));
+    raw.send(sftpPacket(T.STAT, 5, at('f.txt')));
+    raw.channel.end();
+    expect((await raw.next()).type).toBe(105);
+    await closed;
+    const [plugin] = plugins;
+    await vi.waitFor(() => expect(plugin?.openFiles.size).toBe(0));
+  });
+
+  it('answers a request type it does not know with OP_UNSUPPORTED and goes on serving', async () => {
+    await writeFile(at('f.txt'), 'hello');
+    const raw = await rawChannel();
+    const answer = await rawRequest(raw, 99, 7, 'anything');
+    expect([answer.type, statusOf(answer).code]).toEqual([101, SftpStatus.OP_UNSUPPORTED]);
+    expect((await rawRequest(raw, T.STAT, 8, at('f.txt'))).type).toBe(105);
+  });
+
+  it.each([
+    { name: 'WRITE at 2^53 + 2', type: T.WRITE, offset: 2n ** 53n + 2n },
+    { name: 'WRITE at 2^64 - 1', type: T.WRITE, offset: 2n ** 64n - 1n },
+    { name: 'WRITE ending past 2^53 - 1', type: T.WRITE, offset: 2n ** 53n - 2n },
+    { name: 'READ at 2^53', type: T.READ, offset: 2n ** 53n },
+  ])('refuses an offset the host cannot hold exactly: $name', async ({ type, offset }) => {
+    await writeFile(at('f.txt'), 'hello');
+    const raw = await rawChannel();
+    const handle = await rawOpen(raw, at('f.txt'), F.READ | F.WRITE);
+    const answer = type === T.WRITE ? await rawRequest(raw, type, 2, handle, offset, 'data') : await rawRequest(raw, type, 2, handle, offset, 4);
+    expect([answer.type, statusOf(answer).code]).toEqual([101, SftpStatus.FAILURE]);
+    expect(statusOf(answer).message).toMatch(/offset/);
+    expect((await rawRequest(raw, T.CLOSE, 3, handle)).type).toBe(101);
+    expect(readFileSync(at('f.txt'), 'utf8')).toBe('hello');
+  });
+
+  it('keeps the host\'s memory bounded when a peer floods READs and reads no answer', async () => {
+    await writeFile(at('big.bin'), Buffer.alloc(maxReadLength, 1));
+    let answered = 0;
+    pluginOptions = { onChunk: () => (answered += 1) };
+    const raw = await rawChannel();
+    const handle = await rawOpen(raw, at('big.bin'), F.READ);
+    const before = rss();
+    const flood = 2000;
+    raw.send(...Array.from({ length: flood }, (_, index) => sftpPacket(T.READ, 10 + index, handle, 0n, maxReadLength)));
+    const [plugin] = plugins;
+    // Either every READ was answered into memory, or the server stopped taking them.
+    await vi.waitFor(() => expect(answered === flood || plugin?.flow?.holding === true).toBe(true), { timeout: 10_000 });
+    expect(answered).toBeLessThan(flood);
+    expect(rss() - before).toBeLessThan(192 * mib);
+  });
+
+  it('takes the held requests again once the peer reads the answers, and answers every one in order', async () => {
+    const chunk = 32 * 1024;
+    await writeFile(at('big.bin'), Buffer.alloc(chunk, 2));
+    pluginOptions = { limits: { bytesInFlight: 64 * 1024 } };
+    const raw = await rawChannel();
+    const handle = await rawOpen(raw, at('big.bin'), F.READ | F.WRITE);
+    const reads = 200;
+    // Behind the READs, more WRITE bytes than the peer's SSH window lets through while the server holds back.
+    const writes = 96;
+    raw.send(...Array.from({ length: reads }, (_, index) => sftpPacket(T.READ, 10 + index, handle, 0n, chunk)));
+    raw.send(...Array.from({ length: writes }, (_, index) => sftpPacket(T.WRITE, 10 + reads + index, handle, BigInt(index * chunk), Buffer.alloc(chunk, index))));
+    const [plugin] = plugins;
+    await vi.waitFor(() => expect(plugin?.flow?.holding).toBe(true));
+    const answers: Array<[number, number]> = [];
+    for (let index = 0; index < reads + writes; index += 1) {
+      const answer = await raw.next();
+      answers.push([answer.reqid, answer.type === 103 ? answer.body.readUInt32BE(0) : statusOf(answer).code]);
+    }
+    expect(answers).toEqual([
+      ...Array.from({ length: reads }, (_, index): [number, number] => [10 + index, chunk]),
+      ...Array.from({ length: writes }, (_, index): [number, number] => [10 + reads + index, SftpStatus.OK]),
+    ]);
+    const written = readFileSync(at('big.bin'));
+    expect(written.length).toBe(writes * chunk);
+    expect(written[(writes - 1) * chunk]).toBe(writes - 1);
+    expect(plugin?.flow?.holding).toBe(false);
+  });
+
+  it('refuses handles past the session\'s limit with a message, while another peer still logs in and opens files', async () => {
+    await writeFile(at('f.txt'), 'hello');
+    const { sftp } = await connect();
+    const opened = await Promise.all(Array.from({ length: maxOpenHandles }, () => outcome(ask<Buffer>((done) => sftp.open(at('f.txt'), F.READ, done)))));
+    expect(opened.every((answer) => answer === 'ok')).toBe(true);
+    const refused = await ask<Buffer>((done) => sftp.open(at('f.txt'), F.READ, done)).catch((error: { code?: number; message: string }) => error);
+    expect(refused).toMatchObject({ code: SftpStatus.FAILURE, message: expect.stringMatching(/too many open files/) });
+
+    const other = await connect();
+    const handle = await ask<Buffer>((done) => other.sftp.open(at('f.txt'), F.READ, done));
+    expect(await readAt(other.sftp, handle, 5, 0)).toBe('hello');
+  });
+
+  it('refuses a FIFO at once, for reading or writing, while other requests go on', async () => {
+    execFileSync('mkfifo', [at('pipe')]);
+    await writeFile(at('f.txt'), 'hello');
+    const { sftp } = await connect();
+    const openPipe = (flags: number) => ask<Buffer>((done) => sftp.open(at('pipe'), flags, done)).catch((error: { code?: number; message: string }) => error);
+    // More reading opens than the disk threads, each of which would wait for a writer.
+    const answers = await Promise.all(Array.from({ length: 6 }, () => openPipe(F.READ)));
+    for (const flags of [F.WRITE, F.READ | F.WRITE, F.WRITE | F.CREAT | F.TRUNC]) answers.push(await openPipe(flags));
+    for (const answer of answers) expect(answer).toMatchObject({ code: SftpStatus.FAILURE, message: expect.stringMatching(/not a regular file/) });
+    const handle = await ask<Buffer>((done) => sftp.open(at('f.txt'), F.READ, done));
+    expect(await readAt(sftp, handle, 5, 0)).toBe('hello');
+  });
+
+  it.each([
+    { code: 'ENOSPC', message: noSpaceMessage },
+    { code: 'EDQUOT', message: noSpaceMessage },
+    { code: 'EIO', message: 'Failure' },
+  ])('answers a WRITE that fails with $code with FAILURE and "$message"', async ({ code, message }) => {
+    makePlugin = failingWrites(code);
+    const { sftp } = await connect();
+    const handle = await ask<Buffer>((done) => sftp.open(at('f.txt'), F.WRITE | F.CREAT, done));
+    const failed = await ask((done) => sftp.write(handle, Buffer.from('x'), 0, 1, 0, done)).catch((error: { code?: number; message: string }) => error);
+    expect(failed).toMatchObject({ code: SftpStatus.FAILURE, message });
+  });
+
+  it('tells a full disk apart from other failures', () => {
+    const failure = (code: string) => Object.assign(new Error(code), { code });
+    expect([failure('ENOSPC'), failure('EDQUOT'), failure('EACCES'), new Error('plain')].map(failureMessage)).toEqual([noSpaceMessage, noSpaceMessage, undefined, undefined]);
   });
 });

@@ -1,4 +1,4 @@
-import { constants as fsConstants, readSync, writeSync } from 'node:fs';
+import { constants as fsConstants, readSync, writeSync, type Stats } from 'node:fs';
 import { lstat, readdir, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,8 +14,9 @@ import { toLocalPath, toSftpPath } from '../common/sftpPaths.js';
 import { SftpStatus, toFsOpenFlags, toOpenMode } from '../common/sftpTables.js';
 import { SshSessionPlugin } from '../common/sshSessionPlugin.js';
 import { buildDriveEntries, buildSftpNameEntry, nextNameBatch, type SftpNameEntry } from './sftpNameEntries.js';
-import { SftpOpenFiles, statDescriptor, type FoundEntry, type OpenFileEntry, type OpenRequest } from './sftpOpenFiles.js';
-import { SftpReply } from './sftpReply.js';
+import { SftpOpenFiles, SftpOpenRefusal, statDescriptor, type FoundEntry, type OpenFileEntry, type OpenRequest } from './sftpOpenFiles.js';
+import { failureMessage, SftpReply } from './sftpReply.js';
+import { SftpRequestFlow } from './sftpRequestFlow.js';
 
 /** The SSH session a plugin serves: it asks for the "sftp" subsystem and ends. */
 export interface SftpSession {
@@ -48,6 +49,8 @@ export interface SftpPluginOptions {
   listDrives?: () => Promise<LogicalDisk[]>;
   /** What relative paths resolve against; default the host's working folder. */
   workingFolder?: string;
+  /** What one session may hold; default `maxBytesInFlight` and `maxOpenHandles`. */
+  limits?: { bytesInFlight?: number; openHandles?: number };
 }
 
 /** Requests answered OP_UNSUPPORTED. */
@@ -55,6 +58,19 @@ export const unsupportedRequests = ['SETSTAT', 'FSETSTAT', 'READLINK', 'SYMLINK'
 
 /** A peer's READ is answered with at most this much, so its length cannot make the host allocate at will. */
 export const maxReadLength = 256 * 1024;
+
+/**
+ * Whether the bytes from the offset lie where the host can name every position exactly. ssh2
+ * reads the 64-bit offset into a number, which rounds from 2^53 up, and the file calls treat a
+ * position that is not a safe integer as "the current position".
+ */
+export function isExactRange(offset: number, length: number): boolean {
+  return Number.isSafeInteger(offset) && offset >= 0 && offset + length <= Number.MAX_SAFE_INTEGER;
+}
+
+function beyondExactRange(offset: number): string {
+  return `offset ${offset} lies beyond what this machine can address exactly`;
+}
 
 type RequestAttrs = Partial<Attributes>;
 
@@ -80,7 +96,9 @@ export function writeFully(fd: number, data: Uint8Array, offset: number): void {
 export class SftpPlugin extends SshSessionPlugin<SftpSession> {
   readonly pluginName = 'sftp';
   stream: SFTPWrapper | undefined;
-  readonly openFiles = new SftpOpenFiles();
+  readonly openFiles: SftpOpenFiles;
+  /** The requests of the served stream, as they pass to ssh2's parser. */
+  flow: SftpRequestFlow | undefined;
   protected readonly windows: boolean;
   private readonly options: SftpPluginOptions;
 
@@ -88,6 +106,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     super(session);
     this.options = options;
     this.windows = options.windows ?? isWindowsHost;
+    this.openFiles = new SftpOpenFiles(options.limits?.openHandles);
   }
 
   /** Waits for the session's "sftp" subsystem request and serves it; files left open are closed when the session ends. */
@@ -104,7 +123,11 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
   /** Answers the requests of an accepted SFTP stream. */
   serve(stream: SFTPWrapper): void {
     this.stream = stream;
-    this.bindHandlers(stream);
+    const flow = new SftpRequestFlow(stream, { bytesInFlight: this.options.limits?.bytesInFlight });
+    this.flow = flow;
+    // A malformed packet ends this channel only; ssh2 closes it after the error.
+    stream.on('error', (error: Error) => hostLog.warn(`sftp channel ended: ${error.message}`));
+    this.bindHandlers(stream, flow);
     stream.once('close', () => void this.closeAllFiles());
     this.emit('connect');
   }
@@ -119,7 +142,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
   async open(reply: SftpReply, filename: string, flags: number, attrs?: RequestAttrs): Promise<void> {
     const localPath = this.toLocal(filename);
     if (!(await this.admits(reply, 'OPEN', [localPath]))) return;
-    await this.openLocal(reply, { filePath: localPath, fsFlags: toFsOpenFlags(flags), permission: permissionOf(attrs), modeText: toOpenMode(flags) });
+    await this.openLocal(reply, { filePath: localPath, fsFlags: toFsOpenFlags(flags), permission: permissionOf(attrs), modeText: toOpenMode(flags), regularOnly: true });
   }
 
   async close(reply: SftpReply, handle: Buffer): Promise<void> {
@@ -166,6 +189,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     if (!found || found.entry.closed) return reply.status(SftpStatus.NO_SUCH_FILE);
     const { fd, entry } = found;
     if (!entry.stat.isFile) return reply.status(SftpStatus.OP_UNSUPPORTED);
+    if (!isExactRange(offset, Math.min(length, maxReadLength))) return reply.status(SftpStatus.FAILURE, beyondExactRange(offset));
     // Served up to the size it had when opened.
     const wanted = Math.max(0, Math.min(length, entry.stat.size - offset, maxReadLength));
     if (offset >= entry.stat.size) return this.answerChunk(reply, found, offset, undefined);
@@ -224,18 +248,19 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     const batch = names.splice(0, nextNameBatch(names));
     if (names.length === 0) entry.closed = true;
     if (batch.length === 0) return reply.status(SftpStatus.EOF);
-    reply.name(await Promise.all(batch.map((name) => buildSftpNameEntry(name, path.join(entry.filePath, name)))));
+    reply.name(await Promise.all(batch.map((name) => buildSftpNameEntry(name, path.join(entry.filePath, name), (entryPath) => this.listedStats(entryPath)))));
   }
 
   async write(reply: SftpReply, handle: Buffer, offset: number, data: Buffer): Promise<void> {
     const found = this.openFiles.lookup(handle);
     if (!found || found.entry.closed) return reply.status(SftpStatus.NO_SUCH_FILE);
     if (!found.entry.stat.isFile) return reply.status(SftpStatus.OP_UNSUPPORTED);
+    if (!isExactRange(offset, data.length)) return reply.status(SftpStatus.FAILURE, beyondExactRange(offset));
     try {
-      writeFully(found.fd, data, offset);
+      this.writeChunk(found.fd, data, offset);
     } catch (error) {
       hostLog.error(`sftp write ${found.entry.filePath} at ${offset} failed: ${reason(error)}`);
-      return reply.status(SftpStatus.FAILURE);
+      return reply.status(SftpStatus.FAILURE, failureMessage(error));
     }
     reply.status(SftpStatus.OK);
     this.options.onChunk?.({ ...found, offset, length: data.length, type: 'upload' });
@@ -258,6 +283,22 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
       hostLog.warn(`sftp fstat ${found.entry.filePath} failed: ${reason(error)}`);
       reply.status(SftpStatus.NO_SUCH_FILE);
     }
+  }
+
+  /**
+   * The status a listing shows for one entry: what a link leads to, unless the path screen
+   * refuses where it leads; then the link itself, so the listing tells nothing of the target.
+   */
+  protected async listedStats(entryPath: string): Promise<Stats> {
+    const own = await lstat(entryPath);
+    if (!own.isSymbolicLink()) return own;
+    const screen = this.options.screenPath;
+    return !screen || (await screen('STAT', [entryPath])) ? stat(entryPath) : own;
+  }
+
+  /** Puts a WRITE's bytes on the disk. */
+  protected writeChunk(fd: number, data: Uint8Array, offset: number): void {
+    writeFully(fd, data, offset);
   }
 
   /** Whether the path counts as the root of the served disk. */
@@ -291,7 +332,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
       reply.status(SftpStatus.OK);
     } catch (error) {
       hostLog.error(`sftp ${request.toLowerCase()} ${localPaths.join(' -> ')} failed: ${reason(error)}`);
-      reply.status(SftpStatus.FAILURE);
+      reply.status(SftpStatus.FAILURE, failureMessage(error));
     }
   }
 
@@ -306,13 +347,15 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     }
   }
 
-  /** Every open failure answers NO_SUCH_FILE, whatever the cause. */
+  /** An open this session refuses, or a full disk, answers FAILURE saying why; any other failure NO_SUCH_FILE. */
   private async openLocal(reply: SftpReply, request: OpenRequest): Promise<void> {
     try {
       reply.handle(writeHandle(await this.openFiles.open(request)));
     } catch (error) {
       hostLog.warn(`sftp open ${request.filePath} (${request.modeText}) failed: ${reason(error)}`);
-      reply.status(SftpStatus.NO_SUCH_FILE);
+      const told = error instanceof SftpOpenRefusal ? error.message : failureMessage(error);
+      if (told === undefined) reply.status(SftpStatus.NO_SUCH_FILE);
+      else reply.status(SftpStatus.FAILURE, told);
     }
   }
 
@@ -337,10 +380,11 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     else reply.name(entries);
   }
 
-  private bindHandlers(stream: SFTPWrapper): void {
-    const on = <A extends unknown[]>(event: string, handler: (reply: SftpReply, ...args: A) => Promise<void>): void => {
+  private bindHandlers(stream: SFTPWrapper, flow: SftpRequestFlow): void {
+    /** `cost` is how many bytes the answer may take, held against the session's bound until it is out. */
+    const on = <A extends unknown[]>(event: string, handler: (reply: SftpReply, ...args: A) => Promise<void>, cost?: (...args: A) => number): void => {
       stream.on(event, (reqid: number, ...args: A) => {
-        const reply = new SftpReply(stream, reqid);
+        const reply = new SftpReply(stream, reqid, flow.begin(cost?.(...args)));
         handler(reply, ...args)
           .catch((error: unknown) => hostLog.error(`sftp ${event} failed: ${reason(error)}`))
           .finally(() => {
@@ -353,7 +397,11 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     on('CLOSE', (reply, handle: Buffer) => this.close(reply, handle));
     on('REALPATH', (reply, requested: string) => this.realpath(reply, requested));
     on('OPENDIR', (reply, requested: string) => this.openDir(reply, requested));
-    on('READ', (reply, handle: Buffer, offset: number, length: number) => this.read(reply, handle, offset, length));
+    on(
+      'READ',
+      (reply, handle: Buffer, offset: number, length: number) => this.read(reply, handle, offset, length),
+      (_handle, _offset, length) => Math.min(length, maxReadLength),
+    );
     on('REMOVE', (reply, requested: string) => this.remove(reply, requested));
     on('RMDIR', (reply, requested: string) => this.rmdir(reply, requested));
     on('MKDIR', (reply, requested: string) => this.mkdir(reply, requested));

@@ -15,7 +15,7 @@ export interface SftpNameEntry {
 
 export type StatReader = (filePath: string) => Promise<Stats>;
 
-type ListedStats = Pick<Stats, 'mode' | 'nlink' | 'size' | 'mtimeMs' | 'isDirectory'>;
+type ListedStats = Pick<Stats, 'mode' | 'nlink' | 'size' | 'mtimeMs' | 'isDirectory'> & Partial<Pick<Stats, 'isSymbolicLink'>>;
 
 const zeroAttrs: SftpAttrs = { mode: 0, uid: 0, gid: 0, size: 0, atime: 0, mtime: 0 };
 
@@ -24,9 +24,9 @@ export function permissionText(mode: number): string {
   return [6, 3, 0].map((shift) => permissionTexts[(mode >> shift) & 7]).join('');
 }
 
-/** One line of a long listing: "drwxr-xr-x 1 user user 0 Mar  5 09:07 photos". */
+/** One line of a long listing: "drwxr-xr-x 1 user user 0 Mar  5 09:07 photos"; a link listed as itself is "l". */
 export function formatLongName(stats: ListedStats, fileName: string): string {
-  const type = stats.isDirectory() ? 'd' : '-';
+  const type = stats.isDirectory() ? 'd' : stats.isSymbolicLink?.() ? 'l' : '-';
   return `${type}${permissionText(stats.mode)} ${stats.nlink} user user ${stats.size} ${formatListTime(stats.mtimeMs)} ${fileName}`;
 }
 

@@ -1,4 +1,5 @@
-import { close as closeCallback, fstat as fstatCallback, open as openCallback } from 'node:fs';
+import { close as closeCallback, constants as fsConstants, fstat as fstatCallback, open as openCallback } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { readHandle } from '../common/handles.js';
 
@@ -8,6 +9,17 @@ const fstatFd = promisify(fstatCallback);
 
 /** The status of an open descriptor. */
 export const statDescriptor = fstatFd;
+
+/** Files and folders one session may hold open at once, so that one peer cannot use up the host's descriptors. */
+export const maxOpenHandles = 256;
+
+// An open that does not wait: a FIFO opened without it holds a disk thread until someone opens the other end.
+const nonBlocking = fsConstants.O_NONBLOCK ?? 0;
+
+/** An open this session refuses; the message is for the peer. */
+export class SftpOpenRefusal extends Error {
+  override readonly name = 'SftpOpenRefusal';
+}
 
 /** A file or folder that a peer opened, under its descriptor. */
 export interface OpenFileEntry {
@@ -41,6 +53,12 @@ export interface OpenRequest {
   /** Permission bits for a file that gets created. */
   permission?: number | undefined;
   modeText: string;
+  /** Refuses anything but a regular file (a FIFO, a device, a folder). */
+  regularOnly?: boolean;
+}
+
+function notRegular(filePath: string): SftpOpenRefusal {
+  return new SftpOpenRefusal(`${filePath} is not a regular file`);
 }
 
 /** The descriptors one SFTP session holds open, keyed by descriptor; 4-byte handles name them. */
@@ -48,16 +66,36 @@ export class SftpOpenFiles {
   private readonly entries = new Map<number, HeldEntry>();
   /** Set once the session ended: an open still under way then closes what it opened. */
   private ended = false;
+  /** Opens under way, which count against the limit. */
+  private opening = 0;
+
+  constructor(private readonly limit: number = maxOpenHandles) {}
 
   get size(): number {
     return this.entries.size;
   }
 
   /** Opens the path and records it; a failure leaves nothing open. */
-  async open({ filePath, fsFlags, permission, modeText }: OpenRequest): Promise<number> {
-    const fd = await openFd(filePath, fsFlags, permission);
+  async open(request: OpenRequest): Promise<number> {
+    if (this.entries.size + this.opening >= this.limit) throw new SftpOpenRefusal(`too many open files: a session may hold ${this.limit}`);
+    this.opening += 1;
+    try {
+      return await this.openCounted(request);
+    } finally {
+      this.opening -= 1;
+    }
+  }
+
+  private async openCounted({ filePath, fsFlags, permission, modeText, regularOnly = false }: OpenRequest): Promise<number> {
+    if (regularOnly) {
+      const found = await stat(filePath).catch(() => undefined);
+      if (found && !found.isFile()) throw notRegular(filePath);
+    }
+    const fd = await openFd(filePath, fsFlags | nonBlocking, permission);
     try {
       const stats = await fstatFd(fd);
+      // What was opened may have been swapped in after the look above.
+      if (regularOnly && !stats.isFile()) throw notRegular(filePath);
       if (this.ended) throw new Error(`${filePath} opened after the session ended`);
       this.entries.set(fd, { filePath, flags: modeText, stat: { isFile: stats.isFile(), size: stats.size }, pos: 0, closed: false });
       return fd;

@@ -1,6 +1,7 @@
 import type { Attributes, FileEntry, SFTPWrapper } from 'ssh2';
 import type { SftpAttrs } from '../common/listing.js';
 import { hostLog } from '../common/log.js';
+import { errorCode } from '../common/fileErrors.js';
 import type { SftpStatusCode } from '../common/sftpTables.js';
 import type { SftpNameEntry } from './sftpNameEntries.js';
 
@@ -13,6 +14,8 @@ export class SftpReply {
   constructor(
     private readonly stream: SftpReplyStream,
     readonly reqid: number,
+    /** Told once the answer went to the stream (or could not). */
+    private readonly onSent: () => void = () => undefined,
   ) {}
 
   status(code: SftpStatusCode, message?: string): void {
@@ -44,6 +47,20 @@ export class SftpReply {
     } catch (error) {
       // The channel may be gone by the time a slow request finishes.
       hostLog.warn(`sftp ${kind} reply to request ${this.reqid} not sent`, error instanceof Error ? error.message : String(error));
+    } finally {
+      this.onSent();
     }
   }
+}
+
+/** The status message of a full disk, as the controller's user reads it. */
+export const noSpaceMessage = 'No space left on the controlled machine';
+
+/** System errors whose cause the peer's user is told in the status message. */
+const toldErrors: Readonly<Record<string, string>> = { ENOSPC: noSpaceMessage, EDQUOT: noSpaceMessage };
+
+/** The status message that tells the peer why a disk request failed; undefined where the reply says no more than its code. */
+export function failureMessage(error: unknown): string | undefined {
+  const code = errorCode(error);
+  return code === undefined ? undefined : toldErrors[code];
 }

@@ -1,6 +1,6 @@
 /** For tests: a real SSH server on loopback serving a folder over SFTP, and a client made for it. */
 import type { AddressInfo } from 'node:net';
-import ssh2, { type SFTPWrapper } from 'ssh2';
+import ssh2, { type ClientChannel, type SFTPWrapper } from 'ssh2';
 import { hostKeyFingerprint } from '../common/sshFingerprint.js';
 import { setSshNoDelay } from '../common/sshNoDelay.js';
 import { SftpPlugin, type SftpSession } from './sftpHandlers.js';
@@ -136,14 +136,111 @@ export async function connectTestClient(port: number, options: SftpClientOptions
   return client;
 }
 
-/** A plain SSH client logged in with the test login, with its SFTP channel. */
-export async function openTestChannel(port: number): Promise<{ client: ssh2.Client; sftp: SFTPWrapper }> {
+/** A plain SSH client logged in with the test login. */
+export async function connectTestSsh(port: number): Promise<ssh2.Client> {
   const client = new ssh2.Client();
   await new Promise<void>((resolve, reject) => {
     client.once('ready', resolve).once('error', reject);
     client.connect({ host: '127.0.0.1', port, ...testLogin });
     setSshNoDelay(client);
   });
+  return client;
+}
+
+/** A plain SSH client logged in with the test login, with its SFTP channel. */
+export async function openTestChannel(port: number): Promise<{ client: ssh2.Client; sftp: SFTPWrapper }> {
+  const client = await connectTestSsh(port);
   const sftp = await new Promise<SFTPWrapper>((resolve, reject) => client.sftp((error, channel) => (error ? reject(error) : resolve(channel))));
   return { client, sftp };
+}
+
+/** A field of a raw SFTP packet: a number is a uint32, a bigint a uint64, text or bytes a string. */
+export type SftpField = number | bigint | string | Buffer;
+
+function fieldBytes(field: SftpField): Buffer {
+  if (typeof field === 'number') return Buffer.from([field >>> 24, (field >>> 16) & 255, (field >>> 8) & 255, field & 255]);
+  if (typeof field === 'bigint') {
+    const bytes = Buffer.alloc(8);
+    bytes.writeBigUInt64BE(field);
+    return bytes;
+  }
+  const content = typeof field === 'string' ? Buffer.from(field) : field;
+  return Buffer.concat([fieldBytes(content.length), content]);
+}
+
+/** One SFTP packet as a client sends it: length, type, then the fields (the request id first). */
+export function sftpPacket(type: number, ...fields: SftpField[]): Buffer {
+  const body = Buffer.concat([Buffer.from([type]), ...fields.map(fieldBytes)]);
+  return Buffer.concat([fieldBytes(body.length), body]);
+}
+
+/** A server's answer: its type, request id and the bytes after them. */
+export interface RawSftpAnswer {
+  type: number;
+  reqid: number;
+  body: Buffer;
+}
+
+/** The status code and message of a STATUS answer. */
+export function statusOf(answer: RawSftpAnswer): { code: number; message: string } {
+  const length = answer.body.readUInt32BE(4);
+  return { code: answer.body.readUInt32BE(0), message: answer.body.subarray(8, 8 + length).toString() };
+}
+
+/**
+ * An SFTP channel that the test drives byte by byte: it writes packets and reads the answers
+ * only when it asks for them (until then the channel is not read, as by a peer that ignores them).
+ */
+export class RawSftpChannel {
+  readonly channel: ClientChannel;
+  #bytes = Buffer.alloc(0);
+
+  constructor(channel: ClientChannel) {
+    this.channel = channel;
+  }
+
+  send(...packets: Buffer[]): void {
+    this.channel.write(Buffer.concat(packets));
+  }
+
+  /** The next answer, read from the channel as far as it takes. */
+  async next(): Promise<RawSftpAnswer> {
+    for (;;) {
+      if (this.#bytes.length >= 4 && this.#bytes.length >= 4 + this.#bytes.readUInt32BE(0)) {
+        const length = this.#bytes.readUInt32BE(0);
+        const packet = this.#bytes.subarray(4, 4 + length);
+        this.#bytes = this.#bytes.subarray(4 + length);
+        const type = packet.readUInt8(0);
+        // VERSION carries no request id.
+        return type === 2 ? { type, reqid: 0, body: packet.subarray(1) } : { type, reqid: packet.readUInt32BE(1), body: packet.subarray(5) };
+      }
+      const chunk = await this.#read();
+      this.#bytes = Buffer.concat([this.#bytes, chunk]);
+    }
+  }
+
+  #read(): Promise<Buffer> {
+    const ready = this.channel.read() as Buffer | null;
+    if (ready) return Promise.resolve(ready);
+    return new Promise((resolve, reject) => {
+      const onReadable = (): void => {
+        const chunk = this.channel.read() as Buffer | null;
+        if (!chunk) return;
+        this.channel.off('readable', onReadable).off('close', onClose);
+        resolve(chunk);
+      };
+      const onClose = (): void => reject(new Error('the SFTP channel closed'));
+      this.channel.on('readable', onReadable).once('close', onClose);
+    });
+  }
+}
+
+/** A plain SSH client logged in with the test login, with a raw "sftp" subsystem channel past its INIT. */
+export async function openRawSftpChannel(port: number): Promise<{ client: ssh2.Client; raw: RawSftpChannel }> {
+  const client = await connectTestSsh(port);
+  const channel = await new Promise<ClientChannel>((resolve, reject) => client.subsys('sftp', (error, opened) => (error ? reject(error) : resolve(opened))));
+  const raw = new RawSftpChannel(channel);
+  raw.send(Buffer.from([0, 0, 0, 5, 1, 0, 0, 0, 3]));
+  await raw.next();
+  return { client, raw };
 }

@@ -17,8 +17,10 @@ export interface SshConnectionState {
   uuid: string;
   /** The user name of that attempt. */
   username: string;
-  /** The SSH session, once opened. */
+  /** The SSH session last opened, while it is open. */
   session: Session | undefined;
+  /** Every SSH session still open on the connection. */
+  sessions: Set<Session>;
   plugins: Map<string, SshPlugin>;
 }
 
@@ -27,7 +29,7 @@ const states = new WeakMap<Connection, SshConnectionState>();
 export function connectionState(connection: Connection): SshConnectionState {
   let state = states.get(connection);
   if (!state) {
-    state = { uuid: '', username: '', session: undefined, plugins: new Map() };
+    state = { uuid: '', username: '', session: undefined, sessions: new Set(), plugins: new Map() };
     states.set(connection, state);
   }
   return state;

@@ -1,9 +1,11 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Client, type SFTPWrapper } from 'ssh2';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Client, type ClientChannel, type SFTPWrapper } from 'ssh2';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GuessLimiter, passwordGuessLimits } from '../../orvex/guessLimit.js';
 import { createMemoryStore } from '../app/hostParts.js';
 import { setHostLogSink } from '../common/log.js';
@@ -264,6 +266,52 @@ describe('one live login per served record', () => {
       expect(record?.isConnected).toBe(true);
       expect(await readOver(await sftpOf(second), note)).toBe('second');
     });
+  });
+});
+
+/** Runs OpenSSH's sftp with these commands on its input, logging in with the password; resolves with its exit code and output. */
+async function openSshSftp(folder: string, username: string, password: string, commands: string): Promise<{ code: number | null; output: string }> {
+  const askpass = path.join(folder, 'askpass.sh');
+  await writeFile(askpass, `#!/bin/sh\necho '${password}'\n`);
+  await chmod(askpass, 0o700);
+  const options = ['StrictHostKeyChecking=no', 'UserKnownHostsFile=/dev/null', 'PubkeyAuthentication=no', 'PreferredAuthentications=password', 'LogLevel=ERROR'];
+  const child = spawn(openSshSftpPath, ['-P', String(port), ...options.flatMap((option) => ['-o', option]), `${username}@127.0.0.1`], {
+    env: { ...process.env, SSH_ASKPASS: askpass, SSH_ASKPASS_REQUIRE: 'force', DISPLAY: process.env.DISPLAY ?? ':0' },
+    stdio: ['pipe', 'pipe', 'ignore'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stdin.end(commands);
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, output })));
+}
+
+const openSshSftpPath = '/usr/bin/sftp';
+
+describe('SSH server sessions', () => {
+  it.skipIf(!existsSync(openSshSftpPath))('closes the channel when OpenSSH\'s sftp ends its session with EOF at "bye": sftp exits and the session forgets the link', async () => {
+    const session = await pairedSession(3, ['pw']);
+    session.createDesktop().start();
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'ssh-bye-'));
+    try {
+      await writeFile(path.join(folder, 'note.txt'), 'note');
+      const { code, output } = await openSshSftp(folder, controllerCode, 'pw', `ls ${folder}\nbye\n`);
+      expect([code, output]).toEqual([0, expect.stringContaining('note.txt')]);
+      await vi.waitFor(() => expect(session.sftp).toBeUndefined());
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('ends the connection with its session: a client that sends EOF and stays connected is let go', async () => {
+    const session = await pairedSession(3, ['pw']);
+    session.createDesktop().start();
+    const live = (await login(controllerCode, 'pw')) as Client;
+    const channel = await new Promise<ClientChannel>((resolve, reject) => live.subsys('sftp', (error, opened) => (error ? reject(error) : resolve(opened))));
+    const ended = new Promise<void>((resolve) => live.once('close', () => resolve()));
+    channel.resume();
+    channel.end();
+    await ended;
+    await vi.waitFor(() => expect(session.sftp).toBeUndefined());
   });
 });
 

@@ -9,7 +9,7 @@ import { randomId } from '../common/ids.js';
 import { hostLog } from '../common/log.js';
 import { setSshNoDelay } from '../common/sshNoDelay.js';
 import type { ControlledSession } from './controlledSession.js';
-import { connectionState, type SshPluginClass } from './sshConnections.js';
+import { connectionState, type SshPlugin, type SshPluginClass } from './sshConnections.js';
 import { SshLoginGuard, type SshLoginGuardOptions } from './sshLoginGuard.js';
 
 export interface RsaKeyPair {
@@ -111,11 +111,29 @@ export class SshSftpServer extends ssh2.Server {
   #openSession(connection: Connection, session: Session): void {
     const state = connectionState(connection);
     state.session = session;
+    state.sessions.add(session);
+    const made: SshPlugin[] = [];
     for (const PluginClass of this._initPlugins) {
       const plugin = new PluginClass(session);
       plugin.register();
       if (state.plugins.has(plugin.pluginName)) hostLog.info(`插件${plugin.pluginName}已存在, 已经将重名插件覆盖`);
       state.plugins.set(plugin.pluginName, plugin);
+      made.push(plugin);
+    }
+    session.once('close', () => this.#closeSession(connection, session, made));
+  }
+
+  /** Forgets an ended session's plugins; a connection exists to serve its sessions, so the last one's end ends it. */
+  #closeSession(connection: Connection, session: Session, made: readonly SshPlugin[]): void {
+    const state = connectionState(connection);
+    state.sessions.delete(session);
+    if (state.session === session) state.session = undefined;
+    for (const plugin of made) {
+      if (state.plugins.get(plugin.pluginName) === plugin) state.plugins.delete(plugin.pluginName);
+    }
+    if (state.sessions.size === 0) {
+      hostLog.info('>>> ssh2 server: last session ended, ending the connection', state.username);
+      connection.end();
     }
   }
 

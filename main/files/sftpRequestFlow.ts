@@ -1,0 +1,190 @@
+/**
+ * What reaches ssh2's SFTP parser from the peer, one packet at a time. While the answers the
+ * peer has not taken pass a bound, packets wait here and the peer's SSH window is not widened,
+ * so a peer that sends requests without reading the answers stops at the window. A request type
+ * the parser does not know, for which it would end the channel, is answered OP_UNSUPPORTED here.
+ * After the peer's EOF the channel is closed once every request has its answer out.
+ */
+import { createRequire } from 'node:module';
+import type { SFTPWrapper } from 'ssh2';
+import { isKnownRequestType, SftpRequestType, SftpStatus } from '../common/sftpTables.js';
+
+/** Bytes of answers (and of READs being answered) that one session may have on their way. */
+export const maxBytesInFlight = 8 * 1024 * 1024;
+
+/** ssh2 ends the channel for a longer packet; a length past it is left for ssh2 to refuse. */
+const maxPacketLength = 256 * 1024;
+/** Length, type and request id. */
+const headerLength = 9;
+/** How often a session held back looks again: ssh2 tells nothing when the peer widens the window. */
+const recheckMs = 20;
+
+/** The parts of ssh2's server-side SFTP object read here; its type declarations leave them out. */
+interface SftpChannelInternals {
+  push(data: Buffer | null): unknown;
+  /** Answers waiting for the peer's SSH window. */
+  _buffer?: Buffer[];
+  /** Set by ssh2 when `push` answered false: it widens the peer's window only once told to. */
+  _waitChanDrain?: boolean;
+  incoming: { window: number };
+  _client?: { _sock?: { writableLength?: number } };
+}
+
+interface Ssh2ChannelModule {
+  windowAdjust(channel: object): void;
+  WINDOW_THRESHOLD: number;
+}
+
+const { windowAdjust, WINDOW_THRESHOLD } = createRequire(import.meta.url)('ssh2/lib/Channel.js') as Ssh2ChannelModule;
+
+/**
+ * Cuts the peer's bytes into whole packets (their length field kept). Once a length is out of
+ * bounds the rest is handed on as it comes, for ssh2 to refuse as it does.
+ */
+export class SftpPacketReader {
+  #held: Buffer = Buffer.alloc(0);
+  #broken = false;
+
+  read(data: Buffer): Buffer[] {
+    if (this.#broken) return [data];
+    let bytes = this.#held.length === 0 ? data : Buffer.concat([this.#held, data]);
+    const packets: Buffer[] = [];
+    while (bytes.length >= 4) {
+      const length = bytes.readUInt32BE(0);
+      if (length === 0 || length > maxPacketLength) {
+        this.#broken = true;
+        packets.push(bytes);
+        bytes = Buffer.alloc(0);
+        break;
+      }
+      if (bytes.length < 4 + length) break;
+      packets.push(bytes.subarray(0, 4 + length));
+      bytes = bytes.subarray(4 + length);
+    }
+    // A copy, so that a held remainder does not pin the whole chunk it came in.
+    this.#held = Buffer.from(bytes);
+    return packets;
+  }
+}
+
+/** The request id of a whole packet of a type ssh2 does not know; undefined for any other piece. */
+export function unknownRequestId(piece: Buffer): number | undefined {
+  const whole = piece.length >= headerLength && piece.readUInt32BE(0) === piece.length - 4;
+  return whole && !isKnownRequestType(piece.readUInt8(4)) ? piece.readUInt32BE(5) : undefined;
+}
+
+export interface SftpRequestFlowOptions {
+  bytesInFlight?: number;
+}
+
+export class SftpRequestFlow {
+  readonly #stream: SFTPWrapper;
+  readonly #channel: SftpChannelInternals;
+  readonly #deliver: (data: Buffer | null) => unknown;
+  readonly #reader = new SftpPacketReader();
+  readonly #limit: number;
+  /** Packets not handed to ssh2 yet; null stands for the peer's EOF. */
+  readonly #waiting: Array<Buffer | null> = [];
+  #reserved = 0;
+  #unanswered = 0;
+  #initialised = false;
+  #peerEnded = false;
+  #closed = false;
+  #feeding = false;
+  #recheck: ReturnType<typeof setInterval> | undefined;
+
+  constructor(stream: SFTPWrapper, options: SftpRequestFlowOptions = {}) {
+    this.#stream = stream;
+    this.#channel = stream as unknown as SftpChannelInternals;
+    this.#limit = options.bytesInFlight ?? maxBytesInFlight;
+    const deliver = this.#channel.push.bind(stream);
+    this.#deliver = deliver;
+    this.#channel.push = (data) => this.#take(data);
+    stream.once('close', () => this.#dispose());
+  }
+
+  /** True while packets wait for the answers to drain. */
+  get holding(): boolean {
+    return this.#waiting.length > 0;
+  }
+
+  /** A request handed to the plugin, whose answer may take `bytes`; the answer calls the returned function once. */
+  begin(bytes = 0): () => void {
+    this.#reserved += bytes;
+    this.#unanswered += 1;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.#reserved -= bytes;
+      this.#unanswered -= 1;
+      this.#feed();
+    };
+  }
+
+  /** Bytes of answers on their way: being made, waiting for the window, or in the socket. */
+  inFlight(): number {
+    const buffered = (this.#channel._buffer ?? []).reduce((sum, piece) => sum + piece.length, 0);
+    return this.#reserved + buffered + (this.#channel._client?._sock?.writableLength ?? 0);
+  }
+
+  #take(data: Buffer | null): boolean {
+    if (this.#closed) return true;
+    if (data === null) this.#waiting.push(null);
+    else for (const piece of this.#reader.read(data)) this.#waiting.push(piece);
+    this.#feed();
+    // False keeps the peer's window as it is until the waiting packets are fed.
+    return this.#waiting.length === 0;
+  }
+
+  #feed(): void {
+    if (this.#feeding || this.#closed) return;
+    this.#feeding = true;
+    try {
+      while (this.#waiting.length > 0 && this.inFlight() <= this.#limit) this.#pass(this.#waiting.shift() ?? null);
+    } finally {
+      this.#feeding = false;
+    }
+    if (this.#waiting.length === 0 && this.#channel._waitChanDrain) {
+      this.#channel._waitChanDrain = false;
+      if (this.#channel.incoming.window <= WINDOW_THRESHOLD) windowAdjust(this.#stream);
+    }
+    if (this.#peerEnded && this.#unanswered === 0 && (this.#channel._buffer ?? []).length === 0) {
+      this.#stream.end();
+      this.#dispose();
+      return;
+    }
+    this.#watch(this.#waiting.length > 0 || this.#peerEnded);
+  }
+
+  #pass(piece: Buffer | null): void {
+    if (piece === null) {
+      this.#peerEnded = true;
+      this.#deliver(null);
+      return;
+    }
+    const unknownId = this.#initialised ? unknownRequestId(piece) : undefined;
+    if (unknownId !== undefined) {
+      this.#stream.status(unknownId, SftpStatus.OP_UNSUPPORTED, `request type ${piece.readUInt8(4)} is not supported`);
+      return;
+    }
+    if (piece.length > 4 && piece.readUInt8(4) === SftpRequestType.INIT) this.#initialised = true;
+    this.#deliver(piece);
+  }
+
+  #watch(needed: boolean): void {
+    if (needed && !this.#recheck) {
+      this.#recheck = setInterval(() => this.#feed(), recheckMs);
+      this.#recheck.unref();
+    } else if (!needed && this.#recheck) {
+      clearInterval(this.#recheck);
+      this.#recheck = undefined;
+    }
+  }
+
+  #dispose(): void {
+    this.#closed = true;
+    this.#waiting.length = 0;
+    this.#watch(false);
+  }
+}
