@@ -123,8 +123,10 @@ async function requestFields(request: http.IncomingMessage, url: URL, row: Endpo
     if (!form) throw new ServiceRefusal(400, 'the multipart body is malformed', 400);
     return form;
   }
-  if (request.method !== 'GET' && !contentType.startsWith('application/json')) throw new ServiceRefusal(415, 'expected a JSON body', 415);
-  return parseJson(await readBody(request, maxJsonBytes));
+  // A call without a body (the client then sends no Content-Type) is no JSON body to refuse.
+  const bytes = await readBody(request, maxJsonBytes);
+  if (bytes.length > 0 && !contentType.startsWith('application/json')) throw new ServiceRefusal(415, 'expected a JSON body', 415);
+  return parseJson(bytes);
 }
 
 function bearerToken(request: http.IncomingMessage): string | undefined {
