@@ -156,7 +156,7 @@ describe('the pages\' service calls', () => {
     await signInHere(calls, here);
     const picture = PNG.sync.write(new PNG({ width: 2, height: 2 }));
     const form = new FormData();
-    form.append('file', new Blob([picture], { type: 'image/png' }), 'avatar.png');
+    form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'avatar.png');
     const reply = await calls.uploadFile(form, { headers: { 'Content-Type': 'multipart/form-data' } });
     expect(reply.data).toMatch(new RegExp(`^${service.url}/files/[0-9a-f]{24}\\.png$`));
     const served = await fetch(reply.data!);
