@@ -108,3 +108,35 @@ describe('what an account sees and changes of the stand-in', () => {
     expect(bad).toMatchObject({ status: 400, body: { meta: { code: 400, message: 'startTime must be a time "YYYY-MM-DD HH:mm:ss"' } } });
   });
 });
+
+describe('what the signalling service reports to the stand-in', () => {
+  it('on-line and off-line events and the status of a device, for its account to read; a signed-out device reads its own controlled sessions while unbound', async () => {
+    let now = 1_000_000;
+    const local = await startAccountService({ port: 0, now: () => now, print: () => {} });
+    try {
+      const account = local.store.createAccount('13900000005', md5Hex('Pw@20260'), { nickName: '小五' });
+      local.data.devices.addDevice('500000005');
+      local.data.devices.addDevice('600000006');
+      local.data.devices.bind('500000005', account.id, '五号机', 'Safe@2026', 0);
+      local.reportDeviceFacts('500000005', { hostName: 'five', osType: 'Mac' });
+      local.reportDevicePresence('500000005', true, '10.0.0.5');
+      now += 60_000;
+      local.reportDevicePresence('500000005', false);
+      const caller: Caller = { clientCode: '500000005' };
+      await signInAs(local, '13900000005', 'Pw@20260', caller);
+      const events = await callStandIn(local, deviceEndpoints.findDeviceStatus, caller, { deviceCode: '500000005', pageNo: 1, pageSize: 10 });
+      expect(events.body.page).toEqual({ total: 2 });
+      expect(events.body.data).toEqual([
+        { type: 0, triggerTime: 1_060_000, userName: '小五', ipAddress: '10.0.0.5', deviceCode: '500000005' },
+        { type: 1, triggerTime: 1_000_000, userName: '小五', ipAddress: '10.0.0.5', deviceCode: '500000005' },
+      ]);
+      expect((await callStandIn(local, deviceEndpoints.checkOnline, caller, { clientCodes: ['500000005'] })).body.data).toEqual([{ clientCode: '500000005', clientStatus: 0 }]);
+      expect((await callStandIn(local, deviceEndpoints.findDeviceInfo, caller, { deviceCode: '500000005' })).body.data).toMatchObject({ hostName: 'five', osType: 'Mac', status: 0 });
+      const unbound: Caller = { clientCode: '600000006' };
+      expect((await callStandIn(local, recordEndpoints.findControlledRecord, unbound, { deviceCode: '600000006', pageNo: 1, pageSize: 10 })).body.meta.code).toBe(200);
+      expect((await callStandIn(local, recordEndpoints.findControlledRecord, unbound, { deviceCode: '500000005', pageNo: 1, pageSize: 10 })).status).toBe(401);
+    } finally {
+      await local.close();
+    }
+  });
+});
