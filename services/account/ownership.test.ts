@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allowedConfigEndpoints, controlLogEndpoints, deviceEndpoints, fileTransferRecordEndpoints, recordEndpoints } from '../../pages/shared/api/index.js';
+import { allowedConfigEndpoints, controlLogEndpoints, deviceEndpoints, fileTransferRecordEndpoints, inviteCodeEndpoints, recordEndpoints } from '../../pages/shared/api/index.js';
 import { startAccountService, type AccountService } from './accountService.js';
 import { md5Hex } from './accountStore.js';
 import { callStandIn, signInAs, type Caller } from './standInTestClient.js';
@@ -135,6 +135,29 @@ describe('what the signalling service reports to the stand-in', () => {
       const unbound: Caller = { clientCode: '600000006' };
       expect((await callStandIn(local, recordEndpoints.findControlledRecord, unbound, { deviceCode: '600000006', pageNo: 1, pageSize: 10 })).body.meta.code).toBe(200);
       expect((await callStandIn(local, recordEndpoints.findControlledRecord, unbound, { deviceCode: '500000005', pageNo: 1, pageSize: 10 })).status).toBe(401);
+    } finally {
+      await local.close();
+    }
+  });
+});
+
+describe('invite codes of the stand-in', () => {
+  it('a code invites to its device until it expires or the device invalidates its codes; only the device itself makes them', async () => {
+    let now = 1_000_000;
+    const local = await startAccountService({ port: 0, now: () => now, print: () => {} });
+    try {
+      local.data.devices.addDevice('700000007');
+      const device: Caller = { clientCode: '700000007' };
+      const make = (caller: Caller) => callStandIn(local, inviteCodeEndpoints.generateCode, caller, { tempPassword: 'a%20b', deviceCode: '700000007', expireTime: 1800 });
+      expect((await make({ clientCode: '800000008' })).body.meta.code).toBe(403);
+      const first = (await make(device)).body.data!;
+      expect(first).toMatch(/^[A-Z2-9]{8}$/);
+      expect(local.data.invites.deviceOf(first, now)).toBe('700000007');
+      now += 1800_000;
+      expect(local.data.invites.deviceOf(first, now)).toBeUndefined();
+      const second = (await make(device)).body.data!;
+      await callStandIn(local, inviteCodeEndpoints.invalidCode, device, { deviceCode: '700000007' });
+      expect(local.data.invites.deviceOf(second, now)).toBeUndefined();
     } finally {
       await local.close();
     }
