@@ -2,7 +2,7 @@
  * One file pane over one side's disks: its info bar, toolbar and rows. The same component
  * serves this machine's pane and the peer's, told apart by the adapter it is given.
  */
-import { App, Button, Dropdown, Modal, Skeleton, Tooltip, type MenuProps } from 'antd';
+import { App, Button, Dropdown, Skeleton, Tooltip, type MenuProps } from 'antd';
 import { forwardRef, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, type DragEvent, type MouseEvent } from 'react';
 import { emptySearchImage } from '../../../pages/files/images.js';
 import { separatorOf } from '../../../pages/files/paths.js';
@@ -171,8 +171,6 @@ export const ControllerFileArea = forwardRef<PaneHandle, ControllerFileAreaProps
     return () => {
       active = false;
     };
-    // The first listing runs once per pane.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const menuContext = (): MenuContext => ({ pane: paneRef.current, board, notices, transfer: handleFileTransfer });
@@ -185,13 +183,11 @@ export const ControllerFileArea = forwardRef<PaneHandle, ControllerFileAreaProps
 
   const onClick = useCallback((index: number, event: MouseEvent) => {
     applySelection(selectionAfterClick(paneRef.current.resources, selectionState(), { index, shift: event.shiftKey, toggle: event.ctrlKey || event.metaKey }));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const onContextMenu = useCallback((index: number) => {
     const row = paneRef.current.resources[index];
     menuKind.current = row && row.resourceCategory !== 'disk' ? 'row' : 'none';
     applySelection(selectionAfterContextClick(paneRef.current.resources, selectionState(), index));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const onDoubleClick = useCallback(
     async (row: FileResource) => {
@@ -220,7 +216,7 @@ export const ControllerFileArea = forwardRef<PaneHandle, ControllerFileAreaProps
     event.dataTransfer.setData(dragFormat, JSON.stringify(data));
     event.dataTransfer.effectAllowed = 'copy';
   }, [adapter.controlType]);
-  const onRename = useCallback((row: FileResource, typed: string) => void submitRename(menuContext(), row, typed), // eslint-disable-line react-hooks/exhaustive-deps
+  const onRename = useCallback((row: FileResource, typed: string) => void submitRename(menuContext(), row, typed),
     [board, notices]);
 
   const onDrop = (event: DragEvent) => {
