@@ -30,6 +30,7 @@ export function RemoteFileTabs() {
   return (
     <Tabs
       type="card"
+      className="file-tabs"
       activeKey={active}
       onChange={setActive}
       style={{ height: '100%' }}
