@@ -63,7 +63,7 @@ export const bridgeMethodTables = {
     stopSessionAllCmd: notice('stop_session_all_cmd'),
     sendMsg: notice('send_msg'),
     getScreenShot: request('get_screen_shot'),
-    lockScreen: notice('lock_screen'),
+    lockScreen: notice('lock_screen_controlled'),
     reboot: notice('reboot'),
     shutDown: notice('shut_down'),
     setOrvexUrl: notice('set_orvex_url'),

@@ -21,7 +21,7 @@ import type {
   FileTransferInfo,
   ListDirectoryOptions,
   MemberInfo,
-  PeerUser,
+  PeerIdentity,
   ProgressInfo,
   SessionEntry,
   SftpClientInfo,
@@ -94,8 +94,8 @@ export interface HostRequests {
   __sftp_getStat: { args: [client: string, path: string]; reply: FileRecord | undefined };
   /** Fails with the peer's SFTP status as the message ("8": the peer's folder restriction). */
   __sftp_listDirectory: { args: [client: string, path: string, options?: ListDirectoryOptions]; reply: FileRecord[] | undefined };
-  /** One null for each source that was copied; failed sources are left out. */
-  __sftp_copy: { args: [client: string, sources: string[], destination: string, options?: CopyOptions & { recursive?: boolean }]; reply: null[] | undefined };
+  /** One outcome per source, in the sources' order, as the local copy answers. */
+  __sftp_copy: { args: [client: string, sources: string[], destination: string, options?: CopyOptions & { recursive?: boolean }]; reply: CopyOutcome[] | undefined };
   __sftp_pathExists: { args: [client: string, path: string]; reply: boolean | undefined };
   /** False when the client is not there. */
   __sftp_pathExistsAll: { args: [client: string, paths: string[]]; reply: boolean };
@@ -111,8 +111,8 @@ export interface HostRequests {
   __sftp_get_progress: { args: [client: string, ignored?: unknown]; reply: ProgressInfo[] | undefined };
   /** Empty before a login was accepted; nothing without a served record. */
   __sftp_server_file_info: { args: [deviceCode: string]; reply: FileTransferInfo[] | undefined };
-  __sftp_server_user_info: { args: []; reply: PeerUser[] };
-  __sftp_get_server_list: { args: []; reply: PeerUser[] };
+  __sftp_server_user_info: { args: []; reply: PeerIdentity[] };
+  __sftp_get_server_list: { args: []; reply: PeerIdentity[] };
   // remote shell
   cmd_create: { args: [request: { pairId: string }]; reply: ShellCreateReply };
   // windows
@@ -142,7 +142,7 @@ export interface HostNotices {
   stop_up_side: [pairId: string];
   stop_session_all_cmd: [pairId: string];
   send_msg: [message: ChatMessage, side?: 'upside' | 'downside'];
-  lock_screen: [pairId: string];
+  lock_screen_controlled: [pairId: string];
   reboot: [pairId: string];
   shut_down: [pairId: string];
   set_orvex_url: [address: string];

@@ -23,7 +23,10 @@ export interface SessionEntry extends PeerUser {
   pairId: string;
 }
 
-export interface SftpClientInfo extends PeerUser {
+/** A peer as a page that only shows who it is gets it: without its passwords or one-time password. */
+export type PeerIdentity = Omit<PeerUser, 'password' | 'tempPassword'>;
+
+export interface SftpClientInfo extends PeerIdentity {
   /** The peer's device code. */
   clientName: string;
 }

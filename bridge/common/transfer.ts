@@ -20,6 +20,8 @@ export interface ProgressInfo {
   total: number;
   /** Why a failed transfer failed, in words the user can act on ("No space left on this machine"); only when failed. */
   message?: string;
+  /** When a completed transfer finished, milliseconds since the epoch; only when completed. */
+  finishedAt?: number;
 }
 
 export type TransferType = 'upload' | 'download';

@@ -1,4 +1,36 @@
-import { PlaceholderPage } from '../../pages/shared/PlaceholderPage.js';
+import { App, Spin } from 'antd';
+import { lazy, Suspense } from 'react';
+import { HashRouter, Route, Routes } from 'react-router-dom';
+import { messageConfig, notificationConfig } from '../../pages/shared/components/uiKitSettings.js';
+import { ipcClient } from '../../pages/shared/pageBridge.js';
 import { startPage } from '../../pages/shared/startPage.js';
+import type { SysInfo } from '../../bridge/common/records.js';
+import { setLocalPlatform } from './pane/ControllerFileArea.js';
+import './textLookup.js';
 
-void startPage(<PlaceholderPage title="远程文件" />);
+const RemoteFileRoot = lazy(async () => ({ default: (await import('./RemoteFileRoot.js')).RemoteFileRoot }));
+const ServerFileToolbar = lazy(async () => ({ default: (await import('../../pages/shared/PlaceholderPage.js')).PlaceholderPage }));
+
+document.title = 'Tarvio远程助手';
+
+// This machine's path rules come from the host before any pane lists.
+void ipcClient
+  .invoke<SysInfo>('get_sys_info')
+  .then(
+    (info) => setLocalPlatform(info.platform),
+    () => undefined,
+  )
+  .then(() =>
+    startPage(
+  <App message={messageConfig} notification={notificationConfig} style={{ height: '100%' }}>
+    <Suspense fallback={<Spin style={{ margin: 40 }} />}>
+      <HashRouter>
+        <Routes>
+          <Route path="/" element={<RemoteFileRoot />} />
+          <Route path="/server_file_toolbar" element={<ServerFileToolbar title="远程文件传输" />} />
+        </Routes>
+      </HashRouter>
+    </Suspense>
+  </App>,
+    ),
+  );

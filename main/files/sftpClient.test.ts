@@ -175,7 +175,8 @@ describe('SftpClient remote operations', () => {
     await writeFile(path.join(root, 'src', 'inner', 'b.txt'), 'B');
     await writeFile(path.join(root, 'dest', 'a.txt'), 'old');
     const copy = peer.requests.copy([path.join(root, 'src', 'a.txt'), path.join(root, 'src'), path.join(root, 'missing')], path.join(root, 'dest'), { overlay: true });
-    expect(await copy).toEqual([undefined, undefined]);
+    const fulfilled = { status: 'fulfilled', value: undefined };
+    expect(await copy).toEqual([fulfilled, fulfilled, { status: 'rejected', reason: expect.objectContaining({ message: expect.stringContaining('missing') }) }]);
     expect(await readFile(path.join(root, 'dest', 'a (1).txt'), 'utf8')).toBe('A');
     expect(await readFile(path.join(root, 'dest', 'src', 'inner', 'b.txt'), 'utf8')).toBe('B');
     await expect(peer.copy(path.join(root, 'src'), path.join(root, 'src'), { overwrite: true })).rejects.toThrow('into itself');

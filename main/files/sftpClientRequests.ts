@@ -1,4 +1,5 @@
-import type { CopyOptions, FileRecord } from '../../bridge/common/files.js';
+import type { CopyOptions, CopyOutcome, FileRecord } from '../../bridge/common/files.js';
+import { toFileErrorInfo } from '../common/fileErrors.js';
 import type { ProgressInfo, TransferTask } from '../../bridge/common/transfer.js';
 import { hostLog } from '../common/log.js';
 import type { RemoteCopyOptions } from './remoteCopy.js';
@@ -47,12 +48,15 @@ export class SftpClientRequests {
     return this.#client.getList(folder);
   }
 
-  /** Copies every source at the same time; one empty item for each copy that succeeded. */
-  async copy(sources: readonly string[], dest: string, options?: CopyOptions & { recursive?: boolean }): Promise<undefined[]> {
+  /** Copies every source at the same time; one outcome per source, so a page can name the ones that failed. */
+  async copy(sources: readonly string[], dest: string, options?: CopyOptions & { recursive?: boolean }): Promise<CopyOutcome[]> {
     const picked = pickCopyOptions(options);
     const results = await Promise.allSettled(sources.map((source) => this.#client.copy(source, dest, picked)));
-    for (const result of results) if (result.status === 'rejected') hostLog.warn(`__sftp_copy: ${messageOf(result.reason)}`);
-    return results.filter((result) => result.status === 'fulfilled').map(() => undefined);
+    return results.map((result): CopyOutcome => {
+      if (result.status === 'fulfilled') return { status: 'fulfilled', value: undefined };
+      hostLog.warn(`__sftp_copy: ${messageOf(result.reason)}`);
+      return { status: 'rejected', reason: toFileErrorInfo(result.reason) };
+    });
   }
 
   pathExists(remotePath: string): Promise<boolean> {

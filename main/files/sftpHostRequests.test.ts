@@ -131,8 +131,15 @@ describe('__sftp_ requests between two hosts', () => {
     await writeFile(path.join(local, 'report.bin'), bytes);
 
     expect(await controller.request('__sftp_createClient', { username: controllerCode, password: '', pairId })).toEqual({ code: '200' });
-    expect(await controller.request('__sftp_get_client_list')).toEqual([expect.objectContaining({ clientName: controlledCode, deviceCode: controlledCode, controlType: 3 })]);
-    expect(await controlled.request('__sftp_server_user_info')).toEqual([expect.objectContaining({ deviceCode: controllerCode })]);
+    const [client] = await controller.request('__sftp_get_client_list');
+    expect(client).toEqual(expect.objectContaining({ clientName: controlledCode, deviceCode: controlledCode, controlType: 3 }));
+    const [servedUser] = await controlled.request('__sftp_server_user_info');
+    expect(servedUser).toEqual(expect.objectContaining({ deviceCode: controllerCode }));
+    // The pages that show these peers never get their passwords.
+    for (const peer of [client, servedUser, ...(await controlled.request('__sftp_get_server_list'))]) {
+      expect(peer).not.toHaveProperty('password');
+      expect(peer).not.toHaveProperty('tempPassword');
+    }
     expect(await controlled.request('__sftp_get_server_list')).toHaveLength(1);
     expect(await controlled.request('__sftp_server_file_info', controllerCode)).toEqual([]);
     expect(await controlled.request('__sftp_server_file_info', '999999999')).toBeUndefined();
@@ -165,7 +172,8 @@ describe('__sftp_ requests between two hosts', () => {
 
     controlled.rig.settings.set('fileTransferRestriction', 'deny-all');
     await expect(controller.request('__sftp_listDirectory', controlledCode, folder)).rejects.toThrow(/^8$/);
-    expect(await controller.request('__sftp_copy', controlledCode, [path.join(folder, 'a'), path.join(folder, 'b')], folder)).toEqual([]);
+    const refused = { status: 'rejected', reason: expect.objectContaining({ message: expect.any(String) }) };
+    expect(await controller.request('__sftp_copy', controlledCode, [path.join(folder, 'a'), path.join(folder, 'b')], folder)).toEqual([refused, refused]);
 
     controller.notice('__sftp_removeClient', controlledCode);
     expect(await controller.request('__sftp_get_client_list')).toEqual([]);

@@ -9,6 +9,7 @@ import { handleRequest, onNotice } from '../app/hostIpc.js';
 import { hostLog } from '../common/log.js';
 import type { SessionManager } from '../session/sessionManager.js';
 import { sftpClientInfo } from '../session/sessionNotices.js';
+import { withoutSecrets } from '../session/sessionRecords.js';
 import type { SftpClientRequests } from './sftpClientRequests.js';
 import { SessionSftpClient } from './sessionSftpClient.js';
 import { transferBoard, type TransferBoard } from './transferBoard.js';
@@ -80,7 +81,7 @@ export function registerSftpRequests(shell: DesktopShell, sessions: SftpSessions
   forClient('__sftp_getRootDir', (requests) => requests.getRootDir());
   forClient('__sftp_getStat', (requests, remotePath) => requests.getStat(remotePath));
   forClient('__sftp_listDirectory', (requests, folder) => requests.listDirectory(folder));
-  forClient('__sftp_copy', async (requests, sources, destination, options) => (await requests.copy(sources, destination, options)).map(() => null));
+  forClient('__sftp_copy', (requests, sources, destination, options) => requests.copy(sources, destination, options));
   forClient('__sftp_pathExists', (requests, remotePath) => requests.pathExists(remotePath));
   forClient('__sftp_pathExistsAll', (requests, paths) => requests.pathExistsAll(paths), () => false);
   forClient('__sftp_rename', (requests, from, to) => requests.rename(from, to));
@@ -94,7 +95,8 @@ export function registerSftpRequests(shell: DesktopShell, sessions: SftpSessions
   // A closed client's transfers stay readable, so the page can show how they ended.
   forClient('__sftp_get_progress', (requests) => requests.getProgress(), (clientName) => board.read(clientName));
 
-  const servedUsers = () => sessions.getSftpServerList().map((record) => record.getUser());
+  // The served-side toolbar shows who reads and writes; the accepted passwords stay in the host.
+  const servedUsers = () => sessions.getSftpServerList().map((record) => withoutSecrets(record.getUser()));
   disposers.push(handleRequest(ipc, '__sftp_server_user_info', servedUsers));
   disposers.push(handleRequest(ipc, '__sftp_get_server_list', servedUsers));
   disposers.push(handleRequest(ipc, '__sftp_server_file_info', (_sender, deviceCode) => sessions.getSftpServer(deviceCode)?.getFileTransferInfo()));

@@ -29,7 +29,8 @@ describe('TransferStreamTracker', () => {
     expect(seen.map((p) => p.percent)).toEqual([30, 60, 90, 100]);
     expect(seen.map((p) => p.chunkLen)).toEqual([300, 300, 300, 100]);
     expect(seen.map((p) => p.during)).toEqual([10, 10, 10, 10]);
-    expect(tracker.getProgressInfo()).toEqual({ id: 't', state: 'completed', percent: 100, chunkLen: 100, during: 10, transferred: 1000, total: 1000 });
+    // The finish is the tracker's clock at the end, one step after the last chunk, not a later poll's time.
+    expect(tracker.getProgressInfo()).toEqual({ id: 't', state: 'completed', percent: 100, chunkLen: 100, during: 10, transferred: 1000, total: 1000, finishedAt: 1060 });
   });
 
   it('completes an empty file at 100 and never passes 100 for a file that grew', async () => {

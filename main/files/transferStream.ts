@@ -54,6 +54,8 @@ export class TransferStreamTracker {
   state: TransferState = 'pending';
   /** Why the transfer failed, for the user. */
   message: string | undefined;
+  /** When the transfer completed, by the tracker's clock. */
+  finishedAt: number | undefined;
   private readonly clock: Clock;
   private lastChunkAt: number;
 
@@ -119,8 +121,10 @@ export class TransferStreamTracker {
 
   private complete(): void {
     // An empty file has nothing to count, yet it is wholly done.
-    if (this.progress.total <= 0 && !finalStates.has(this.state)) this.progress.percent = 100;
+    if (finalStates.has(this.state)) return;
+    if (this.progress.total <= 0) this.progress.percent = 100;
     this.changeState('completed');
+    this.finishedAt = this.clock();
   }
 
   pause(): void {
@@ -135,6 +139,7 @@ export class TransferStreamTracker {
   getProgressInfo(): ProgressInfo {
     const info: ProgressInfo = { id: this.id, state: this.state, ...this.progress };
     if (this.state === 'failed' && this.message !== undefined) info.message = this.message;
+    if (this.state === 'completed' && this.finishedAt !== undefined) info.finishedAt = this.finishedAt;
     return info;
   }
 }

@@ -200,9 +200,9 @@ describe('controller session wiring', () => {
     expect(session.status).toBe('quit');
   });
 
-  it('tells the main and remote file windows about an SFTP client that connects and closes', async () => {
+  it('tells the main and remote file windows about an SFTP client that connects and closes, without the peer\'s passwords', async () => {
     const main = window('main');
-    const session = await pairController();
+    const session = await pairController('p1', peerCode, { password: 'typed', tempPassword: 'once' });
     session.createDesktop();
     const started = session.createSftp({ username: ownCode });
     orvex.forwards[0]?.report(1);
@@ -211,7 +211,7 @@ describe('controller session wiring', () => {
     await started;
     const info = { ...peerUser(), controlType: 3, clientName: peerCode };
     const files = window('remote_file');
-    expect(pushes(main, 'orvex_controller_items_open')).toEqual([[{ ...peerUser(), controlType: 3 }]]);
+    expect(pushes(main, 'orvex_controller_items_open')).toEqual([[{ ...peerUser({ password: 'typed', tempPassword: 'once' }), controlType: 3 }]]);
     expect(pushes(files, 'sftp_client_add')).toEqual([[info]]);
     clients[0]?.close();
     expect(pushes(main, 'orvex_controller_items_close')).toEqual([[{ controlDeviceCode: ownCode, controlledDeviceCode: peerCode, pairId: 'p1', controlType: 3 }]]);

@@ -5,7 +5,7 @@ import type { SettingsReader } from '../window/windowContext.js';
 import type { WindowManager } from '../window/windowManager.js';
 import type { ControlledSession } from './controlledSession.js';
 import type { ControllerSession } from './controllerSession.js';
-import { controlTypes } from './sessionRecords.js';
+import { controlTypes, withoutSecrets } from './sessionRecords.js';
 import { pushToWindow } from './windowPushes.js';
 
 export const mainWindowKey = 'main';
@@ -22,8 +22,9 @@ export function buildControlledUsers(sessions: readonly ControlledSession[]): Me
   return [...desktops, ...shells];
 }
 
+/** The file window's record of a controller session's SFTP client: who the peer is, never its passwords. */
 export function sftpClientInfo(session: ControllerSession): SftpClientInfo {
-  return { ...session.user, controlType: controlTypes.remoteFile, clientName: session.user.deviceCode };
+  return { ...withoutSecrets(session.user), controlType: controlTypes.remoteFile, clientName: session.user.deviceCode };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -61,6 +61,16 @@ export function acceptedPasswords(user: PeerUser): string[] {
   return [user.tempPassword ?? '', ...decoded].filter((password) => password !== '');
 }
 
+/** The fields of a peer record that are secrets; a page that only shows who the peer is gets none of them. */
+const peerSecretFields = ['password', 'tempPassword'] as const;
+
+/** The record without its passwords and one-time password, for pushes and answers to pages that show the peer. */
+export function withoutSecrets<T extends PeerUser>(user: T): Omit<T, (typeof peerSecretFields)[number]> {
+  const copy: Partial<T> = { ...user };
+  for (const field of peerSecretFields) delete copy[field];
+  return copy as Omit<T, (typeof peerSecretFields)[number]>;
+}
+
 /** The password a controller gives its peer: the one given, else the one-time password, else the typed one. */
 export function controllerPassword(user: PeerUser, given?: string): string {
   return given || user.tempPassword || user.password || '';

@@ -135,7 +135,7 @@ describe('session requests', () => {
     send('set_orvex_url', 'ws://platform.example:9');
     send('set_user_config', { disableClipboardSync: false });
     send('set_lang', 'EN');
-    for (const command of ['lock_screen', 'reboot', 'shut_down']) send(command, downPair);
+    for (const command of ['lock_screen_controlled', 'reboot', 'shut_down']) send(command, downPair);
     expect(scripted.sdk.orvexUrl).toBe('ws://platform.example:9');
     expect(scripted.orvex.callsOf('setUserConfig')).toEqual([['enable_clipboard=false']]);
     expect(scripted.orvex.callsOf('lang').at(-1)).toEqual(['EN']);

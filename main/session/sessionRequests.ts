@@ -170,7 +170,7 @@ export function registerSessionRequests({ ipc, sessionManager: manager, sdk }: S
       if (!session) throw new Error(`get_screen_shot: no controller session with pairId ${String(pairId)}`);
       return session.getScreenShot();
     }),
-    onNotice(ipc, 'lock_screen', (_sender, pairId) => {
+    onNotice(ipc, 'lock_screen_controlled', (_sender, pairId) => {
       logNotice('lockScreen', pairId);
       controller(pairId)?.lockScreen();
     }),

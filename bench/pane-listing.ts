@@ -1,0 +1,116 @@
+/**
+ * A folder of many files listed in a pane of the real file window, next to the same listing
+ * asked of the host alone in the same run; both sides (this machine's pane and the peer's,
+ * through the whole host path: SFTP client, SDK forward, open platform, the peer's SSH server).
+ * Prints the time until the rows show, the time of a search, and the frame times while the
+ * list scrolls from top to bottom.
+ *
+ *   npm run bench:pane                    (100,000 files)
+ *   BENCH_FILES=20000 npm run bench:pane  (another count)
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startFileWindowRig, controlledCode } from '../e2e/fileWindowRig.js';
+
+const count = Number(process.env.BENCH_FILES ?? 100_000);
+
+type Globals = { ifs: { listDirectory(folder: string): Promise<unknown[]> }; sftp: { listDirectory(client: string, folder: string): Promise<unknown[]> } };
+
+async function hostListingMs(page: Page, side: 'controller' | 'controlled', folder: string): Promise<number> {
+  return page.evaluate(
+    async ({ side, folder, client }) => {
+      const globals = globalThis as unknown as Globals;
+      const started = performance.now();
+      const rows = side === 'controller' ? await globals.ifs.listDirectory(folder) : await globals.sftp.listDirectory(client, folder);
+      if (rows.length === 0) throw new Error('empty listing');
+      return performance.now() - started;
+    },
+    { side, folder, client: controlledCode },
+  );
+}
+
+async function paneListingMs(page: Page, side: string, folder: string, expectedRows: number): Promise<number> {
+  return page.evaluate(
+    async ({ side, folder, expectedRows }) => {
+      const pane = document.querySelector(`[data-testid="pane-${side}"]`)!;
+      const input = pane.querySelector<HTMLInputElement>('input[aria-label="address"]')!;
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      setter.call(input, folder);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      const started = performance.now();
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true }));
+      const rows = pane.querySelector<HTMLElement>('[data-testid="pane-rows"]')!;
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const shown = rows.querySelector('[data-testid="file-row"]');
+        if (shown && rows.scrollHeight >= expectedRows * 36) return performance.now() - started;
+      }
+    },
+    { side, folder, expectedRows },
+  );
+}
+
+async function searchMs(page: Page, side: string, text: string): Promise<number> {
+  const pane = page.locator(`[data-testid="pane-${side}"]`);
+  await pane.locator('.ant-input-suffix').first().locator('span').first().click({ force: true });
+  const input = pane.getByLabel('search');
+  await input.fill(text);
+  const started = performance.now();
+  await input.press('Enter');
+  await pane.getByTestId('file-row').filter({ hasText: text }).first().waitFor();
+  await page.waitForFunction((side) => document.querySelectorAll(`[data-testid="pane-${side}"] [data-testid="file-row"]`).length < 30, side);
+  return performance.now() - started;
+}
+
+async function scrollFrames(page: Page, side: string): Promise<{ frames: number; medianMs: number; p95Ms: number; maxMs: number }> {
+  return page.evaluate(async (side) => {
+    const rows = document.querySelector<HTMLElement>(`[data-testid="pane-${side}"] [data-testid="pane-rows"]`)!;
+    rows.scrollTop = 0;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const steps = 600;
+    const gaps: number[] = [];
+    let last = performance.now();
+    for (let step = 1; step <= steps; step += 1) {
+      rows.scrollTop = ((rows.scrollHeight - rows.clientHeight) * step) / steps;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const now = performance.now();
+      gaps.push(now - last);
+      last = now;
+    }
+    gaps.sort((a, b) => a - b);
+    // No named helpers in here: the page gets this function's text alone.
+    return { frames: gaps.length, medianMs: gaps[Math.floor(gaps.length * 0.5)] ?? 0, p95Ms: gaps[Math.floor(gaps.length * 0.95)] ?? 0, maxMs: gaps[gaps.length - 1] ?? 0 };
+  }, side);
+}
+
+async function main(): Promise<void> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmar-pane-bench-'));
+  for (let index = 0; index < count; index += 1) fs.writeFileSync(path.join(folder, `file-${String(index).padStart(6, '0')}.txt`), '');
+  fs.writeFileSync(path.join(folder, 'needle-report.txt'), 'x');
+  const rig = await startFileWindowRig();
+  try {
+    const files = await rig.connect();
+    await files.setViewportSize({ width: 1200, height: 680 });
+    const main = await rig.controller.page('/entry/win_main/');
+    console.log(`pane listing of ${count + 1} files (the peer is a second host on this machine)`);
+    for (const side of ['controller', 'controlled'] as const) {
+      const host = await hostListingMs(main, side, folder);
+      const pane = await paneListingMs(files, side, folder, count + 1);
+      const search = await searchMs(files, side, 'needle');
+      await files.locator(`[data-testid="pane-${side}"]`).getByRole('button', { name: '取消' }).click();
+      await files.waitForTimeout(1500);
+      const scroll = await scrollFrames(files, side);
+      console.log(
+        `${side === 'controller' ? 'local ' : 'remote'}: host alone ${host.toFixed(0)} ms, rows shown ${pane.toFixed(0)} ms (pane adds ${(pane - host).toFixed(0)} ms), search ${search.toFixed(0)} ms, ` +
+          `scroll ${scroll.frames} frames: median ${scroll.medianMs.toFixed(1)} ms, p95 ${scroll.p95Ms.toFixed(1)} ms, max ${scroll.maxMs.toFixed(1)} ms`,
+      );
+    }
+  } finally {
+    await rig.stop();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,77 @@
+/**
+ * Two real hosts with a remote-file session between them, through the real SDK and its open
+ * platform: the controller's host opens its file window on the client's first connect.
+ */
+import type { Page } from 'playwright-core';
+import { startOpenPlatform, type OpenPlatform } from '../orvex/openPlatform.js';
+import fs from 'node:fs';
+import { freePort, startClient, waitFor, type RunningClient } from './hostProcess.js';
+
+type BridgeGlobals = {
+  orvex: {
+    setOrvexUrl(address: string): void;
+    startUpside(params: unknown): Promise<{ code: string; pairId?: string }>;
+    startDownside(params: unknown): Promise<{ code: string; pairId?: string }>;
+    getControlledSessionList(): Promise<Array<{ pairId: string }>>;
+  };
+  sftp: { createClient(login: unknown): Promise<{ code: string }> };
+  localStore: { set(key: string, value: unknown): void };
+};
+
+export const controlledCode = '111111111';
+export const controllerCode = '222222222';
+const password = 'e2e-files';
+
+export interface FileWindowRig {
+  platform: OpenPlatform;
+  controlled: RunningClient;
+  controller: RunningClient;
+  /** Opens a file session; the controlled side serves under the given restriction. */
+  connect(restriction?: 'allow-all' | 'deny-all'): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+// A controller forwards to its own SSH port number on the peer's side, so both hosts are given the
+// controlled host's port; the controller's own server then finds the port taken, which it only logs.
+async function startHost(sshPort: number): Promise<RunningClient> {
+  return startClient([`--ssh-port=${sshPort}`, `--forward-port=${await freePort()}`]);
+}
+
+export async function startFileWindowRig(): Promise<FileWindowRig> {
+  const quiet = () => undefined;
+  const platform = await startOpenPlatform({ logger: { info: quiet, warn: quiet, error: quiet } });
+  const sshPort = await freePort();
+  const controlled = await startHost(sshPort);
+  const controller = await startHost(sshPort);
+  const connect = async (restriction: 'allow-all' | 'deny-all' = 'allow-all') => {
+    const [up, down] = await Promise.all([controlled.page('/entry/win_main/'), controller.page('/entry/win_main/')]);
+    for (const main of [up, down]) await main.evaluate((url) => (globalThis as unknown as BridgeGlobals).orvex.setOrvexUrl(url), platform.url);
+    await up.evaluate((mode) => (globalThis as unknown as BridgeGlobals).localStore.set('fileTransferRestriction', mode), restriction);
+    const start = { appId: 'app', rtcToken: 'rtc', customId: 'custom', controlType: 3 };
+    const upReply = await up.evaluate(
+      (params) => (globalThis as unknown as BridgeGlobals).orvex.startUpside(params),
+      { ...start, password: Buffer.from(password).toString('base64'), ctrInfo: { deviceCode: controllerCode, targetCode: controlledCode, hostname: 'controller-host', platform: 'Linux', password: Buffer.from(password).toString('base64') } },
+    );
+    if (upReply.code !== '200' || !upReply.pairId) throw new Error(`the controlled start answered ${upReply.code}`);
+    const pairId = upReply.pairId;
+    const downReply = await down.evaluate(
+      (params) => (globalThis as unknown as BridgeGlobals).orvex.startDownside(params),
+      { ...start, password, pairId, ctrInfo: { deviceCode: controlledCode, targetCode: controllerCode, password, hostname: 'served-host', platform: 'Linux' } },
+    );
+    if (downReply.code !== '200') throw new Error(`the controller start answered ${downReply.code}`);
+    await waitFor('the controlled host to hear the pairing', async () => {
+      const list = await up.evaluate(() => (globalThis as unknown as BridgeGlobals).orvex.getControlledSessionList());
+      return list.some((entry) => entry.pairId === pairId) ? true : undefined;
+    });
+    const created = await down.evaluate((login) => (globalThis as unknown as BridgeGlobals).sftp.createClient(login), { username: controllerCode, password, pairId });
+    if (created.code !== '200') throw new Error(`the SFTP client answered ${created.code}: ${fs.readFileSync(controller.logFile, 'utf8').slice(-1500)}`);
+    const files = await controller.page('/entry/win_remote_file/');
+    await files.getByTestId('pane-controlled').getByTestId('pane-rows').waitFor();
+    return files;
+  };
+  const stop = async () => {
+    await Promise.all([controlled.stop(), controller.stop()]);
+    await platform.close();
+  };
+  return { platform, controlled, controller, connect, stop };
+}

@@ -1,0 +1,23 @@
+/**
+ * The page's text lookup: the shared set-up with this page's own table in place of the main
+ * window's, so every text here comes from one table.
+ */
+import { pageLanguage, textLookup } from '../../pages/shared/i18n/textLookup.js';
+import { remoteFileTexts } from './texts.js';
+
+type Leaves<T, Prefix extends string = ''> = {
+  [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : Leaves<T[K], `${Prefix}${K}.`>;
+}[keyof T & string];
+
+export type FileTextKey = Leaves<typeof remoteFileTexts>;
+
+try {
+  textLookup.removeResourceBundle(pageLanguage, 'translation');
+  textLookup.addResourceBundle(pageLanguage, 'translation', remoteFileTexts);
+} catch (error) {
+  console.error('初始化失败', error);
+}
+
+export function ft(key: FileTextKey, values?: Record<string, string | number>): string {
+  return textLookup.t(key, values);
+}
