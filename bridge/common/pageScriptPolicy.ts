@@ -17,7 +17,9 @@ export function captchaScriptOrigin(configured: string | undefined): string | un
   }
   const secure = url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHosts.has(url.hostname));
   if (!secure) throw new Error(`captcha script origin "${text}": expected https (http only on loopback)`);
-  if (url.origin !== text.replace(/\/$/, '')) throw new Error(`captcha script origin "${text}": expected an origin alone, without path, query or wildcard`);
+  // A wildcard host parses as a name, but the rule must name one host exactly.
+  const plainHost = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/i.test(url.hostname);
+  if (!plainHost || url.origin !== text.replace(/\/$/, '')) throw new Error(`captcha script origin "${text}": expected an origin alone, without path, query or wildcard`);
   return url.origin;
 }
 
