@@ -36,7 +36,7 @@ export function passesPasswordStep(request: { password?: unknown; reqCtrNoPW?: u
 }
 
 /** A reply answers our request to a target when that target sent it, for the remote type asked. */
-export function answersRequest(reply: Pick<DeliveredControlReply, 'sourceCode' | 'customContent'>, request: { targetCode: string; controlType: number }): boolean {
+export function answersRequest(reply: Pick<DeliveredControlReply, 'sourceCode'> & { customContent?: unknown }, request: { targetCode: string; controlType: number }): boolean {
   if (reply.sourceCode !== request.targetCode) return false;
   const content = contentOf(reply.customContent);
   return content.controlType === undefined || Number(content.controlType) === request.controlType;
