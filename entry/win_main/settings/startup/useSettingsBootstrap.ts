@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { pageSettingsBootstrapDeps, runSettingsBootstrap } from './settingsBootstrap.js';
+import { pageSettingsBootstrapDeps, runSettingsBootstrap } from '../settingsBootstrap.js';
 
 let started = false;
 
