@@ -4,6 +4,8 @@
  */
 import { startOpenPlatform } from '../orvex/openPlatform.js';
 import { startAccountStandIn } from './account/standIn.js';
+import { accountDirectory } from './signalling/accountDirectory.js';
+import { startSignallingStandIn } from './signalling/standIn.js';
 import { readStandInConfig } from './standInConfig.js';
 
 const config = readStandInConfig();
@@ -13,8 +15,9 @@ async function main(): Promise<void> {
   const openPlatform = await startOpenPlatform({ host: config.host, port: openPlatformPort });
   console.info(`open platform: ${openPlatform.url}`);
   const accountService = await startAccountStandIn(config);
+  const signalling = await startSignallingStandIn(config, accountDirectory(accountService.data));
   console.info('stand-ins ready');
-  const stop = () => void Promise.all([openPlatform.close(), accountService.close()]).then(() => process.exit(0));
+  const stop = () => void Promise.all([openPlatform.close(), accountService.close(), signalling.close()]).then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }

@@ -30,6 +30,7 @@ function portFrom(text: string | undefined, fallback: number, what: string): num
 export interface StandInConfig {
   host: string;
   accountServicePort: number;
+  signallingPort: number;
   /** SQLite files of the stand-ins. */
   dataDir: string;
   /** The demo account's password, seeded into a fresh data folder. */
@@ -53,6 +54,7 @@ export function readStandInConfig(env: Env = process.env): StandInConfig {
   return {
     host: env.STANDINS_HOST || '127.0.0.1',
     accountServicePort: portFrom(env.ACCOUNT_SERVICE_PORT, portOf(environments.test.host, 'test environment host'), 'account service port'),
+    signallingPort: portFrom(env.SIGNALLING_SERVICE_PORT, portOf(environments.test.ws, 'test environment ws'), 'signalling service port'),
     dataDir: path.resolve(env.STANDINS_DATA_DIR || path.join(dataHome, 'kelmar-control-stand-ins')),
     demoPassword: env.STANDINS_DEMO_PASSWORD || defaultDemoPassword,
     tokenLifetimeSeconds: secondsFrom(env.STANDINS_TOKEN_SECONDS, defaultTokenLifetimes.accessSeconds, 'access token lifetime'),

@@ -25,7 +25,7 @@ import { createWmiModule, type WmiModule } from '../../platform/wmi/wmiModule.js
 import { createSystemReport, type SystemReport } from '../system/deviceReport.js';
 import { registerSystemRequests } from '../system/systemRequests.js';
 import type { ServiceEnvironment } from '../../bridge/common/serviceEnvironment.js';
-import { registerServiceEnvironment } from './serviceEnvironment.js';
+import { configuredOrvexUrl, registerServiceEnvironment } from './serviceEnvironment.js';
 
 export interface HostAssemblyOptions {
   development: boolean;
@@ -50,7 +50,8 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
   return quietHostParts({
     createSdk: (shell) => {
       const module = createOrvexModule({ forwardTargets, viewerWindows: createShellViewerWindows(shell) });
-      sdk = initOrvexSdk({ module, orvexPath: path.join(shell.app.getPath('userData'), 'orvex') });
+      // The configured open platform from the start; the main page sends the same address again.
+      sdk = initOrvexSdk({ module, orvexPath: path.join(shell.app.getPath('userData'), 'orvex'), url: configuredOrvexUrl(serviceEnvironment) });
     },
     createSessionManager: ({ shell, store, windowManager }) => {
       if (!sdk) throw new Error('the session manager needs the SDK wrapper, which is made first');

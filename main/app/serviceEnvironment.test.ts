@@ -2,9 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readServiceEnvironment } from './serviceEnvironment.js';
+import { configuredOrvexUrl, readServiceEnvironment } from './serviceEnvironment.js';
 
 describe('service environment', () => {
+  it('gives the SDK the selected environment\'s open platform from the start, nothing where none is configured', () => {
+    expect(configuredOrvexUrl(readServiceEnvironment([], { KELMAR_SERVICE_ENV: 'test' }))).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+    expect(configuredOrvexUrl(readServiceEnvironment([], {}))).toBeUndefined();
+  });
+
   it('the default configuration points "test" at the loopback stand-ins and selects "production" unless told', () => {
     const production = readServiceEnvironment([], {});
     expect(production.selected).toBe('production');

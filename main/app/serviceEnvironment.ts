@@ -33,3 +33,8 @@ export function readServiceEnvironment(args: readonly string[] = process.argv.sl
 export function registerServiceEnvironment(shell: DesktopShell, environment: ServiceEnvironment): void {
   handleRequest(shell.ipc, 'get_service_environment', () => environment);
 }
+
+/** The SDK's open platform of the selected environment; nothing when the deployment names none. */
+export function configuredOrvexUrl(environment: ServiceEnvironment): string | undefined {
+  return environment.environments[environment.selected].orvexUrl || undefined;
+}

@@ -29,7 +29,8 @@ function wireControlledDesktop(session: ControlledSession, { notices }: Controll
 function wireControlledSftp(session: ControlledSession, { windowManager, store }: ControlledWiringDeps): Disposer {
   return session.on('add_sftp', (record) => {
     record.on('connect', () => {
-      if (store.get('fileTransferTip') === true) windowManager.createOrShow(fileToolbarKey);
+      // On by default: a store that has not been written yet asks for the toolbar too.
+      if ((store.get('fileTransferTip') ?? true) === true) windowManager.createOrShow(fileToolbarKey);
     });
     record.on('close', () => destroyWindow(windowManager, fileToolbarKey));
   });

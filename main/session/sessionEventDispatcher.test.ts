@@ -282,6 +282,18 @@ describe('controlled session wiring', () => {
     expect(rig.manager.get('controlled_operation')).toBeUndefined();
   });
 
+  it.each([
+    ['off', false, false],
+    ['not stored yet (on by default)', undefined, true],
+  ])('with the file toolbar setting %s, a login shows the toolbar: %s', async (_name, stored, shown) => {
+    if (stored !== undefined) rig.settings.set('fileTransferTip', stored);
+    const session = await pairControlled(3);
+    const record = session.createSftp();
+    record.isConnected = true;
+    record.emit('connect');
+    expect(rig.manager.get('remote_file_controlled') !== undefined).toBe(shown);
+  });
+
   it('opens the served-side file toolbar on a login when the setting asks, destroys it when the link ends, and closes the desktop on "idle_timeout"', async () => {
     rig.settings.set('fileTransferTip', true);
     const session = await pairControlled(3);

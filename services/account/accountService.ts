@@ -9,6 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { loopbackOrigin } from '../loopbackOrigin.js';
 import { apiSuccessCode, bodyProblem, customNoValue, serviceHeaderNames, type ApiReply } from '../../pages/shared/api/index.js';
 import { defaultTokenLifetimes, type AccountStore } from './accountStore.js';
 import { PagedReply, ServiceRefusal, type EndpointRow, type HandlerContext } from './endpointRow.js';
@@ -68,17 +69,6 @@ const allowedHeaders = ['Content-Type', ...Object.values(serviceHeaderNames)].jo
 
 function envelope(code: number, message: string, data?: unknown): ApiReply {
   return data === undefined ? { meta: { code, message } } : { meta: { code, message }, data };
-}
-
-/** Pages on the app's loopback origin may call; other origins get no CORS grant. */
-function loopbackOrigin(origin: string | undefined): string | undefined {
-  if (!origin) return undefined;
-  try {
-    const { hostname, protocol } = new URL(origin);
-    return protocol === 'http:' && (hostname === '127.0.0.1' || hostname === 'localhost') ? origin : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer> {

@@ -1,2 +1,7 @@
-/** Start-up of the signalling connection: system facts, the socket and its listeners, the device code, the heartbeat. Filled in with its own work; until then it puts nothing in place. */
-export function useSignalBootstrap(): void {}
+import { useEffect } from 'react';
+import { pageBootstrapDeps, startSignalBootstrap } from './signalBootstrap.js';
+
+/** The main page's first start-up hook: device code, registration on every connection, heartbeat. */
+export function useSignalBootstrap(): void {
+  useEffect(() => startSignalBootstrap(pageBootstrapDeps()), []);
+}

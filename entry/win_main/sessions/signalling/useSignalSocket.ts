@@ -1,13 +1,15 @@
 import { useAppSelector, type SocketConnect } from '../../../../pages/shared/state/index.js';
+import { getSignalChannel, type SignalChannel } from './signalChannel.js';
 
-export interface SignalSocketView {
+export interface SignalSocketView extends Omit<SignalChannel, 'reconnect'> {
   socketStatus: SocketConnect;
-  /** Closes the socket and connects again at once; with `force`, the retry count starts over. */
-  reconnect: (options?: { force?: boolean }) => void;
+  /** Connects again at once; with `force` the open connection is closed first. */
+  reconnect: (force?: boolean | { force?: boolean }) => void;
 }
 
-/** The signalling socket as screens see it. Until the socket is built, a reconnect does nothing. */
+/** The page's signalling socket with its helpers, and the connection state to render. */
 export function useSignalSocket(): SignalSocketView {
   const socketStatus = useAppSelector((state) => state.sys.socketConnect);
-  return { socketStatus, reconnect: () => {} };
+  const channel = getSignalChannel();
+  return { ...channel, socketStatus, reconnect: (force = false) => channel.reconnect(typeof force === 'boolean' ? force : force.force === true) };
 }

@@ -1,2 +1,13 @@
-/** Settings start-up: the store into the state, defaults written back, the SDK's configuration and address. Filled in with its own work; until then it puts nothing in place. */
-export function useSettingsBootstrap(): void {}
+import { useEffect } from 'react';
+import { pageSettingsBootstrapDeps, runSettingsBootstrap } from '../settingsBootstrap.js';
+
+let started = false;
+
+/** The main window's settings start-up, once per page load. */
+export function useSettingsBootstrap(): void {
+  useEffect(() => {
+    if (started) return;
+    started = true;
+    void runSettingsBootstrap(pageSettingsBootstrapDeps());
+  }, []);
+}
