@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { captchaScriptOrigin, pageContentSecurityPolicy } from './pageScriptPolicy.js';
+
+const scriptSources = (policy: string) => policy.split('; ').find((part) => part.startsWith('script-src '))?.split(' ').slice(1);
+
+describe('the pages\' script rule', () => {
+  it('allows the app\'s own origin, in-memory blobs and the configured captcha host only', () => {
+    expect(scriptSources(pageContentSecurityPolicy())).toEqual(["'self'", 'blob:']);
+    expect(scriptSources(pageContentSecurityPolicy('https://static.captcha.example'))).toEqual(["'self'", 'blob:', 'https://static.captcha.example']);
+  });
+
+  it.each([
+    ['', undefined],
+    [undefined, undefined],
+    ['https://static.captcha.example', 'https://static.captcha.example'],
+    ['https://static.captcha.example/', 'https://static.captcha.example'],
+    ['http://127.0.0.1:61050', 'http://127.0.0.1:61050'],
+  ])('takes %j as %j', (configured, origin) => {
+    expect(captchaScriptOrigin(configured)).toBe(origin);
+  });
+
+  it.each(['http://static.captcha.example', 'https://*.example', 'https://captcha.example/gt.js', 'captcha.example', '*'])('refuses %j', (configured) => {
+    expect(() => captchaScriptOrigin(configured)).toThrow(configured);
+  });
+});
