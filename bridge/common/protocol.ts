@@ -300,3 +300,10 @@ export interface HostPushes {
   /** The global remote-control shortcut. */
   start_remote_control: [];
 }
+
+// ---- Global shortcut pushes to the main page ----
+
+export interface HostPushes {
+  /** The fixed privacy shortcut: close the privacy screen (true). */
+  close_privacy_screen: [close: boolean];
+}

@@ -19,6 +19,9 @@ import { registerStoreRequests } from '../store/storeRequestFamily.js';
 import { createStoreRequestHandlers } from '../store/storeRequests.js';
 import { registerWindowRequests } from '../window/windowRequests.js';
 import { registerBroadcastRelay } from './broadcastRelay.js';
+import { registerGlobalShortcuts } from './globalShortcuts.js';
+import { PowerSaveManager } from './powerSaveManager.js';
+import { HostTray } from './tray.js';
 import { quietHostParts, type HostParts } from './hostParts.js';
 import { registerPageLog } from './pageLogRequests.js';
 import { createWmiModule, type WmiModule } from '../../platform/wmi/wmiModule.js';
@@ -48,6 +51,9 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
   let ownSshServerListening = false;
   const forwardTargets = () => (ownSshServerListening ? [{ host: '127.0.0.1', port: sshPort }] : []);
   return quietHostParts({
+    createTray: (context) => new HostTray(context),
+    registerGlobalShortcuts: (context) => void registerGlobalShortcuts(context, { development }),
+    createPowerSaveManager: (shell) => new PowerSaveManager(shell.powerSaveBlocker),
     createSdk: (shell) => {
       const module = createOrvexModule({ forwardTargets, viewerWindows: createShellViewerWindows(shell) });
       sdk = initOrvexSdk({ module, orvexPath: path.join(shell.app.getPath('userData'), 'orvex') });
@@ -105,7 +111,7 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
     requestFamilies: [
       (context) => {
         if (!systemReport || !wmi) throw new Error('system requests: the system report and the WMI module are made at load');
-        registerSystemRequests({ ...context, wmi, systemReport });
+        registerSystemRequests({ shell: context.shell, store: context.store, tray: context.tray, wmi, systemReport });
       },
       ({ shell, windowManager }) => {
         registerBroadcastRelay(shell, windowManager);
