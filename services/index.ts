@@ -5,6 +5,7 @@
 import { startOpenPlatform } from '../orvex/openPlatform.js';
 import { startAccountStandIn } from './account/standIn.js';
 import { readStandInConfig } from './standInConfig.js';
+import { startConfiguredUpdateFeed } from './updateFeed/main.js';
 
 const config = readStandInConfig();
 const openPlatformPort = Number(process.env.ORVEX_PLATFORM_PORT || 61030);
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   const openPlatform = await startOpenPlatform({ host: config.host, port: openPlatformPort });
   console.info(`open platform: ${openPlatform.url}`);
   const accountService = await startAccountStandIn(config);
+  await startConfiguredUpdateFeed(config.host);
   console.info('stand-ins ready');
   const stop = () => void Promise.all([openPlatform.close(), accountService.close()]).then(() => process.exit(0));
   process.once('SIGINT', stop);
