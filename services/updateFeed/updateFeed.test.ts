@@ -4,12 +4,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { writeTarGz } from '../../services/updateFeed/releaseArchive.js';
-import { startUpdateFeed, type UpdateFeedStandIn } from '../../services/updateFeed/standIn.js';
-import { compareVersions } from './feed.js';
-import { createLinuxInstaller, unpackInto } from './linuxInstaller.js';
-import { readTarGz } from './tarArchive.js';
-import { UpdateClient, type DownloadProgress, type UpdateClientOptions } from './updateClient.js';
+import { writeTarGz } from './releaseArchive.js';
+import { startUpdateFeed, type UpdateFeedStandIn } from './standIn.js';
+import { compareVersions } from '../../platform/updater/feed.js';
+import { createLinuxInstaller, unpackInto } from '../../platform/updater/linuxInstaller.js';
+import { readTarGz } from '../../platform/updater/tarArchive.js';
+import { UpdateClient, type DownloadProgress, type UpdateClientOptions } from '../../platform/updater/updateClient.js';
 
 describe('versions and archives', () => {
   it.each([
