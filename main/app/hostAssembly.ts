@@ -22,6 +22,9 @@ import { registerBroadcastRelay } from './broadcastRelay.js';
 import { registerGlobalShortcuts } from './globalShortcuts.js';
 import { PowerSaveManager } from './powerSaveManager.js';
 import { HostTray } from './tray.js';
+import type { UpdateConfig } from './updateConfig.js';
+import { createHostUpdateClient } from './updateClientSetup.js';
+import { setupUpdater } from './updater.js';
 import { quietHostParts, type HostParts } from './hostParts.js';
 import { registerPageLog } from './pageLogRequests.js';
 import { createWmiModule, type WmiModule } from '../../platform/wmi/wmiModule.js';
@@ -38,9 +41,11 @@ export interface HostAssemblyOptions {
   firstForwardPort: number;
   /** The outside services' addresses that the pages ask for. */
   serviceEnvironment: ServiceEnvironment;
+  /** The update feed, the install folder and the manual download page. */
+  updateConfig?: UpdateConfig;
 }
 
-export function createHostParts({ development, sshPort, firstForwardPort, serviceEnvironment }: HostAssemblyOptions): HostParts {
+export function createHostParts({ development, sshPort, firstForwardPort, serviceEnvironment, updateConfig }: HostAssemblyOptions): HostParts {
   // Made at load, in order; what is registered later reads them.
   let systemReport: SystemReport | undefined;
   let wmi: WmiModule | undefined;
@@ -54,6 +59,13 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
     createTray: (context) => new HostTray(context),
     registerGlobalShortcuts: (context) => void registerGlobalShortcuts(context, { development }),
     createPowerSaveManager: (shell) => new PowerSaveManager(shell.powerSaveBlocker),
+    setUpUpdater: ({ shell, windowManager }) =>
+      void setupUpdater({
+        shell,
+        windowManager,
+        client: updateConfig && createHostUpdateClient(shell, updateConfig),
+        stopAllSessions: () => sessions?.sessionManager.stopAllSession(),
+      }),
     createSdk: (shell) => {
       const module = createOrvexModule({ forwardTargets, viewerWindows: createShellViewerWindows(shell) });
       sdk = initOrvexSdk({ module, orvexPath: path.join(shell.app.getPath('userData'), 'orvex') });

@@ -126,7 +126,7 @@ export class UpdateClient extends TypedEmitter<UpdateClientEvents> {
   }
 
   #fail(error: Error): Error {
-    this.emit('error', error);
+    if (this.listenerCount('error') > 0) this.emit('error', error);
     return error;
   }
 
