@@ -23,6 +23,7 @@ import { ChromiumApp } from './chromiumApp.js';
 import { chromiumFlags, isRunningAsRoot, locateChromium } from './chromiumLocator.js';
 import { ChromiumScreen, displayFromScreenFacts, type ScreenFacts, screenFactsExpression } from './chromiumScreen.js';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow.js';
+import type { DevToolsAccess } from './chromiumWebContents.js';
 import { BrowserSession, type BindingCaller } from './browserSession.js';
 import { FileProtocols } from './fileProtocol.js';
 import { IpcRegistry } from './ipcRegistry.js';
@@ -148,6 +149,10 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
       onMenuRemoved: () => this.#windows.forEach((window) => window.removeMenu()),
       log: this.#log,
     });
+  }
+
+  get devTools(): DevToolsAccess {
+    return { remoteDebuggingPort: this.#config.remoteDebuggingPort, headless: this.#config.headless, log: this.#log };
   }
 
   get origin(): string {
