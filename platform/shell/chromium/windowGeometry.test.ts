@@ -7,9 +7,8 @@ describe('window geometry', () => {
   it('a move by the window manager past the edge passes "will-move", so a listener can keep the window inside', () => {
     const events = new TypedEmitter<ShellWindowEvents>();
     const nativeSteps: string[] = [];
-    let geometry: WindowGeometry | undefined;
-    geometry = new WindowGeometry({ x: 100, y: 100 }, { width: 200, height: 100 }, { minimumSize: [0, 0], maximumSize: [0, 0] }, events, () =>
-      nativeSteps.push(JSON.stringify(geometry?.outer())),
+    const geometry: WindowGeometry = new WindowGeometry({ x: 100, y: 100 }, { width: 200, height: 100 }, { minimumSize: [0, 0], maximumSize: [0, 0] }, events, () =>
+      nativeSteps.push(JSON.stringify(geometry.outer())),
     );
     // What the window manager's keep-inside rule does: back inside a 1920 x 1080 display.
     events.on('will-move', (event, bounds) => {
@@ -17,7 +16,7 @@ describe('window geometry', () => {
       const y = Math.min(Math.max(bounds.y, 0), 1080 - bounds.height);
       if (x === bounds.x && y === bounds.y) return;
       event.preventDefault();
-      geometry?.setPosition(x, y);
+      geometry.setPosition(x, y);
     });
 
     geometry.adopt({ x: 1800, y: 1050, width: 200, height: 130 }, { width: 200, height: 100 });
