@@ -1,5 +1,5 @@
 /** Paints straight onto an X display's root window, so a benchmark knows the moment a change is made. */
-import { X11Connection } from '../orvex/x11Connection';
+import { X11Connection } from '../platform/x11/x11Connection';
 
 const gcForeground = 1 << 2;
 /** Rows per PutImage request: requests stay under the core protocol's 256 KiB. */

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quietLogger } from './testSupport';
 import { createX11ScreenCapture } from './x11Capture';
-import { parseDisplay } from './x11Protocol';
+import { parseDisplay } from '../platform/x11/x11Protocol';
 
 const hasXvfb = spawnSync('sh', ['-c', 'command -v Xvfb']).status === 0;
 

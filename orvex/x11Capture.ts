@@ -1,6 +1,6 @@
 import type { OrvexLogger, RawImage, ScreenCapture } from './types';
-import { X11Connection } from './x11Connection';
-import { encodeGetImageRect, zPixmapInto } from './x11Requests';
+import { X11Connection } from '../platform/x11/x11Connection';
+import { encodeGetImageRect, zPixmapInto } from '../platform/x11/x11Requests';
 
 const captureTimeoutMs = 5000;
 

@@ -1,4 +1,4 @@
-import { X11Connection } from './x11Connection';
+import { X11Connection } from '../platform/x11/x11Connection';
 import {
   encodeChangeKeyboardMapping,
   encodeFakeInput,
@@ -13,7 +13,7 @@ import {
   parseRandrMonitors,
   parseRandrVersion,
   zPixmapInto,
-} from './x11Requests';
+} from '../platform/x11/x11Requests';
 import type { DesktopInput, DesktopSource, OrvexLogger, RawImage, ScreenArea } from './types';
 
 const shiftLeft = 0xffe1;

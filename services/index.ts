@@ -7,6 +7,7 @@ import { startAccountStandIn } from './account/standIn.js';
 import { accountDirectory } from './signalling/accountDirectory.js';
 import { startSignallingStandIn } from './signalling/standIn.js';
 import { readStandInConfig } from './standInConfig.js';
+import { startConfiguredUpdateFeed } from './updateFeed/main.js';
 
 const config = readStandInConfig();
 const openPlatformPort = Number(process.env.ORVEX_PLATFORM_PORT || 61030);
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
   console.info(`open platform: ${openPlatform.url}`);
   const accountService = await startAccountStandIn(config);
   const signalling = await startSignallingStandIn(config, accountDirectory(accountService.data));
+  await startConfiguredUpdateFeed(config.host);
   console.info('stand-ins ready');
   const stop = () => void Promise.all([openPlatform.close(), accountService.close(), signalling.close()]).then(() => process.exit(0));
   process.once('SIGINT', stop);

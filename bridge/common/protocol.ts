@@ -300,3 +300,48 @@ export interface HostPushes {
   /** The global remote-control shortcut. */
   start_remote_control: [];
 }
+
+// ---- Global shortcut pushes to the main page ----
+
+export interface HostPushes {
+  /** The fixed privacy shortcut: close the privacy screen (true). */
+  close_privacy_screen: [close: boolean];
+}
+
+// ---- The updater: checks, download and install, and what the host reports to the main window ----
+
+/** The published release as the feed names it. */
+export interface UpdateInfoRecord {
+  version: string;
+  releaseDate: string;
+  releaseNotes: string;
+  forced: boolean;
+}
+
+/** The reply of a check: the feed's answer, no update for a build that is not packaged, or a network failure. */
+export type UpdateCheckReply =
+  | { isUpdateAvailable: boolean; updateInfo?: UpdateInfoRecord }
+  | { message: 'Network error'; error: { message: string } };
+
+/** An update-information push: the release record, this build's version, the new one, and whether it is newer. */
+export interface UpdateInfoPush extends UpdateInfoRecord {
+  newVersion: string;
+  isUpdateAvailable: boolean;
+}
+
+export interface HostRequests {
+  check_update: { args: []; reply: UpdateCheckReply };
+}
+
+export interface HostNotices {
+  start_download_update: [];
+  /** Stops every session, then installs: silent (default false), start the new version afterwards (default true). */
+  install_update: [silent?: boolean, runAfter?: boolean];
+}
+
+export interface HostPushes {
+  update_download_progress: [progress: { percent: number; transferred: number; total: number; bytesPerSecond: number }];
+  update_downloaded: [download: { version: string }];
+  update_error: [error: { message: string }];
+  update_info: [info: UpdateInfoPush];
+}

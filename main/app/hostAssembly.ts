@@ -19,6 +19,12 @@ import { registerStoreRequests } from '../store/storeRequestFamily.js';
 import { createStoreRequestHandlers } from '../store/storeRequests.js';
 import { registerWindowRequests } from '../window/windowRequests.js';
 import { registerBroadcastRelay } from './broadcastRelay.js';
+import { registerGlobalShortcuts } from './globalShortcuts.js';
+import { PowerSaveManager } from './powerSaveManager.js';
+import { HostTray } from './tray.js';
+import type { UpdateConfig } from './updateConfig.js';
+import { createHostUpdateClient } from './updateClientSetup.js';
+import { setupUpdater } from './updater.js';
 import { quietHostParts, type HostParts } from './hostParts.js';
 import { registerPageLog } from './pageLogRequests.js';
 import { createWmiModule, type WmiModule } from '../../platform/wmi/wmiModule.js';
@@ -35,9 +41,11 @@ export interface HostAssemblyOptions {
   firstForwardPort: number;
   /** The outside services' addresses that the pages ask for. */
   serviceEnvironment: ServiceEnvironment;
+  /** The update feed, the install folder and the manual download page. */
+  updateConfig?: UpdateConfig;
 }
 
-export function createHostParts({ development, sshPort, firstForwardPort, serviceEnvironment }: HostAssemblyOptions): HostParts {
+export function createHostParts({ development, sshPort, firstForwardPort, serviceEnvironment, updateConfig }: HostAssemblyOptions): HostParts {
   // Made at load, in order; what is registered later reads them.
   let systemReport: SystemReport | undefined;
   let wmi: WmiModule | undefined;
@@ -48,6 +56,16 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
   let ownSshServerListening = false;
   const forwardTargets = () => (ownSshServerListening ? [{ host: '127.0.0.1', port: sshPort }] : []);
   return quietHostParts({
+    createTray: (context) => new HostTray(context),
+    registerGlobalShortcuts: (context) => void registerGlobalShortcuts(context, { development }),
+    createPowerSaveManager: (shell) => new PowerSaveManager(shell.powerSaveBlocker),
+    setUpUpdater: ({ shell, windowManager }) =>
+      void setupUpdater({
+        shell,
+        windowManager,
+        client: updateConfig && createHostUpdateClient(shell, updateConfig),
+        stopAllSessions: () => sessions?.sessionManager.stopAllSession(),
+      }),
     createSdk: (shell) => {
       const module = createOrvexModule({ forwardTargets, viewerWindows: createShellViewerWindows(shell) });
       // The configured open platform from the start; the main page sends the same address again.
@@ -106,7 +124,7 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
     requestFamilies: [
       (context) => {
         if (!systemReport || !wmi) throw new Error('system requests: the system report and the WMI module are made at load');
-        registerSystemRequests({ ...context, wmi, systemReport });
+        registerSystemRequests({ shell: context.shell, store: context.store, tray: context.tray, wmi, systemReport });
       },
       ({ shell, windowManager }) => {
         registerBroadcastRelay(shell, windowManager);

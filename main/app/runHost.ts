@@ -7,10 +7,12 @@ import type { HostConfig } from './hostConfig.js';
 import { hostLogOptions, setUpHostLog } from './logging.js';
 import { readServiceEnvironment } from './serviceEnvironment.js';
 import { startHost } from './startup.js';
+import { readUpdateConfig } from './updateConfig.js';
 
 export async function runHost(config: HostConfig): Promise<void> {
   const development = config.devServerUrl !== undefined;
   const serviceEnvironment = readServiceEnvironment();
+  const updateConfig = readUpdateConfig(serviceEnvironment.selected);
 
   const shell = createChromiumShell({
     appName: packageJson.name,
@@ -31,7 +33,7 @@ export async function runHost(config: HostConfig): Promise<void> {
 
   await startHost({
     shell,
-    parts: createHostParts({ development, sshPort: config.sshPort, firstForwardPort: config.firstForwardPort, serviceEnvironment }),
+    parts: createHostParts({ development, sshPort: config.sshPort, firstForwardPort: config.firstForwardPort, serviceEnvironment, updateConfig }),
     sshPort: config.sshPort,
     publicDir: config.publicDir,
     devServerUrl: config.devServerUrl,

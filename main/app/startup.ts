@@ -26,7 +26,7 @@ export interface HostStartOptions {
 export interface RunningHost {
   shell: DesktopShell;
   store: HostStore;
-  tray: TrayHelpers;
+  tray: TrayHelpers & { readonly state: { readonly locked: boolean } };
   windowManager: WindowManager;
   localUserInfo: LocalUserInfoRecord;
   powerSaveManager: PowerSaveManager;
@@ -47,7 +47,7 @@ export async function startHost(options: HostStartOptions): Promise<RunningHost>
 
   const store = parts.createStore(shell);
   options.setUpLog?.(shell);
-  const tray = parts.createTray(shell);
+  const tray = parts.createTray({ shell, publicDir: options.publicDir, windows: () => windowManager });
   app.events.on('before-quit', () => tray.stopFlashing());
 
   const context: WindowContext = {
@@ -86,7 +86,7 @@ export async function startHost(options: HostStartOptions): Promise<RunningHost>
     pages: () => windowManager.filter(() => true).map((window) => window.win.webContents),
     deviceCode: () => store.get('deviceCode'),
   });
-  const powerSaveManager = parts.createPowerSaveManager();
+  const powerSaveManager = parts.createPowerSaveManager(shell);
   const host: RunningHost = { shell, store, tray, windowManager, localUserInfo, powerSaveManager, deliverDeepLink, started: false };
 
   console.log(startLogLine);
@@ -109,7 +109,7 @@ function whenShellReady(host: RunningHost, parts: HostParts): void {
   const { shell, windowManager } = host;
   const roots = assetRootsFor(shell.app.getPath('userData'));
   shell.protocol.registerFileProtocol(assetScheme, (url) => resolveAssetRequest(url, roots));
-  parts.registerGlobalShortcuts();
+  parts.registerGlobalShortcuts({ shell, store: host.store, windowManager, tray: host.tray });
   shell.app.removeApplicationMenu();
   for (const registerFamily of parts.requestFamilies) registerFamily(host);
   host.tray.create();
@@ -121,7 +121,7 @@ function whenShellReady(host: RunningHost, parts: HostParts): void {
   windowManager.createOrShow('main');
   setTimeout(() => windowManager.createOrShow('notify'), 0);
   host.powerSaveManager.start('prevent-app-suspension');
-  parts.setUpUpdater();
+  parts.setUpUpdater(host);
 }
 
 function watchLifecycle(host: RunningHost, platform: NodeJS.Platform): void {

@@ -1,4 +1,4 @@
-import { keysymOf, matchesShortcut, parseShortcut, type Shortcut } from '../keysyms';
+import { keysymOf, matchesShortcut, parseShortcut, type Shortcut } from '../../platform/x11/keysyms';
 import type { InputEvent, ViewerShortcutKey } from '../viewerProtocol';
 import type { FrameView } from './frameView';
 

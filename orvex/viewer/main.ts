@@ -1,4 +1,4 @@
-import { comboKeysym, remoteShortcuts } from '../keysyms';
+import { comboKeysym, remoteShortcuts } from '../../platform/x11/keysyms';
 import {
   pageBinaryKinds,
   parseViewerHandOver,

@@ -334,4 +334,75 @@ export interface DesktopShell {
   getAllWindows(): ShellWindow[];
   getFocusedWindow(): ShellWindow | undefined;
   fromWebContents(webContents: ShellWebContents): ShellWindow | undefined;
+  /** Makes a tray icon with the picture (null: blank). */
+  createTray(image: string | null): ShellTray;
+  readonly globalShortcut: ShellGlobalShortcut;
+  readonly powerSaveBlocker: ShellPowerSaveBlocker;
+}
+
+/** One item of a tray icon's menu. */
+export interface TrayMenuItem {
+  label: string;
+  click(): void;
+}
+
+/** Whether the desktop shows a tray icon: "pending" until that is known. */
+export type TrayHostStatus = 'pending' | 'shown' | 'no-tray-host';
+
+/** What a tray icon was asked to show, readable whether or not a tray host shows it. */
+export interface TrayIconState {
+  /** The picture file, or null for the blank (fully transparent) picture. */
+  image: string | null;
+  tooltip: string;
+  /** The menu's labels, in order. */
+  menu: readonly string[];
+  destroyed: boolean;
+  host: TrayHostStatus;
+}
+
+export type ShellTrayEvents = {
+  /** The icon itself was clicked (activated). */
+  click: [];
+};
+
+export interface ShellTray {
+  readonly events: TypedEmitter<ShellTrayEvents>;
+  readonly state: Readonly<TrayIconState>;
+  /** null: the blank picture. */
+  setImage(image: string | null): void;
+  setToolTip(text: string): void;
+  setContextMenu(items: readonly TrayMenuItem[]): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+/** Why a combination is not held: not a combination this layer knows, or another program holds it. */
+export type ShortcutRefusal = 'invalid' | 'taken' | 'unavailable';
+
+export type ShortcutRegistration = { registered: true } | { registered: false; reason: ShortcutRefusal; detail: string };
+
+/** System-wide key combinations ("CommandOrControl+Shift+I"). */
+export interface ShellGlobalShortcut {
+  /** Takes the combination; resolves with whether it is held, and why not. */
+  register(accelerator: string, callback: () => void): Promise<ShortcutRegistration>;
+  unregister(accelerator: string): Promise<void>;
+  unregisterAll(): Promise<void>;
+  isRegistered(accelerator: string): boolean;
+}
+
+export type PowerSaveBlockerKind = 'prevent-app-suspension' | 'prevent-display-sleep';
+
+/** Which desktop service holds a blocker, or null while none does (none answered, or not yet). */
+export interface PowerSaveBlockerState {
+  kind: PowerSaveBlockerKind;
+  heldBy: string | null;
+}
+
+export interface ShellPowerSaveBlocker {
+  /** Starts a blocker; its id. */
+  start(kind: PowerSaveBlockerKind): number;
+  stop(id: number): void;
+  isStarted(id: number): boolean;
+  /** What each running blocker is held by. */
+  describe(id: number): PowerSaveBlockerState | undefined;
 }

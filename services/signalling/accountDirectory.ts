@@ -5,7 +5,7 @@ import type { SignallingDirectory } from './directory.js';
 export function accountDirectory(data: StandInData, now: () => number = Date.now): SignallingDirectory {
   return {
     accountOfToken(token) {
-      const account = data.accounts.accountOfToken(token, now());
+      const account = data.accounts.sessionOfToken(token, now())?.account;
       return account ? { id: account.id, phone: account.phone } : undefined;
     },
     isKnownDevice: (code) => data.devices.device(code) !== undefined,

@@ -4,12 +4,26 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { AppPaths } from '../appPaths.js';
 import { createDesktopOpener } from '../desktopOpen.js';
-import type { DesktopShell, Display, IpcSender, Point, ShellDesktop, ShellWebContents, ShellWindow, WindowOptions } from '../types.js';
+import { createDesktopServices, type DesktopServices } from '../desktopServices.js';
+import type {
+  DesktopShell,
+  Display,
+  IpcSender,
+  Point,
+  ShellDesktop,
+  ShellGlobalShortcut,
+  ShellPowerSaveBlocker,
+  ShellTray,
+  ShellWebContents,
+  ShellWindow,
+  WindowOptions,
+} from '../types.js';
 import { defaultXdgIntegration, XdgIntegration } from '../xdgIntegration.js';
 import { ChromiumApp } from './chromiumApp.js';
 import { chromiumFlags, isRunningAsRoot, locateChromium } from './chromiumLocator.js';
 import { ChromiumScreen, displayFromScreenFacts, type ScreenFacts, screenFactsExpression } from './chromiumScreen.js';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow.js';
+import type { DevToolsAccess } from './chromiumWebContents.js';
 import { BrowserSession, type BindingCaller } from './browserSession.js';
 import { FileProtocols } from './fileProtocol.js';
 import { IpcRegistry } from './ipcRegistry.js';
@@ -54,6 +68,9 @@ export interface ChromiumShellConfig {
   workingDirectory?: string;
   /** Also serve the DevTools protocol on this loopback port (tests inspect the pages through it). */
   remoteDebuggingPort?: number;
+  /** The tray, shortcuts and power-save blockers' session bus and X display (default: the environment's). */
+  sessionBusAddress?: string;
+  x11Display?: string;
 }
 
 /** The shell with what tests and start-up code need beyond the interface. */
@@ -88,6 +105,7 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
   readonly ipc = new IpcRegistry();
   readonly protocol: FileProtocols;
   readonly desktop: ShellDesktop;
+  readonly #services: DesktopServices;
   readonly #config: ChromiumShellConfig;
   readonly #paths: AppPaths;
   readonly #log: (line: string) => void;
@@ -103,6 +121,7 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
     this.#paths = new AppPaths({ appName: config.appName, userDataDir: config.userDataDir });
     this.screen = new ChromiumScreen(config.displays);
     this.desktop = createDesktopOpener(config.openCommand);
+    this.#services = createDesktopServices({ appName: config.appName, sessionBusAddress: config.sessionBusAddress, x11Display: config.x11Display, log: this.#log });
     this.protocol = new FileProtocols(() => this.#server?.origin, (scheme, route) => {
       this.#session?.addRoute(scheme, route).catch((error: unknown) => this.#log(`protocol ${scheme}: ${errorText(error)}`));
     });
@@ -130,6 +149,10 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
       onMenuRemoved: () => this.#windows.forEach((window) => window.removeMenu()),
       log: this.#log,
     });
+  }
+
+  get devTools(): DevToolsAccess {
+    return { remoteDebuggingPort: this.#config.remoteDebuggingPort, headless: this.#config.headless, log: this.#log };
   }
 
   get origin(): string {
@@ -178,7 +201,20 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
     }
   }
 
+  get globalShortcut(): ShellGlobalShortcut {
+    return this.#services.globalShortcut;
+  }
+
+  get powerSaveBlocker(): ShellPowerSaveBlocker {
+    return this.#services.powerSaveBlocker;
+  }
+
+  createTray(image: string | null): ShellTray {
+    return this.#services.createTray(image);
+  }
+
   async #shutdown(): Promise<void> {
+    await this.#services.close().catch((error: unknown) => this.#log(`desktop services: ${errorText(error)}`));
     await this.#session?.close();
     await this.#server?.close();
   }

@@ -10,6 +10,17 @@ export function isShellPage(url: string, origin: string): boolean {
   return url.startsWith(`${origin}${shellPathPrefix}`);
 }
 
+/** How developer tools can be reached: through the DevTools port that only the development entry opens. */
+export interface DevToolsAccess {
+  remoteDebuggingPort?: number;
+  headless: boolean;
+  log: (line: string) => void;
+}
+
+interface TargetInfoReply {
+  targetInfo: { targetId: string };
+}
+
 /** The page of one window; pushes go to the transport's listeners in the page. */
 export class ChromiumWebContents implements ShellWebContents {
   readonly id: number;
@@ -18,9 +29,12 @@ export class ChromiumWebContents implements ShellWebContents {
   #page: Page | undefined;
   #destroyed = false;
 
-  constructor(id: number, origin: string) {
+  readonly #devTools: DevToolsAccess | undefined;
+
+  constructor(id: number, origin: string, devTools?: DevToolsAccess) {
     this.id = id;
     this.#origin = origin;
+    this.#devTools = devTools;
   }
 
   attach(page: Page): void {
@@ -61,6 +75,33 @@ export class ChromiumWebContents implements ShellWebContents {
     return page.evaluate(code);
   }
 
-  /** Chromium opens developer tools only from its own window (F12 in a headed window). */
-  openDevTools(): void {}
+  /**
+   * Opens the browser's developer tools for this page in a window of their own, connected
+   * through the DevTools port. Without that port (every start but the development entry with
+   * --remote-debugging-port) or without a display, it says what can be done instead.
+   */
+  openDevTools(): void {
+    const access = this.#devTools;
+    const page = this.#page;
+    if (!access || !page || this.#destroyed) return;
+    const port = access.remoteDebuggingPort;
+    if (port === undefined) {
+      access.log(`developer tools: window ${this.id} has none without a DevTools port (start the development entry with --remote-debugging-port=N)`);
+      return;
+    }
+    if (access.headless) {
+      access.log(`developer tools: the windows are headless; inspect window ${this.id} from http://127.0.0.1:${port}/json`);
+      return;
+    }
+    void (async () => {
+      const session = await page.context().newCDPSession(page);
+      try {
+        const { targetInfo } = (await session.send('Target.getTargetInfo')) as TargetInfoReply;
+        const url = `devtools://devtools/bundled/inspector.html?ws=127.0.0.1:${port}/devtools/page/${targetInfo.targetId}`;
+        await session.send('Target.createTarget', { url, newWindow: true });
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    })().catch((error: unknown) => access.log(`developer tools: window ${this.id}: ${error instanceof Error ? error.message : String(error)}`));
+  }
 }

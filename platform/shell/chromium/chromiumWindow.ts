@@ -11,7 +11,7 @@ import type {
   WindowOptions,
   WindowState,
 } from '../types.js';
-import { ChromiumWebContents, isShellPage } from './chromiumWebContents.js';
+import { ChromiumWebContents, isShellPage, type DevToolsAccess } from './chromiumWebContents.js';
 import type { NativeWindow } from './nativeWindow.js';
 import { WindowGeometry } from './windowGeometry.js';
 import { type NativeStep, WindowPage } from './windowPage.js';
@@ -33,6 +33,7 @@ export interface WindowHost {
   /** After the window's "closed". */
   afterClosed(window: ChromiumWindow): void;
   log(line: string): void;
+  readonly devTools: DevToolsAccess;
 }
 
 export interface ChromiumWindowInit {
@@ -88,7 +89,7 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
     this.options = options;
     this.id = init.id;
     this.#host = host;
-    this.webContents = new ChromiumWebContents(init.webContentsId, host.origin);
+    this.webContents = new ChromiumWebContents(init.webContentsId, host.origin, host.devTools);
     this.#state = initialWindowState(options, init.menuRemoved);
     const content = { width: options.width ?? defaultContentSize.width, height: options.height ?? defaultContentSize.height };
     const position =

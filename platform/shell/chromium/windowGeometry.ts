@@ -87,10 +87,24 @@ export class WindowGeometry {
     return true;
   }
 
-  /** What the native window reports after the user or the window manager changed it; no "will-move", no native step. */
+  /**
+   * What the native window reports after the user or the window manager changed it. A move
+   * passes "will-move" as one the host makes would: a listener that sets another place (a
+   * window kept inside the displays) has moved the native window there, and that place holds.
+   */
   adopt(outer: Rectangle, content: Size): void {
     this.#frame = { width: Math.max(0, outer.width - content.width), height: Math.max(0, outer.height - content.height) };
     const moved = outer.x !== this.#position.x || outer.y !== this.#position.y;
+    if (moved) {
+      const event = new CancelableEvent();
+      this.#events.emit('will-move', event, outer);
+      if (event.defaultPrevented) {
+        const resized = content.width !== this.#content.width || content.height !== this.#content.height;
+        this.#content = content;
+        if (resized) this.#events.emit('resize');
+        return;
+      }
+    }
     const resized = content.width !== this.#content.width || content.height !== this.#content.height;
     this.#position = { x: outer.x, y: outer.y };
     this.#content = content;

@@ -26,6 +26,7 @@ import type {
   ShellWindow,
   WindowOptions,
 } from '../types.js';
+import { MemoryGlobalShortcut, MemoryPowerSaveBlocker, MemoryTray } from './memoryDesktopServices.js';
 import { MemoryWindow } from './memoryWindow.js';
 
 export interface MemoryShellOptions {
@@ -286,6 +287,10 @@ export class MemoryShell implements DesktopShell {
   readonly ipc = new MemoryIpc();
   readonly protocol = new MemoryProtocol();
   readonly desktop = new MemoryDesktop();
+  readonly globalShortcut = new MemoryGlobalShortcut();
+  readonly powerSaveBlocker = new MemoryPowerSaveBlocker();
+  /** Every tray icon made, in order. */
+  readonly trays: MemoryTray[] = [];
   readonly #windows: MemoryWindow[] = [];
 
   constructor(options: MemoryShellOptions = {}) {
@@ -295,6 +300,12 @@ export class MemoryShell implements DesktopShell {
 
   pageOrigin(): string {
     return 'http://127.0.0.1:1';
+  }
+
+  createTray(image: string | null): MemoryTray {
+    const tray = new MemoryTray(image);
+    this.trays.push(tray);
+    return tray;
   }
 
   createWindow(options: WindowOptions): MemoryWindow {

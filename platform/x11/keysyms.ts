@@ -97,6 +97,9 @@ export interface Shortcut {
 const modifierNames: Readonly<Record<string, keyof Omit<Shortcut, 'key'>>> = {
   CTRL: 'ctrl',
   CONTROL: 'ctrl',
+  // Where there is no Command key, the accelerators' "CommandOrControl" is Control.
+  COMMANDORCONTROL: 'ctrl',
+  CMDORCTRL: 'ctrl',
   SHIFT: 'shift',
   ALT: 'alt',
   OPTION: 'alt',
@@ -129,4 +132,15 @@ export function matchesShortcut(shortcut: Shortcut, event: { ctrlKey: boolean; s
   if (/^[A-Z]$/.test(wanted)) return event.code === `Key${wanted}`;
   if (/^[0-9]$/.test(wanted)) return event.code === `Digit${wanted}` || event.code === `Numpad${wanted}`;
   return event.key.toUpperCase() === wanted;
+}
+
+const upperNamedKeysyms: Readonly<Record<string, number>> = Object.fromEntries(Object.entries(namedKeysyms).map(([name, keysym]) => [name.toUpperCase(), keysym]));
+
+/** The keysym of a shortcut's main key as `parseShortcut` gives it ("N", "F11", "ESC"); 0 when it names none. */
+export function shortcutKeysym(key: string): number {
+  const wanted = keyAliases[key] ?? key;
+  if (/^[A-Z]$/.test(wanted)) return wanted.toLowerCase().charCodeAt(0);
+  const named = upperNamedKeysyms[wanted];
+  if (named !== undefined) return named;
+  return [...wanted].length === 1 ? charKeysym(wanted) : 0;
 }

@@ -43,7 +43,7 @@ export class XRequestError extends Error {
 
 /**
  * One long-lived connection to an X server. Requests go out in order; each reply or error is
- * matched to its request by sequence number. Events are not read (none are selected).
+ * matched to its request by sequence number. Events (a grab's key presses) go to `onEvent`.
  */
 export class X11Connection {
   readonly screen: XScreen;
@@ -60,6 +60,7 @@ export class X11Connection {
   #sequence = 0;
   #failure: Error | undefined;
   readonly #onClose = new Set<(error: Error) => void>();
+  readonly #onEvent = new Set<(event: Buffer) => void>();
 
   private constructor(socket: net.Socket, setup: Buffer, screen: XScreen, displayNumber: number) {
     this.#socket = socket;
@@ -102,6 +103,21 @@ export class X11Connection {
     return () => this.#onClose.delete(listener);
   }
 
+  /** Hears every event the server sends this client (32 bytes each); returns its disposer. */
+  onEvent(listener: (event: Buffer) => void): () => void {
+    this.#onEvent.add(listener);
+    return () => this.#onEvent.delete(listener);
+  }
+
+  /** Sends one request without a reply and resolves once the server has taken it; its X error rejects. */
+  async check(bytes: Buffer): Promise<void> {
+    if (this.#failure) throw this.#failure;
+    const sequence = this.#send(bytes);
+    const failed = new Promise<never>((_resolve, reject) => this.#pending.set(sequence, { resolve: () => undefined, reject }));
+    // The server answers in order: an error of the request comes before the reply of the sync after it.
+    await Promise.race([failed, this.sync().then(() => void this.#pending.delete(sequence))]);
+  }
+
   /** Sends one request that has a reply; resolves with the whole reply (32-byte head included). */
   request(bytes: Buffer): Promise<Buffer> {
     if (this.#failure) return Promise.reject(this.#failure);
@@ -141,7 +157,10 @@ export class X11Connection {
       if (this.#buffered < length) return;
       const message = this.#take(length);
       const sequence = message.readUInt16LE(2);
-      if (kind > 1) continue;
+      if (kind > 1) {
+        for (const listener of [...this.#onEvent]) listener(message);
+        continue;
+      }
       const pending = this.#pending.get(sequence);
       if (!pending) continue;
       this.#pending.delete(sequence);
@@ -174,6 +193,7 @@ export class X11Connection {
     this.#pending.clear();
     for (const listener of [...this.#onClose]) listener(error);
     this.#onClose.clear();
+    this.#onEvent.clear();
   }
 }
 

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { parseUpdateConfig } from './updateConfig.js';
+
+describe('update configuration', () => {
+  it.each([
+    ['https://updates.example/kelmar/', 'https://updates.example/kelmar/'],
+    ['http://127.0.0.1:61050/updates/', 'http://127.0.0.1:61050/updates/'],
+    ['', ''],
+  ])('takes the feed %j', (feed, url) => {
+    expect(parseUpdateConfig({ feeds: { production: feed } }, 'production', 'update-feed.json').feedUrl).toBe(url);
+  });
+
+  it.each(['http://updates.example/', 'ftp://updates.example/', 'updates.example'])('refuses the feed %j', (feed) => {
+    expect(() => parseUpdateConfig({ feeds: { production: feed } }, 'production', 'update-feed.json')).toThrow(feed);
+  });
+
+  it('reads the shipped file\'s test feed, install folder and download page', () => {
+    expect(parseUpdateConfig({ feeds: { test: 'http://127.0.0.1:61050/updates/' }, installDir: '/opt/kelmar', manualDownloadPage: 'https://kelmar.example/download' }, 'test', 'f')).toEqual({
+      feedUrl: 'http://127.0.0.1:61050/updates/',
+      installDir: '/opt/kelmar',
+      manualDownloadPage: 'https://kelmar.example/download',
+    });
+  });
+});
