@@ -40,15 +40,15 @@ describe('pages reach the host through the bridge, and each other over the bus',
     fs.writeFileSync(path.join(folder, 'report.pdf'), 'x');
     const result = await main.evaluate(async (listed) => {
       const page = globalThis as unknown as PageGlobals;
-      page.localStore.set('windowDisplay', 'max');
-      const stored = await page.localStore.get('windowDisplay');
-      page.localStore.set('windowDisplay', null);
-      const stillThere = await page.localStore.has('windowDisplay');
+      page.localStore.set('bridgeProbe', 'max');
+      const stored = await page.localStore.get('bridgeProbe');
+      page.localStore.set('bridgeProbe', null);
+      const stillThere = await page.localStore.has('bridgeProbe');
       const entries = await page.ifs.listDirectory(listed);
       return { stored, stillThere, entries: entries.map(({ name, extensions, isFile }) => `${name}|${extensions}|${isFile}`).sort() };
     }, folder);
     expect(result).toEqual({ stored: 'max', stillThere: false, entries: ['report|pdf|true', 'sub||false'] });
-    expect(JSON.parse(fs.readFileSync(path.join(client.userDataDir, 'local_store.json'), 'utf8'))).not.toHaveProperty('windowDisplay');
+    expect(JSON.parse(fs.readFileSync(path.join(client.userDataDir, 'local_store.json'), 'utf8'))).not.toHaveProperty('bridgeProbe');
   });
 
   it('moves and measures its own window', async () => {
