@@ -19,6 +19,7 @@ export async function runHost(config: HostConfig): Promise<void> {
     argv: config.argv,
     userDataDir: config.userDataDir,
     pagesDir: path.join(config.distDir, 'pages'),
+    frameSources: [serviceEnvironment.environments[serviceEnvironment.selected].captcha],
     preloadScriptPath: path.join(config.distDir, 'bridge', 'preload.js'),
     headless: config.headless,
     chromiumPath: config.chromiumPath,

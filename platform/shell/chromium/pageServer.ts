@@ -1,8 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { fillFrameSources } from '../pagePolicy.js';
 import { mimeTypeOf } from './mimeTypes.js';
 
 /** Path prefix of the shell's own pages (blank window pages); never part of the pages folder. */
@@ -50,7 +51,12 @@ const commonHeaders = {
   'Cache-Control': 'no-cache',
 };
 
-async function answer(pagesRoot: string, host: string, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+export interface PageServerOptions {
+  /** Filled into the pages' content rule as the origins they may frame. */
+  frameSources?: readonly string[];
+}
+
+async function answer(pagesRoot: string, host: string, options: PageServerOptions, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
   // A page of another site whose name was pointed at loopback (DNS rebinding) names its own host here.
   if (request.headers.host !== host) {
     response.writeHead(421, { ...commonHeaders, 'Content-Type': 'text/plain; charset=utf-8' }).end('Misdirected request');
@@ -70,7 +76,13 @@ async function answer(pagesRoot: string, host: string, request: http.IncomingMes
     response.writeHead(404, { ...commonHeaders, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
     return;
   }
-  response.writeHead(200, { ...commonHeaders, 'Content-Type': mimeTypeOf(file) });
+  const type = mimeTypeOf(file);
+  if (type.startsWith('text/html')) {
+    const html = fillFrameSources(await readFile(file, 'utf8'), options.frameSources ?? []);
+    response.writeHead(200, { ...commonHeaders, 'Content-Type': type }).end(request.method === 'HEAD' ? undefined : html);
+    return;
+  }
+  response.writeHead(200, { ...commonHeaders, 'Content-Type': type });
   if (request.method === 'HEAD') {
     response.end();
     return;
@@ -81,13 +93,13 @@ async function answer(pagesRoot: string, host: string, request: http.IncomingMes
 }
 
 /** Serves the built pages folder at the root of http://127.0.0.1:<free port>, to requests addressed to exactly that host. */
-export async function startPageServer(pagesDir: string): Promise<PageServer> {
+export async function startPageServer(pagesDir: string, options: PageServerOptions = {}): Promise<PageServer> {
   const pagesRoot = await realpath(pagesDir).catch((error: unknown) => {
     throw new Error(`page server: pages folder ${pagesDir} cannot be read: ${String(error)}`);
   });
   let host = '';
   const server = http.createServer((request, response) => {
-    answer(pagesRoot, host, request, response).catch(() => response.destroy());
+    answer(pagesRoot, host, options, request, response).catch(() => response.destroy());
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
