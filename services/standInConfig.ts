@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseServiceEnvironment } from '../bridge/common/serviceEnvironment.js';
+import { defaultTokenLifetimes } from './account/accountStore.js';
+import { defaultDemoPassword } from './account/demoAccount.js';
 
 type Env = Record<string, string | undefined>;
 
@@ -31,6 +33,18 @@ export interface StandInConfig {
   captchaServicePort: number;
   /** SQLite files of the stand-ins. */
   dataDir: string;
+  /** The demo account's password, seeded into a fresh data folder. */
+  demoPassword: string;
+  /** Lifetimes of the account service's tokens; both longer than the client's 10-hour renewal by default. */
+  tokenLifetimeSeconds: number;
+  refreshTokenLifetimeSeconds: number;
+}
+
+function secondsFrom(text: string | undefined, fallback: number, what: string): number {
+  if (text === undefined || text === '') return fallback;
+  const seconds = Number(text);
+  if (!Number.isInteger(seconds) || seconds <= 0) throw new Error(`${what}: "${text}" is no whole number of seconds`);
+  return seconds;
 }
 
 export function readStandInConfig(env: Env = process.env): StandInConfig {
@@ -42,5 +56,8 @@ export function readStandInConfig(env: Env = process.env): StandInConfig {
     accountServicePort: portFrom(env.ACCOUNT_SERVICE_PORT, portOf(environments.test.host, 'test environment host'), 'account service port'),
     captchaServicePort: portFrom(env.CAPTCHA_SERVICE_PORT, portOf(environments.test.captcha, 'test environment captcha'), 'captcha service port'),
     dataDir: path.resolve(env.STANDINS_DATA_DIR || path.join(dataHome, 'kelmar-control-stand-ins')),
+    demoPassword: env.STANDINS_DEMO_PASSWORD || defaultDemoPassword,
+    tokenLifetimeSeconds: secondsFrom(env.STANDINS_TOKEN_SECONDS, defaultTokenLifetimes.accessSeconds, 'access token lifetime'),
+    refreshTokenLifetimeSeconds: secondsFrom(env.STANDINS_REFRESH_TOKEN_SECONDS, defaultTokenLifetimes.refreshSeconds, 'refresh token lifetime'),
   };
 }

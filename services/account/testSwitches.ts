@@ -6,8 +6,10 @@ export interface AccountServiceTestSwitches {
   replyDelayMs: number;
   /** Every request that needs a token is answered 401. */
   forceUnauthorized: boolean;
+  /** The device-code reply carries no `data`. */
+  deviceCodeWithoutData: boolean;
 }
 
 export function createTestSwitches(): AccountServiceTestSwitches {
-  return { nonEnvelopeBody: undefined, replyDelayMs: 0, forceUnauthorized: false };
+  return { nonEnvelopeBody: undefined, replyDelayMs: 0, forceUnauthorized: false, deviceCodeWithoutData: false };
 }

@@ -23,7 +23,7 @@ export interface HttpClientOptions {
 }
 
 /** This device's code: page-local storage, else the persisted store, else nothing. */
-async function deviceCodeForHeader(): Promise<string> {
+export async function deviceCodeForHeader(): Promise<string> {
   const stored = readStoredDeviceCode();
   if (stored) return stored;
   try {

@@ -1,0 +1,41 @@
+/**
+ * The upload through the service client, and the two calls that go around it: the device code
+ * (asked before this device has any identity) and the image captcha (a picture, not an envelope).
+ */
+import axios, { type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import { commonEndpoints as common, customNoValue, defaultClientType, serviceHeaderNames, type ApiReply } from '../api/index.js';
+import { loadServiceEnvironment, serviceAddresses } from '../http/envConfig.js';
+import { callEndpoint, deviceCodeForHeader, requestTimeoutMs } from '../http/httpClient.js';
+
+/** A multipart form whose field `file` holds the picture; yields the stored picture's address in `data`. */
+export const uploadFile = (form: FormData, options?: AxiosRequestConfig) => callEndpoint(common.uploadFile, form, options);
+
+async function serviceUrl(path: string): Promise<string> {
+  await loadServiceEnvironment();
+  const { host } = serviceAddresses();
+  if (!host) throw new Error(`${path}: no address is configured for the account service`);
+  return new URL(path, host).toString();
+}
+
+/** The device code of a hardware fingerprint: a plain POST without the client's headers; nothing when the reply has no `data`. */
+export async function getDeviceCode(deviceIdentifier: string): Promise<string | undefined> {
+  const url = await serviceUrl(common.getDeviceCode.path);
+  const reply = await axios.post<Partial<ApiReply<unknown>> | undefined>(url, { deviceIdentifier }, { timeout: requestTimeoutMs, responseType: 'json' });
+  const data = reply.data?.data;
+  return data === undefined || data === null || data === '' ? undefined : String(data);
+}
+
+/** The image captcha for a phone number: the whole reply, its body the PNG's bytes. */
+export async function imgCaptcha(phone: string): Promise<AxiosResponse<ArrayBuffer>> {
+  const url = `${await serviceUrl(common.imgCaptcha.path)}?phone=${encodeURIComponent(phone)}`;
+  return axios.get<ArrayBuffer>(url, {
+    timeout: requestTimeoutMs,
+    responseType: 'arraybuffer',
+    headers: {
+      'Content-Type': 'multipart/form-data',
+      [serviceHeaderNames.customNo]: customNoValue,
+      [serviceHeaderNames.clientType]: String(defaultClientType),
+      [serviceHeaderNames.clientCode]: await deviceCodeForHeader(),
+    },
+  });
+}
