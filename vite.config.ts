@@ -1,29 +1,38 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readdirSync } from 'node:fs';
+import { captchaScriptOrigin, pageContentSecurityPolicy } from './bridge/common/pageScriptPolicy.js';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { frameSourcesToken } from './platform/shell/pagePolicy.js';
 
 const root = import.meta.dirname;
 const pageNames = readdirSync(resolve(root, 'entry')).filter((name) => name.startsWith('win_'));
 
-// What every window page of the app starts with. The script rule allows the app's own
-// origin and in-memory blobs (the heartbeat worker), nothing wider. The captcha vendor's
-// script runs in a frame of its own host (configuration: the page server fills in the
-// configured captcha host), never in the page.
+// The captcha vendor's script host: KELMAR_CAPTCHA_ORIGIN, else config/captcha.json; none when empty.
+function configuredCaptchaOrigin(): string | undefined {
+  const fromFile = () => {
+    const file = resolve(root, 'config', 'captcha.json');
+    if (!existsSync(file)) return undefined;
+    const { scriptOrigin } = JSON.parse(readFileSync(file, 'utf8')) as { scriptOrigin?: unknown };
+    return typeof scriptOrigin === 'string' ? scriptOrigin : undefined;
+  };
+  return captchaScriptOrigin(process.env.KELMAR_CAPTCHA_ORIGIN ?? fromFile());
+}
+
+// What every window page of the app starts with; a page with its own title keeps it.
 const appPageHead = [
   '<meta charset="UTF-8" />',
   '<meta name="viewport" content="width=device-width, initial-scale=1.0" />',
-  `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; img-src 'self' asset: blob: data:; style-src 'self' 'unsafe-inline'; script-src 'self' blob:; worker-src 'self' blob:; frame-src ${frameSourcesToken}; connect-src 'self' ws: wss: http: https:" />`,
-  '<title>kelmar-control</title>',
+  `<meta http-equiv="Content-Security-Policy" content="${pageContentSecurityPolicy(configuredCaptchaOrigin())}" />`,
 ].join('\n    ');
+const defaultTitle = '<title>kelmar-control</title>';
 
 function appPages(): Plugin {
   return {
     name: 'app-page-head',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html, { path }) => (path.startsWith('/entry/') ? html.replace('<head>', `<head>\n    ${appPageHead}`) : html),
+      handler: (html, { path }) =>
+        path.startsWith('/entry/') ? html.replace('<head>', `<head>\n    ${appPageHead}${html.includes('<title>') ? '' : `\n    ${defaultTitle}`}`) : html,
     },
   };
 }

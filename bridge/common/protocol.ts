@@ -289,3 +289,14 @@ export interface HostPushes {
   display_removed: [display: DisplayInfo];
   display_metrics_changed: [display: DisplayInfo];
 }
+
+// ---- Tray and shortcut pushes to the main page ----
+
+export interface HostPushes {
+  /** The tray's quit item: the page asks for confirmation (or, locked, for an unlock first). */
+  app_quit: [];
+  /** The tray's lock item while the app is not locked. */
+  lock_app: [];
+  /** The global remote-control shortcut. */
+  start_remote_control: [];
+}

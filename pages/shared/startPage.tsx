@@ -5,6 +5,7 @@ import { AppConfigProvider, configureUiKit } from './components/AppConfigProvide
 import { loadServiceEnvironment } from './http/envConfig.js';
 import { pageLanguage } from './i18n/textLookup.js';
 import { postRemoveLoading, reportPageReady } from './pageBridge.js';
+import { appStore, followSharedSignOut } from './state/index.js';
 
 function PageRoot({ children, onStarted }: { children: ReactNode; onStarted: () => void }) {
   useEffect(onStarted, [onStarted]);
@@ -16,6 +17,8 @@ export interface StartPageOptions {
   installListeners?: () => void;
   /** The main window also takes the shadows off selects. */
   plainSelects?: boolean;
+  /** The page's root reports ready itself, after its own start-up steps. */
+  rootReportsReady?: boolean;
 }
 
 /**
@@ -28,6 +31,7 @@ export async function startPage(content: ReactNode, options: StartPageOptions = 
   document.documentElement.setAttribute('translate', 'no');
   getBroadcastBus('main');
   configureUiKit();
+  followSharedSignOut(appStore);
   const container = document.getElementById('root');
   if (!container) throw new Error('page has no #root element');
   await loadServiceEnvironment();
@@ -37,7 +41,7 @@ export async function startPage(content: ReactNode, options: StartPageOptions = 
     started = true;
     postRemoveLoading();
     options.installListeners?.();
-    reportPageReady();
+    if (!options.rootReportsReady) reportPageReady();
   };
   createRoot(container).render(
     <StrictMode>

@@ -1,5 +1,6 @@
-import { useDispatch, useSelector } from 'react-redux';
-import type { AppDispatch, AppState } from './appStore.js';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+import type { AppDispatch, AppState, AppStore } from './appStore.js';
 
 export const useAppSelector = useSelector.withTypes<AppState>();
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
+export const useAppStore = useStore.withTypes<AppStore>();

@@ -2,8 +2,9 @@ export { appStore, createAppStore, type AppDispatch, type AppState, type AppStor
 export { resetAuthInfo, setAuthInfo, type AccountProfile, type AuthState } from './authSlice.js';
 export { setCtrRecordList, type ControlRecord } from './ctrRecordSlice.js';
 export { setHeaderBarBg, setVisHeaderBar } from './globalCssSlice.js';
-export { useAppDispatch, useAppSelector } from './hooks.js';
-export { pageStorageKeys, readSignInInfo, readStoredDeviceCode, type SignInInfo } from './pageStorage.js';
+export { useAppDispatch, useAppSelector, useAppStore } from './hooks.js';
+export { followSharedSignOut } from './sharedSignOut.js';
+export { pageStorageKeys, readSignInInfo, readStoredDeviceCode, writeSignInInfo, type SignInInfo } from './pageStorage.js';
 export { setPasswordType, setSafePassword, setTempPassword, setUpdateType, type PasswordKind, type PasswordUpdateType } from './secretKeySlice.js';
 export * from './selectors.js';
 export * from './settingsRecord.js';

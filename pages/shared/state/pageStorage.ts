@@ -8,11 +8,20 @@ export const pageStorageKeys = {
 
 /** The signed-in account's tokens, as the sign-in stores them. */
 export interface SignInInfo {
-  accessToken?: string;
-  tokenType?: string;
-  refreshToken?: string;
+  /** When the record was saved, epoch ms. */
+  signInTime?: number;
   /** Seconds the access token lives. */
   expiresIn?: number;
+  refreshToken?: string;
+  accessToken?: string;
+  tokenType?: string;
+  /** When the access token expires, epoch ms. */
+  targetTime?: number;
+  /** Once past (epoch ms), a restore renews the tokens first. */
+  shouldRefreshTime?: number;
+  /** The phone number the account signed in with. */
+  fullPhoneNumber?: string;
+  nickName?: string;
   clientType?: number;
 }
 
@@ -24,6 +33,11 @@ function storage(): Storage | undefined {
 export function readSignInInfo(): SignInInfo {
   const record = toJson<unknown>(storage()?.getItem(pageStorageKeys.signIn) ?? '', {});
   return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as SignInInfo) : {};
+}
+
+/** Replaces the stored sign-in with this record. */
+export function writeSignInInfo(record: SignInInfo): void {
+  storage()?.setItem(pageStorageKeys.signIn, JSON.stringify(record));
 }
 
 export function removeSignInInfo(): void {

@@ -38,8 +38,8 @@ export interface ChromiumShellConfig {
   userDataDir: string;
   /** The built pages, served at the root of the page origin. */
   pagesDir: string;
-  /** The outside addresses the pages may show in a frame (the captcha host); none by default. */
-  frameSources?: readonly string[];
+  /** The captcha host, the one outside origin the pages may frame; none by default. */
+  captchaAddress?: string;
   /** The bridge script, run in every page of the app's origin after the transport and before the page's scripts. */
   preloadScriptPath: string;
   headless: boolean;
@@ -145,7 +145,7 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
       throw new Error(`preload script ${config.preloadScriptPath}: cannot be read: ${errorText(error)}`);
     });
     const executablePath = locateChromium(config.chromiumPath);
-    const server = await startPageServer(config.pagesDir, { frameSources: config.frameSources ?? [] });
+    const server = await startPageServer(config.pagesDir, { captchaAddress: config.captchaAddress });
     const profileDir = path.join(this.#paths.get('userData'), 'chromium-profile');
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     const asRoot = isRunningAsRoot();

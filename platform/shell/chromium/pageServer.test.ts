@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { frameSourcesToken } from '../pagePolicy.js';
+import { frameSourcesToken } from '../../../bridge/common/pageScriptPolicy.js';
 import { type PageServer, startPageServer } from './pageServer.js';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'page-server-'));
@@ -61,7 +61,7 @@ describe('page server', () => {
 
   it('fills the configured frame sources into the pages it serves', async () => {
     writeFileSync(path.join(pagesDir, 'win_main', 'policy.html'), `<meta content="frame-src ${frameSourcesToken}">`);
-    const framing = await startPageServer(pagesDir, { frameSources: ['http://127.0.0.1:61050/x'] });
+    const framing = await startPageServer(pagesDir, { captchaAddress: 'http://127.0.0.1:61050' });
     expect((await get(framing, '/win_main/policy.html')).body).toBe('<meta content="frame-src http://127.0.0.1:61050">');
     await framing.close();
     expect((await get(server, '/win_main/policy.html')).body).toBe(`<meta content="frame-src 'none'">`);

@@ -3,7 +3,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { fillFrameSources } from '../pagePolicy.js';
+import { fillFrameSources } from '../../../bridge/common/pageScriptPolicy.js';
 import { mimeTypeOf } from './mimeTypes.js';
 
 /** Path prefix of the shell's own pages (blank window pages); never part of the pages folder. */
@@ -52,8 +52,8 @@ const commonHeaders = {
 };
 
 export interface PageServerOptions {
-  /** Filled into the pages' content rule as the origins they may frame. */
-  frameSources?: readonly string[];
+  /** The captcha host: filled into the pages' content rule as the one origin they may frame. */
+  captchaAddress?: string;
 }
 
 async function answer(pagesRoot: string, host: string, options: PageServerOptions, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
@@ -78,7 +78,7 @@ async function answer(pagesRoot: string, host: string, options: PageServerOption
   }
   const type = mimeTypeOf(file);
   if (type.startsWith('text/html')) {
-    const html = fillFrameSources(await readFile(file, 'utf8'), options.frameSources ?? []);
+    const html = fillFrameSources(await readFile(file, 'utf8'), options.captchaAddress);
     response.writeHead(200, { ...commonHeaders, 'Content-Type': type }).end(request.method === 'HEAD' ? undefined : html);
     return;
   }

@@ -1,0 +1,125 @@
+import { Button, Checkbox, Form, Input, message } from 'antd';
+import type { CheckboxChangeEvent } from 'antd/es/checkbox/index.js';
+import { useEffect, useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router-dom';
+import { signinCoverImage } from '../../../../pages/shared/components/index.js';
+import { t } from '../../../../pages/shared/i18n/index.js';
+import { useAppDispatch } from '../../../../pages/shared/state/index.js';
+import { LockIcon, openLink, PhoneIcon, SeparatedList } from '../../shared/index.js';
+import { useRootHeaderBar } from '../headerBar/useHeaderBar.js';
+import { ImgCaptchaInput } from './ImgCaptchaInput.js';
+import { GoBackLink } from './GoBackLink.js';
+import { phoneRules } from './phoneRule.js';
+import { protocolLinks } from './protocolLinks.js';
+import { takeSignInHandOff } from './signInHandOff.js';
+import { signInWith } from './signInSteps.js';
+
+export const signInPageColour = '#EEF5FD';
+
+interface SignInForm {
+  phone: string;
+  password: string;
+  captcha?: string;
+  remember?: boolean;
+}
+
+const agreementRule = {
+  validator: (_rule: unknown, checked: unknown) => (checked === true ? Promise.resolve() : Promise.reject(new Error(t('auth.protocol_required')))),
+};
+
+/** The consent box: its label, then the policy links, each opening its page without ticking the box. */
+function AgreementBox({ checked, onChange }: { checked?: boolean; onChange?: (event: CheckboxChangeEvent) => void }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', fontSize: 12 }}>
+      <Checkbox data-testid="agreement-box" checked={checked} onChange={onChange}>
+        <span style={{ fontSize: 12 }}>{t('auth.read_agree')}</span>
+      </Checkbox>
+      <span style={{ marginLeft: -4 }}>
+        <SeparatedList separator="、">
+          {protocolLinks.map((entry) => (
+            <a key={entry.title} onClick={() => openLink(entry.link())}>
+              {entry.title}
+            </a>
+          ))}
+        </SeparatedList>
+      </span>
+    </div>
+  );
+}
+
+/** Sign-in with phone and password; the image captcha joins the form once the service asks for it for that number. */
+export default function SignInPage() {
+  useRootHeaderBar(signInPageColour);
+  const [form] = Form.useForm<SignInForm>();
+  const [query] = useSearchParams();
+  const navigate = useNavigate();
+  const dispatch = useAppDispatch();
+  const [captchaShown, setCaptchaShown] = useState(false);
+  const [captchaPhone, setCaptchaPhone] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+
+  useEffect(() => {
+    // A new password comes from the password reset in memory, never in the address.
+    const handOff = takeSignInHandOff();
+    form.setFieldsValue({ phone: handOff?.phone ?? query.get('phone') ?? '', password: handOff?.password ?? '' });
+  }, [form, query]);
+
+  const submit = async (values: SignInForm) => {
+    setSubmitting(true);
+    setCaptchaPhone('');
+    const outcome = await signInWith({ phone: values.phone, password: values.password, ...(captchaShown ? { captcha: values.captcha ?? '' } : {}) }, dispatch);
+    setSubmitting(false);
+    if (outcome.ok) {
+      navigate(-1);
+      return;
+    }
+    if (outcome.captchaNeeded) {
+      setCaptchaShown(true);
+      setCaptchaPhone(values.phone);
+    }
+    void message.error(outcome.message);
+  };
+
+  return (
+    <div style={{ height: '100%', background: signInPageColour, display: 'flex', flexDirection: 'column', padding: '0 24px' }}>
+      <div style={{ padding: '8px 0' }}>
+        <GoBackLink />
+      </div>
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 0 }}>
+        <img src={signinCoverImage} alt="" style={{ width: 360, height: 480, borderRadius: 16, flex: 'none' }} />
+        <div data-testid="sign-in-card" style={{ width: 380, marginLeft: -40, padding: '36px 36px 24px', background: '#fff', borderRadius: 16, boxShadow: '0 8px 24px rgba(31, 38, 51, 0.08)', position: 'relative' }}>
+          <h1 style={{ fontSize: 22, fontWeight: 600, margin: '0 0 24px', textAlign: 'center', color: '#1F2633' }}>{t('auth.app_name')}</h1>
+          <Form<SignInForm>
+            form={form}
+            onFinish={(values) => void submit(values)}
+            onValuesChange={(changed: Partial<SignInForm>) => {
+              if (typeof changed.phone === 'string' && changed.phone !== '') setCaptchaShown(changed.phone === captchaPhone);
+            }}
+          >
+            <Form.Item name="phone" rules={phoneRules()}>
+              <Input size="large" prefix={<PhoneIcon style={{ fontSize: 18 }} />} placeholder={t('auth.phone_required')} maxLength={11} />
+            </Form.Item>
+            <Form.Item name="password" rules={[{ required: true, message: t('auth.password_required') }]}>
+              <Input.Password size="large" allowClear prefix={<LockIcon style={{ fontSize: 18, color: '#5A6478' }} />} placeholder={t('auth.password_required')} />
+            </Form.Item>
+            {captchaShown ? (
+              <Form.Item name="captcha" rules={[{ required: true, message: t('auth.captcha_required') }]}>
+                <ImgCaptchaInput size="large" getPhone={() => form.getFieldValue('phone') as string | undefined} />
+              </Form.Item>
+            ) : null}
+            <Form.Item name="remember" valuePropName="checked" rules={[agreementRule]} style={{ marginBottom: 20 }}>
+              <AgreementBox />
+            </Form.Item>
+            <Button data-testid="sign-in-submit" type="primary" htmlType="submit" size="large" block loading={submitting}>
+              {t('auth.signin')}
+            </Button>
+          </Form>
+          <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 16, fontSize: 14 }}>
+            <a onClick={() => navigate('/auth/signup?from=signin')}>{t('auth.signup')}</a>
+            <a onClick={() => navigate('/auth/forgot-password', { replace: true })}>{t('auth.forgot_password')}</a>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

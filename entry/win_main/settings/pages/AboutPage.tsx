@@ -1,0 +1,4 @@
+import { t } from '../../../../pages/shared/i18n/index.js';
+import { settingsPlaceholder } from './settingsPlaceholder.js';
+
+export default settingsPlaceholder(t('setting.kind.about'), 'setting-about');

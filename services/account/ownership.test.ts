@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allowedConfigEndpoints, controlLogEndpoints, deviceEndpoints, fileTransferRecordEndpoints, recordEndpoints } from '../../pages/shared/api/index.js';
+import { startAccountService, type AccountService } from './accountService.js';
+import { md5Hex } from './accountStore.js';
+import { callStandIn, signInAs, type Caller } from './standInTestClient.js';
+
+const aDevice = '100000001';
+const bDevice = '200000002';
+let service: AccountService;
+let now = new Date(2026, 4, 15, 10, 0, 0).getTime();
+const callerA: Caller = { clientCode: aDevice };
+const callerB: Caller = { clientCode: bDevice };
+
+const party = (deviceCode: string) => ({ headerUrl: '', username: '', deviceCode, hostname: `host-${deviceCode}`, platform: 'Windows' });
+
+/** A session from A's device to B's, begun at `start` and lasting `minutes`. */
+async function session(start: Date, minutes: number, logType = 1) {
+  now = start.getTime();
+  await callStandIn(service, controlLogEndpoints.controlStart, callerA, { controlDeviceCode: aDevice, controlledDeviceCode: bDevice, logType, control: party(aDevice), controlled: party(bDevice) });
+  now += minutes * 60_000;
+  await callStandIn(service, controlLogEndpoints.controlEnd, callerA, { controlDeviceCode: aDevice, controlledDeviceCode: bDevice, pairId: 'p', logType });
+}
+
+describe('what an account sees and changes of the stand-in', () => {
+  beforeAll(async () => {
+    // The clock walks over two months; tokens outlive it.
+    service = await startAccountService({ port: 0, now: () => now, print: () => {}, tokenLifetimeSeconds: 365 * 86400 });
+    for (const [phone, code] of [
+      ['13900000001', aDevice],
+      ['13900000002', bDevice],
+    ] as const) {
+      const account = service.store.createAccount(phone, md5Hex('Pw@20260'));
+      service.data.devices.addDevice(code, { hostName: `host-${code}`, osType: 'Windows', safePassword: 'Safe@2026' });
+      service.data.devices.bind(code, account.id, `device-${code}`, 'Safe@2026', 0);
+    }
+    await signInAs(service, '13900000001', 'Pw@20260', callerA);
+    await signInAs(service, '13900000002', 'Pw@20260', callerB);
+    await callStandIn(service, deviceEndpoints.addFavoriteDevice, callerA, { deviceCode: bDevice, desc: 'B 的电脑' });
+    await callStandIn(service, allowedConfigEndpoints.setAllowedSwitch, callerA, { deviceCode: aDevice, strategyType: 1 });
+    await callStandIn(service, allowedConfigEndpoints.setAllowedConfig, callerA, { deviceCode: aDevice, strategyType: 1, strategyContent: bDevice });
+  });
+  afterAll(async () => {
+    await service?.close();
+  });
+
+  it.each([
+    ['change its device', deviceEndpoints.updateDevice, { deviceCode: aDevice, deviceName: 'mine now' }, 403],
+    ['unbind its device', deviceEndpoints.deleteDevice, { deviceCode: aDevice }, 403],
+    ['bind its device without the security password', deviceEndpoints.bindDevice, { deviceCode: aDevice, deviceName: 'x', safePassword: 'guess' }, 1008],
+    ['read its device\'s events', deviceEndpoints.findDeviceStatus, { deviceCode: aDevice, pageNo: 1, pageSize: 10 }, 403],
+    ['remove its favourite', deviceEndpoints.removeFavoriteDevice, { deviceCode: bDevice }, 404],
+    ['read the sessions its device controlled', recordEndpoints.findControllerRecord, { pageNo: 1, pageSize: 10, deviceCode: aDevice }, 403],
+    ['read the sessions its device was controlled in', recordEndpoints.findControlledRecord, { deviceCode: aDevice, pageNo: 1, pageSize: 10 }, 403],
+    ['read its files', fileTransferRecordEndpoints.findManyFileTransferRecord, { deviceCode: aDevice, pageNo: 1, pageSize: 10, logType: 1 }, 403],
+    ['read its rules', allowedConfigEndpoints.getAllowedConfig, { deviceCode: aDevice }, 403],
+    ['add to its rules', allowedConfigEndpoints.setAllowedConfig, { deviceCode: aDevice, strategyType: 2, strategyContent: bDevice }, 403],
+    ['switch its rules off', allowedConfigEndpoints.setAllowedSwitch, { deviceCode: aDevice, strategyType: 0 }, 403],
+    ['remove from its rules', allowedConfigEndpoints.deleteAllowedConfig, { deviceCode: aDevice, strategyContents: [bDevice] }, 403],
+  ] as const)('account B cannot %s of account A', async (_what, definition, body, code) => {
+    const reply = await callStandIn(service, definition, callerB, body);
+    expect(reply.body.meta.code).toBe(code);
+  });
+
+  it('A\'s records stay as they were, and B sees none of them', async () => {
+    expect((await callStandIn(service, deviceEndpoints.findManyFavoriteDevice, callerA, { deviceCode: aDevice })).body.data).toEqual([{ deviceCode: bDevice, desc: 'B 的电脑', osType: 'Windows' }]);
+    expect((await callStandIn(service, deviceEndpoints.findManyFavoriteDevice, callerB, { deviceCode: bDevice })).body.data).toEqual([]);
+    expect((await callStandIn(service, allowedConfigEndpoints.getAllowedConfig, callerA, { deviceCode: aDevice })).body.data).toEqual({
+      strategyType: 1,
+      mobiles: [],
+      deviceInfos: [{ deviceCode: bDevice, hostName: `host-${bDevice}`, osType: 'Windows' }],
+    });
+    expect((await callStandIn(service, deviceEndpoints.findManyDevice, callerB, { deviceCode: bDevice })).body.data!.map((device) => device.deviceCode)).toEqual([bDevice]);
+    expect(service.data.rules.allowsConnection(aDevice, { deviceCode: bDevice })).toBe(false);
+    expect(service.data.rules.allowsConnection(aDevice, { deviceCode: '300000003' })).toBe(true);
+  });
+
+  it('another account\'s device shows its facts but not its security password or owner\'s name for it', async () => {
+    const own = await callStandIn(service, deviceEndpoints.findDeviceInfo, callerA, { deviceCode: aDevice });
+    const other = await callStandIn(service, deviceEndpoints.findDeviceInfo, callerB, { deviceCode: aDevice });
+    expect(own.body.data).toMatchObject({ deviceName: `device-${aDevice}`, safePassword: 'Safe@2026' });
+    expect(other.body.data).toMatchObject({ deviceCode: aDevice, hostName: `host-${aDevice}`, osType: 'Windows', deviceName: `host-${aDevice}`, safePassword: '' });
+  });
+
+  it('monthly statistics count the sessions begun in the period and their minutes, from the reported records', async () => {
+    await session(new Date(2026, 3, 30, 23, 50), 30); // April: outside May
+    await session(new Date(2026, 4, 1, 0, 0, 0), 10);
+    await session(new Date(2026, 4, 20, 9, 0), 61.5, 3); // rounded up to 62
+    await session(new Date(2026, 5, 1, 0, 0, 0), 5); // June: outside
+    const may = { startTime: '2026-05-01 00:00:00', endTime: '2026-05-31 23:59:59' };
+    expect((await callStandIn(service, recordEndpoints.findSessionStatistics, callerA, may)).body.data).toEqual({ sessionCount: 2, sessionDuration: 72 });
+    expect((await callStandIn(service, recordEndpoints.findSessionStatistics, callerB, may)).body.data).toEqual({ sessionCount: 0, sessionDuration: 0 });
+    const controller = await callStandIn(service, recordEndpoints.findControllerRecord, callerA, { pageNo: 1, pageSize: 2 });
+    expect(controller.body.page).toEqual({ total: 4 });
+    expect(controller.body.data!.map((record) => record.createTime)).toEqual([new Date(2026, 5, 1).getTime(), new Date(2026, 4, 20, 9, 0).getTime()]);
+    // B's device sees the sessions it was controlled in.
+    const controlled = await callStandIn(service, recordEndpoints.findControlledRecord, callerB, { deviceCode: bDevice, pageNo: 1, pageSize: 10 });
+    expect(controlled.body.page).toEqual({ total: 4 });
+    // A recent connection per controlled device, marked as a favourite.
+    const recent = await callStandIn(service, deviceEndpoints.findManyRecentConnect, callerA, { pageNo: 1, pageSize: 10 });
+    expect(recent.body.data).toHaveLength(1);
+    expect(recent.body.data![0]).toMatchObject({ controlledDeviceCode: bDevice, collect: 1, logType: 1 });
+  });
+
+  it('a report names its reporting device, and a time that is no time is refused', async () => {
+    const forged = await callStandIn(service, controlLogEndpoints.controlStart, callerB, { controlDeviceCode: aDevice, controlledDeviceCode: bDevice, logType: 1, control: party(aDevice), controlled: party(bDevice) });
+    expect(forged.body.meta.code).toBe(403);
+    const bad = await callStandIn(service, recordEndpoints.findSessionStatistics, callerA, { startTime: '2026-02-30 00:00:00', endTime: '2026-05-31 23:59:59' });
+    expect(bad).toMatchObject({ status: 400, body: { meta: { code: 400, message: 'startTime must be a time "YYYY-MM-DD HH:mm:ss"' } } });
+  });
+});
