@@ -10,3 +10,4 @@ export { md5Hex } from './signIn/md5.js';
 export { validatePhone, phonePattern } from './signIn/phoneRule.js';
 export { agreementLink, privacyLink, protocolLinks } from './signIn/protocolLinks.js';
 export { handOverSignIn, type SignInHandOff } from './signIn/signInHandOff.js';
+export { signInWith, type SignInFields, type SignInOutcome } from './signIn/signInSteps.js';
