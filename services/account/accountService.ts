@@ -123,8 +123,10 @@ async function requestFields(request: http.IncomingMessage, url: URL, row: Endpo
     if (!form) throw new ServiceRefusal(400, 'the multipart body is malformed', 400);
     return form;
   }
-  if (request.method !== 'GET' && !contentType.startsWith('application/json')) throw new ServiceRefusal(415, 'expected a JSON body', 415);
-  return parseJson(await readBody(request, maxJsonBytes));
+  const body = await readBody(request, maxJsonBytes);
+  // An operation without a body (a POST of nothing) needs no content type.
+  if (body.length > 0 && !contentType.startsWith('application/json')) throw new ServiceRefusal(415, 'expected a JSON body', 415);
+  return parseJson(body);
 }
 
 function bearerToken(request: http.IncomingMessage): string | undefined {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { accountEndpoints } from '../../pages/shared/api/index.js';
+import { accountEndpoints, customNoValue } from '../../pages/shared/api/index.js';
 import { startAccountService, type AccountService } from '../account/accountService.js';
 import { endpointRows } from '../account/endpointRows.js';
 import { callStandIn } from '../account/standInTestClient.js';
@@ -53,5 +53,12 @@ describe('text-message codes behind the captcha service', () => {
     expect((await send(answer)).body.meta.code).toBe(200);
     expect(account.codes.lastCode(phone, 'USER_REGISTRATION')).toMatch(/^\d{6}$/);
     expect((await send(answer)).body.meta.code).toBe(1014);
+  });
+
+  it('answers the start-up record to a POST without body or content type, as the pages send it', async () => {
+    const { account } = await start();
+    const response = await fetch(`${account.url}${accountEndpoints.getGeeTestConfig.path}`, { method: 'POST', headers: { customno: customNoValue, clientType: '4', clientCode: '' } });
+    expect(response.status).toBe(200);
+    expect(((await response.json()) as { data: { success: number } }).data.success).toBe(1);
   });
 });

@@ -62,14 +62,15 @@
       var pictureRow = el('div', 'gt-picture-row');
       pictureRow.appendChild(picture);
       pictureRow.appendChild(refresh);
-      var form = el('form', 'gt-form');
+      // No form element: the frame is sandboxed without form submission.
+      var form = el('div', 'gt-form');
       var input = el('input', 'gt-input');
       input.name = 'answer';
       input.autocomplete = 'off';
       input.maxLength = 8;
       input.placeholder = '请输入图中字符';
       var submit = el('button', 'gt-submit', '确定');
-      submit.type = 'submit';
+      submit.type = 'button';
       form.appendChild(input);
       form.appendChild(submit);
       var tip = el('div', 'gt-tip', '');
@@ -95,8 +96,12 @@
           })
           .catch(function (error) { fail(String(error && error.message)); });
       });
-      form.addEventListener('submit', function (event) {
-        event.preventDefault();
+      input.addEventListener('keydown', function (event) {
+        if (event.key === 'Enter') send();
+      });
+      submit.addEventListener('click', send);
+      function send() {
+        if (submit.disabled) return;
         submit.disabled = true;
         request('POST', '/ajax', { gt: options.gt, challenge: options.challenge, answer: input.value })
           .then(function (reply) {
@@ -115,7 +120,7 @@
             }
           })
           .catch(function (error) { fail(String(error && error.message)); });
-      });
+      }
     }
 
     var captcha = {

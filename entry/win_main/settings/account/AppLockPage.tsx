@@ -89,8 +89,10 @@ export function AppLockUnlockForm() {
       ipcClient.send('exit_app');
       return;
     }
-    unlockApp();
+    // The lock page's entry becomes the home page before held work (a deep link) navigates on,
+    // so that going back never lands on the lock page again.
     navigate('/', { replace: true });
+    unlockApp();
   };
 
   return (

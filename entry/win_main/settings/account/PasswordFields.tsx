@@ -6,10 +6,10 @@ import { passwordFieldRules } from './passwordRule.js';
 export function PasswordFields({ form, passwordLabel }: { form: FormInstance; passwordLabel: string }) {
   return (
     <>
-      <Form.Item name="password" label={passwordLabel} rules={passwordFieldRules(form, 'password')}>
+      <Form.Item name="password" label={passwordLabel} dependencies={['confirmPassword']} rules={passwordFieldRules(form, 'password')}>
         <Input.Password data-testid="password" size="large" placeholder={t('auth.password_required')} maxLength={32} autoComplete="new-password" />
       </Form.Item>
-      <Form.Item name="confirmPassword" label={t('auth.confirm_password')} rules={passwordFieldRules(form, 'confirmPassword')}>
+      <Form.Item name="confirmPassword" label={t('auth.confirm_password')} dependencies={['password']} rules={passwordFieldRules(form, 'confirmPassword')}>
         <Input.Password data-testid="confirm-password" size="large" placeholder={t('auth.confirm_password_required')} maxLength={32} autoComplete="new-password" />
       </Form.Item>
     </>

@@ -25,25 +25,17 @@ export function passwordProblem(password: string): PasswordProblem {
 
 export const passwordProblemText = { length: 'auth.password_length', rule: 'auth.password_rule' } as const;
 
-type PasswordField = 'password' | 'confirmPassword';
+export type PasswordField = 'password' | 'confirmPassword';
 
-/** Per form: the field being checked again because the other one passed its match test. */
-const rechecks = new WeakMap<FormInstance, Record<PasswordField, boolean>>();
-
-function rechecksOf(form: FormInstance): Record<PasswordField, boolean> {
-  let state = rechecks.get(form);
-  if (!state) rechecks.set(form, (state = { password: false, confirmPassword: false }));
-  return state;
-}
+export const otherPasswordField = { password: 'confirmPassword', confirmPassword: 'password' } as const satisfies Record<PasswordField, PasswordField>;
 
 /**
- * The two fields' rules: each required, the password's own rule, and the two equal once both are
- * filled; a field that passes its match test has the other one checked once more (that second
- * check does not in turn re-check the first).
+ * A field's rules: required, the password's own rule, and equal to the other field once both
+ * are filled. The fields name each other as dependencies, so a change of one checks the other
+ * again (the form library does not cascade that further).
  */
 export function passwordFieldRules(form: FormInstance, field: PasswordField): Rule[] {
-  const other: PasswordField = field === 'password' ? 'confirmPassword' : 'password';
-  const rechecking = rechecksOf(form);
+  const other = otherPasswordField[field];
   const own: Rule[] =
     field === 'password'
       ? [
@@ -62,11 +54,6 @@ export function passwordFieldRules(form: FormInstance, field: PasswordField): Ru
       validator: async (_rule, value?: string) => {
         const otherValue = form.getFieldValue(other) as string | undefined;
         if (value && otherValue && value !== otherValue) throw new Error(t('auth.confirm_password_error'));
-        if (rechecking[field]) return;
-        if (otherValue) {
-          rechecking[other] = true;
-          void form.validateFields([other]).catch(() => undefined).finally(() => (rechecking[other] = false));
-        }
       },
     },
   ];
