@@ -145,8 +145,8 @@ describe('the account pages', () => {
     expect(await route()).toBe(`/auth/signin?phone=${phone}`);
     expect(await main.getByPlaceholder('请输入密码').inputValue()).toBe(newPassword);
     const cdp = await main.context().newCDPSession(main);
-    const history = (await cdp.send('Page.getNavigationHistory')) as { entries: { url: string }[] };
-    const traces = [...history.entries.map((entry) => entry.url), await main.evaluate(() => JSON.stringify(history.state)), main.url()];
+    const navigation = (await cdp.send('Page.getNavigationHistory')) as { entries: { url: string }[] };
+    const traces = [...navigation.entries.map((entry) => entry.url), await main.evaluate(() => JSON.stringify(history.state)), main.url()];
     for (const trace of traces) {
       expect(trace).not.toContain(newPassword);
       expect(trace).not.toContain(encodeURIComponent(newPassword));
@@ -163,6 +163,7 @@ describe('the account pages', () => {
     await go('/setting/security');
     await main.getByTestId('logoff-entry').click();
     await main.getByTestId('logoff-terms').waitFor();
+    await main.waitForTimeout(400); // the dialog's opening animation
     await shot('logoff-notice');
     await main.getByTestId('logoff-open-verify').click();
     await main.getByTestId('logoff-get-code').click();
