@@ -1,13 +1,12 @@
-import { Button, Form, Input, message, Steps } from 'antd';
+import { Button, Form, message, Steps } from 'antd';
 import { useEffect, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import { checkPhone, resetPassword } from '../../../../pages/shared/calls/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
-import { GoBackLink, handOverSignIn, md5Hex, phonePattern, useRootHeaderBar } from '../../frame/index.js';
-import { GeeTestCaptchaButton } from './captcha/GeeTestCaptchaButton.js';
+import { handOverSignIn, md5Hex } from '../../frame/index.js';
 import { failureText } from './failureText.js';
 import { passwordSuccessImage } from './images.js';
-import { accountCardStyle, accountPageColour, PasswordFields } from './PasswordFields.js';
+import { AccountPageFrame, accountFormLayout, CodeField, PasswordFields, PhoneField } from './AccountFormParts.js';
 import { useSecondsCountdown } from './useSecondsCountdown.js';
 
 /** The new password between the reset and the move to the sign-in page: this page's memory only. */
@@ -44,17 +43,8 @@ export function ForgotPasswordPhoneStep() {
   return (
     <>
       <p style={{ color: '#5A6478', margin: '0 0 16px' }}>{t('auth.forgot_password_desc')}</p>
-      <Form form={form} colon={false} labelCol={{ flex: '72px' }} labelAlign="left" onFinish={(values) => void submit(values)}>
-        <Form.Item
-          name="phone"
-          label={t('auth.phone')}
-          rules={[
-            { required: true, message: t('auth.phone_required') },
-            { pattern: phonePattern, message: t('auth.phone_format_error') },
-          ]}
-        >
-          <Input data-testid="phone" size="large" placeholder={t('auth.phone_required')} maxLength={11} />
-        </Form.Item>
+      <Form form={form} {...accountFormLayout} onFinish={(values) => void submit(values)}>
+        <PhoneField />
         <Button data-testid="next-step" type="primary" htmlType="submit" size="large" block loading={busy}>
           {t('auth.next_step')}
         </Button>
@@ -93,16 +83,8 @@ export function ResetPasswordStep() {
           {phone}
         </span>
       </p>
-      <Form<ResetForm> form={form} colon={false} labelCol={{ flex: '72px' }} labelAlign="left" onFinish={(values) => void submit(values)}>
-        <Form.Item name="captcha" label={t('auth.captcha')} rules={[{ required: true, message: t('auth.captcha_required') }]}>
-          <Input
-            data-testid="code"
-            size="large"
-            placeholder={t('auth.captcha_required')}
-            maxLength={6}
-            suffix={<GeeTestCaptchaButton type="link" size="small" style={{ padding: 0 }} bizType="RETRIEVE_PASSWORD" beforeGetCaptcha={async () => ({ success: true, phone })} />}
-          />
-        </Form.Item>
+      <Form<ResetForm> form={form} {...accountFormLayout} onFinish={(values) => void submit(values)}>
+        <CodeField bizType="RETRIEVE_PASSWORD" beforeGetCaptcha={async () => ({ success: true, phone })} />
         <PasswordFields form={form} passwordLabel={t('auth.new_password')} />
         <Button data-testid="next-step" type="primary" htmlType="submit" size="large" block loading={busy}>
           {t('auth.next_step')}
@@ -138,25 +120,20 @@ export function PasswordResetSuccessStep() {
 const stepViews = { '0': ForgotPasswordPhoneStep, '1': ResetPasswordStep, '2': PasswordResetSuccessStep } as const;
 
 export default function ForgotPasswordPage() {
-  useRootHeaderBar(accountPageColour);
   const { current } = useStep();
   // A password kept for a reset that was left unfinished goes with the page.
   useEffect(() => () => void (newPassword = undefined), []);
   const StepView = stepViews[current];
   return (
-    <div data-testid="forgot-password-page" style={{ height: '100%', overflow: 'auto', background: accountPageColour, padding: '8px 24px 24px', boxSizing: 'border-box' }}>
-      <GoBackLink />
-      <div style={{ ...accountCardStyle, marginTop: 16 }}>
-        <h1 style={{ fontSize: 22, fontWeight: 600, textAlign: 'center', margin: '0 0 24px', color: '#1F2633' }}>{t('auth.forgot_password_title')}</h1>
-        <Steps
-          size="small"
-          labelPlacement="vertical"
-          current={Number(current)}
-          items={[{ title: t('auth.forgot_password_step1') }, { title: t('auth.forgot_password_step2') }, { title: t('auth.forgot_password_step3') }]}
-          style={{ marginBottom: 28 }}
-        />
-        <StepView />
-      </div>
-    </div>
+    <AccountPageFrame testId="forgot-password-page" title={t('auth.forgot_password_title')}>
+      <Steps
+        size="small"
+        labelPlacement="vertical"
+        current={Number(current)}
+        items={[{ title: t('auth.forgot_password_step1') }, { title: t('auth.forgot_password_step2') }, { title: t('auth.forgot_password_step3') }]}
+        style={{ marginBottom: 28 }}
+      />
+      <StepView />
+    </AccountPageFrame>
   );
 }

@@ -1,14 +1,12 @@
-import { Button, Checkbox, Form, Input, message } from 'antd';
+import { Button, Form, message } from 'antd';
 import { useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import { signup } from '../../../../pages/shared/calls/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { useAppDispatch } from '../../../../pages/shared/state/index.js';
-import { GoBackLink, md5Hex, phonePattern, protocolLinks, signInWith, useRootHeaderBar, validatePhone } from '../../frame/index.js';
-import { openLink, SeparatedList } from '../../shared/index.js';
-import { GeeTestCaptchaButton } from './captcha/GeeTestCaptchaButton.js';
+import { AgreementBox, agreementRule, md5Hex, protocolLinks, signInWith, validatePhone } from '../../frame/index.js';
 import { failureText } from './failureText.js';
-import { accountCardStyle, accountPageColour, PasswordFields } from './PasswordFields.js';
+import { AccountPageFrame, accountFormLayout, CodeField, PasswordFields, PhoneField } from './AccountFormParts.js';
 
 interface SignupForm {
   phone: string;
@@ -21,30 +19,8 @@ interface SignupForm {
 /** The service agreement and the privacy policy. */
 export const signupProtocolLinks = protocolLinks.slice(0, 2);
 
-const agreementRule = {
-  validator: (_rule: unknown, checked: unknown) => (checked === true ? Promise.resolve() : Promise.reject(new Error(t('auth.protocol_required')))),
-};
-
-function AgreementBox({ checked, onChange }: { checked?: boolean; onChange?: (event: { target: { checked: boolean } }) => void }) {
-  return (
-    <span style={{ fontSize: 12 }}>
-      <Checkbox data-testid="agreement-box" checked={checked} onChange={onChange}>
-        <span style={{ fontSize: 12 }}>{t('auth.read_agree')}</span>
-      </Checkbox>
-      <SeparatedList separator="、">
-        {signupProtocolLinks.map((entry) => (
-          <a key={entry.title} onClick={() => openLink(entry.link())}>
-            {entry.title}
-          </a>
-        ))}
-      </SeparatedList>
-    </span>
-  );
-}
-
 /** A new account by phone, text-message code and password; signed in at once. */
 export default function SignupPage() {
-  useRootHeaderBar(accountPageColour);
   const [form] = Form.useForm<SignupForm>();
   const [query] = useSearchParams();
   const navigate = useNavigate();
@@ -73,39 +49,18 @@ export default function SignupPage() {
   };
 
   return (
-    <div data-testid="signup-page" style={{ height: '100%', overflow: 'auto', background: accountPageColour, padding: '8px 24px 24px', boxSizing: 'border-box' }}>
-      <GoBackLink />
-      <div style={{ ...accountCardStyle, marginTop: 16 }}>
-        <h1 style={{ fontSize: 22, fontWeight: 600, textAlign: 'center', margin: '0 0 28px', color: '#1F2633' }}>{t('auth.welcome_signup')}</h1>
-        <Form<SignupForm> form={form} colon={false} labelCol={{ flex: '72px' }} labelAlign="left" onFinish={(values) => void submit(values)}>
-          <Form.Item
-            name="phone"
-            label={t('auth.phone')}
-            rules={[
-              { required: true, message: t('auth.phone_required') },
-              { pattern: phonePattern, message: t('auth.phone_format_error') },
-            ]}
-          >
-            <Input data-testid="phone" size="large" placeholder={t('auth.phone_required')} maxLength={11} />
-          </Form.Item>
-          <Form.Item name="captcha" label={t('auth.captcha')} rules={[{ required: true, message: t('auth.captcha_required') }]}>
-            <Input
-              data-testid="code"
-              size="large"
-              placeholder={t('auth.captcha_required')}
-              maxLength={6}
-              suffix={<GeeTestCaptchaButton type="link" size="small" style={{ padding: 0 }} bizType="USER_REGISTRATION" beforeGetCaptcha={() => validatePhone(form)} />}
-            />
-          </Form.Item>
-          <PasswordFields form={form} passwordLabel={t('auth.password')} />
-          <Form.Item name="remember" valuePropName="checked" rules={[agreementRule]}>
-            <AgreementBox />
-          </Form.Item>
-          <Button data-testid="signup-submit" type="primary" htmlType="submit" size="large" block loading={submitting}>
-            {t('auth.signup')}
-          </Button>
-        </Form>
-      </div>
-    </div>
+    <AccountPageFrame testId="signup-page" title={t('auth.welcome_signup')}>
+      <Form<SignupForm> form={form} {...accountFormLayout} onFinish={(values) => void submit(values)}>
+        <PhoneField />
+        <CodeField bizType="USER_REGISTRATION" beforeGetCaptcha={() => validatePhone(form)} />
+        <PasswordFields form={form} passwordLabel={t('auth.password')} />
+        <Form.Item name="remember" valuePropName="checked" rules={[agreementRule]}>
+          <AgreementBox links={signupProtocolLinks} />
+        </Form.Item>
+        <Button data-testid="signup-submit" type="primary" htmlType="submit" size="large" block loading={submitting}>
+          {t('auth.signup')}
+        </Button>
+      </Form>
+    </AccountPageFrame>
   );
 }

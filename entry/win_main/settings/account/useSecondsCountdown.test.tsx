@@ -1,13 +1,19 @@
 import { act, render } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { codeButtonText, codeResendSeconds, useSecondsCountdown } from './useSecondsCountdown.js';
 
 function CodeButton({ onZero }: { onZero: () => void }) {
   const countdown = useSecondsCountdown(onZero);
+  const [sent, setSent] = useState(false);
+  const start = () => {
+    setSent(true);
+    countdown.start(codeResendSeconds);
+  };
   return (
-    <button disabled={countdown.running} onClick={() => countdown.start(codeResendSeconds)}>
-      {codeButtonText(countdown.seconds, countdown.seconds > 0 || onZero.mock.calls.length > 0, t)}
+    <button disabled={countdown.running} onClick={start}>
+      {codeButtonText(countdown.seconds, sent, t)}
     </button>
   );
 }
