@@ -12,9 +12,11 @@ import path from 'node:path';
 import { apiSuccessCode, bodyProblem, customNoValue, serviceHeaderNames, type ApiReply } from '../../pages/shared/api/index.js';
 import { defaultTokenLifetimes, type AccountStore } from './accountStore.js';
 import { PagedReply, ServiceRefusal, type EndpointRow, type HandlerContext } from './endpointRow.js';
+import type { DeviceFacts } from './deviceStore.js';
 import { endpointRows } from './endpointRows.js';
 import { ImageCaptchas } from './imageCaptcha.js';
 import { boundaryOf, parseMultipart } from './multipartForm.js';
+import type { Requester } from './ruleStore.js';
 import { SignInGuard } from './signInGuard.js';
 import { StandInData } from './standInData.js';
 import { createTestSwitches, type AccountServiceTestSwitches } from './testSwitches.js';
@@ -49,6 +51,15 @@ export interface AccountService {
   readonly codes: VerificationCodes;
   readonly captchas: ImageCaptchas;
   readonly signInGuard: SignInGuard;
+  /**
+   * For the signalling stand-in, which knows when a device comes and goes: sets the device's
+   * status and writes its on-line or off-line event, named after the account it is bound to.
+   */
+  reportDevicePresence(deviceCode: string, online: boolean, ipAddress?: string): void;
+  /** For the signalling stand-in: what a device reported about itself (host name, system, security password...). */
+  reportDeviceFacts(deviceCode: string, facts: DeviceFacts): void;
+  /** For the signalling stand-in: whether the target's black or white list lets the requester connect. */
+  allowsConnection(targetCode: string, requester: Requester): boolean;
   close(): Promise<void>;
 }
 
@@ -123,10 +134,10 @@ async function requestFields(request: http.IncomingMessage, url: URL, row: Endpo
     if (!form) throw new ServiceRefusal(400, 'the multipart body is malformed', 400);
     return form;
   }
-  const body = await readBody(request, maxJsonBytes);
-  // An operation without a body (a POST of nothing) needs no content type.
-  if (body.length > 0 && !contentType.startsWith('application/json')) throw new ServiceRefusal(415, 'expected a JSON body', 415);
-  return parseJson(body);
+  // A call without a body (the client then sends no Content-Type) is no JSON body to refuse.
+  const bytes = await readBody(request, maxJsonBytes);
+  if (bytes.length > 0 && !contentType.startsWith('application/json')) throw new ServiceRefusal(415, 'expected a JSON body', 415);
+  return parseJson(bytes);
 }
 
 function bearerToken(request: http.IncomingMessage): string | undefined {
@@ -242,6 +253,13 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     codes,
     captchas,
     signInGuard,
+    reportDevicePresence: (deviceCode, online, ipAddress = '') => {
+      const owner = data.devices.device(deviceCode)?.accountId;
+      const account = owner === undefined ? undefined : data.accounts.account(owner);
+      data.devices.recordPresence(deviceCode, online, now(), ipAddress, account ? account.nickName || account.userName : '');
+    },
+    reportDeviceFacts: (deviceCode, facts) => data.devices.reportFacts(deviceCode, facts),
+    allowsConnection: (targetCode, requester) => data.rules.allowsConnection(targetCode, requester),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -190,11 +190,6 @@ export class AccountStore {
     return account && { account, clientCode: record.client_code, clientType: record.client_type };
   }
 
-  /** The account an access token signs in, while it has not expired. */
-  accountOfToken(accessToken: string, now: number): AccountRow | undefined {
-    return this.sessionOfToken(accessToken, now)?.account;
-  }
-
   /** Trades a live refresh token for a new pair; the old pair ends at once, so a refresh token works once. */
   renewTokens(refreshToken: string, now: number, lifetimes: TokenLifetimes, ipAddress: string): (IssuedTokens & SignInSession) | undefined {
     const hash = tokenHash(refreshToken);

@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serviceTables, uploadFileField, type ApiReply, type ServiceTableName } from '../../pages/shared/api/index.js';
+import { serviceTables, uploadFileField, type ApiReply, type Endpoint, type ServiceTableName } from '../../pages/shared/api/index.js';
 import { startAccountService, type AccountService } from './accountService.js';
 import { md5Hex } from './accountStore.js';
 import { callStandIn, signInAs, type Caller } from './standInTestClient.js';
@@ -12,7 +12,7 @@ const aDevice = '111111111';
 const aOther = '111111112';
 const aSecond = '111111119';
 const bDevice = '222222222';
-const onePixelPng = PNG.sync.write(Object.assign(new PNG({ width: 1, height: 1 }), {}));
+const onePixelPng = PNG.sync.write(new PNG({ width: 1, height: 1 }));
 
 let service: AccountService;
 const callerA: Caller = { clientCode: aDevice };
@@ -89,7 +89,7 @@ const cases: Case[] = [
     key: 'uploadFile',
     call: async () => {
       const form = new FormData();
-      form.append(uploadFileField, new Blob([onePixelPng], { type: 'image/png' }), 'me.png');
+      form.append(uploadFileField, new Blob([new Uint8Array(onePixelPng)], { type: 'image/png' }), 'me.png');
       const response = await fetch(`${service.url}${serviceTables.commonEndpoints.uploadFile.path}`, {
         method: 'POST',
         headers: { customno: 'kelmar_zolt', clientType: '4', clientCode: aDevice, Authorization: `Bearer ${callerA.accessToken}` },
@@ -172,7 +172,7 @@ const wrongInput: { table: ServiceTableName; key: string; body: unknown; message
 ];
 
 function definitionOf(table: ServiceTableName, key: string) {
-  return (serviceTables[table] as Record<string, (typeof serviceTables.accountEndpoints)['signin']>)[key]!;
+  return (serviceTables[table] as unknown as Record<string, Endpoint<unknown, unknown>>)[key]!;
 }
 
 describe('every endpoint of the nine tables against the stand-in', () => {

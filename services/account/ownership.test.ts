@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allowedConfigEndpoints, controlLogEndpoints, deviceEndpoints, fileTransferRecordEndpoints, recordEndpoints } from '../../pages/shared/api/index.js';
+import { allowedConfigEndpoints, controlLogEndpoints, deviceEndpoints, fileTransferRecordEndpoints, inviteCodeEndpoints, recordEndpoints } from '../../pages/shared/api/index.js';
 import { startAccountService, type AccountService } from './accountService.js';
 import { md5Hex } from './accountStore.js';
 import { callStandIn, signInAs, type Caller } from './standInTestClient.js';
@@ -106,5 +106,60 @@ describe('what an account sees and changes of the stand-in', () => {
     expect(forged.body.meta.code).toBe(403);
     const bad = await callStandIn(service, recordEndpoints.findSessionStatistics, callerA, { startTime: '2026-02-30 00:00:00', endTime: '2026-05-31 23:59:59' });
     expect(bad).toMatchObject({ status: 400, body: { meta: { code: 400, message: 'startTime must be a time "YYYY-MM-DD HH:mm:ss"' } } });
+  });
+});
+
+describe('what the signalling service reports to the stand-in', () => {
+  it('on-line and off-line events and the status of a device, for its account to read; a signed-out device reads its own controlled sessions while unbound', async () => {
+    let now = 1_000_000;
+    const local = await startAccountService({ port: 0, now: () => now, print: () => {} });
+    try {
+      const account = local.store.createAccount('13900000005', md5Hex('Pw@20260'), { nickName: '小五' });
+      local.data.devices.addDevice('500000005');
+      local.data.devices.addDevice('600000006');
+      local.data.devices.bind('500000005', account.id, '五号机', 'Safe@2026', 0);
+      local.reportDeviceFacts('500000005', { hostName: 'five', osType: 'Mac' });
+      local.reportDevicePresence('500000005', true, '10.0.0.5');
+      now += 60_000;
+      local.reportDevicePresence('500000005', false);
+      const caller: Caller = { clientCode: '500000005' };
+      await signInAs(local, '13900000005', 'Pw@20260', caller);
+      const events = await callStandIn(local, deviceEndpoints.findDeviceStatus, caller, { deviceCode: '500000005', pageNo: 1, pageSize: 10 });
+      expect(events.body.page).toEqual({ total: 2 });
+      expect(events.body.data).toEqual([
+        { type: 0, triggerTime: 1_060_000, userName: '小五', ipAddress: '10.0.0.5', deviceCode: '500000005' },
+        { type: 1, triggerTime: 1_000_000, userName: '小五', ipAddress: '10.0.0.5', deviceCode: '500000005' },
+      ]);
+      expect((await callStandIn(local, deviceEndpoints.checkOnline, caller, { clientCodes: ['500000005'] })).body.data).toEqual([{ clientCode: '500000005', clientStatus: 0 }]);
+      expect((await callStandIn(local, deviceEndpoints.findDeviceInfo, caller, { deviceCode: '500000005' })).body.data).toMatchObject({ hostName: 'five', osType: 'Mac', status: 0 });
+      const unbound: Caller = { clientCode: '600000006' };
+      expect((await callStandIn(local, recordEndpoints.findControlledRecord, unbound, { deviceCode: '600000006', pageNo: 1, pageSize: 10 })).body.meta.code).toBe(200);
+      expect((await callStandIn(local, recordEndpoints.findControlledRecord, unbound, { deviceCode: '500000005', pageNo: 1, pageSize: 10 })).status).toBe(401);
+    } finally {
+      await local.close();
+    }
+  });
+});
+
+describe('invite codes of the stand-in', () => {
+  it('a code invites to its device until it expires or the device invalidates its codes; only the device itself makes them', async () => {
+    let now = 1_000_000;
+    const local = await startAccountService({ port: 0, now: () => now, print: () => {} });
+    try {
+      local.data.devices.addDevice('700000007');
+      const device: Caller = { clientCode: '700000007' };
+      const make = (caller: Caller) => callStandIn(local, inviteCodeEndpoints.generateCode, caller, { tempPassword: 'a%20b', deviceCode: '700000007', expireTime: 1800 });
+      expect((await make({ clientCode: '800000008' })).body.meta.code).toBe(403);
+      const first = (await make(device)).body.data!;
+      expect(first).toMatch(/^[A-Z2-9]{8}$/);
+      expect(local.data.invites.deviceOf(first, now)).toBe('700000007');
+      now += 1800_000;
+      expect(local.data.invites.deviceOf(first, now)).toBeUndefined();
+      const second = (await make(device)).body.data!;
+      await callStandIn(local, inviteCodeEndpoints.invalidCode, device, { deviceCode: '700000007' });
+      expect(local.data.invites.deviceOf(second, now)).toBeUndefined();
+    } finally {
+      await local.close();
+    }
   });
 });

@@ -18,8 +18,11 @@ export type FieldRule = ScalarRule | `${ScalarRule}?` | NestedRule;
 
 export type BodySchema = Readonly<Record<string, FieldRule>>;
 
-/** A schema naming every field of the request type, and no other. */
-export type SchemaOf<Request> = { readonly [K in keyof Required<Request>]: FieldRule };
+type OptionalRule = `${ScalarRule}?` | (NestedRule & { readonly optional: true });
+type RequiredRule = ScalarRule | (NestedRule & { readonly optional?: false });
+
+/** A schema naming every field of the request type, and no other; a field the type lets be absent has an optional rule, any other a required one. */
+export type SchemaOf<Request> = { readonly [K in keyof Required<Request>]: undefined extends Request[K] ? OptionalRule : RequiredRule };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

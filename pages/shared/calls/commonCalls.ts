@@ -31,8 +31,8 @@ export async function imgCaptcha(phone: string): Promise<AxiosResponse<ArrayBuff
   return axios.get<ArrayBuffer>(url, {
     timeout: requestTimeoutMs,
     responseType: 'arraybuffer',
+    // A GET carries no body, so no Content-Type goes out with it.
     headers: {
-      'Content-Type': 'multipart/form-data',
       [serviceHeaderNames.customNo]: customNoValue,
       [serviceHeaderNames.clientType]: String(defaultClientType),
       [serviceHeaderNames.clientCode]: await deviceCodeForHeader(),
