@@ -23,7 +23,7 @@ export default tseslint.config(
   },
   {
     // A page's tests may run the stand-ins the page talks to.
-    files: ['pages/**/*.test.{ts,tsx}'],
+    files: ['pages/**/*.test.{ts,tsx}', 'entry/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['**/main/**', '**/platform/shell/**', '**/orvex/**'] }],
     },

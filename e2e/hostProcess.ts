@@ -63,9 +63,16 @@ export async function waitFor<T>(what: string, probe: () => T | undefined | Prom
   }
 }
 
-/** Starts a client with a fresh user-data folder and connects to its Chromium. */
-export async function startClient(extraArgs: string[] = []): Promise<RunningClient> {
-  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmar-e2e-'));
+export interface ClientOptions {
+  /** A folder of an earlier run, kept by that run's `stop`. */
+  userDataDir?: string;
+  /** `stop` leaves the folder for a later run. */
+  keepData?: boolean;
+}
+
+/** Starts a client with a fresh user-data folder (or the given one) and connects to its Chromium. */
+export async function startClient(extraArgs: string[] = [], options: ClientOptions = {}): Promise<RunningClient> {
+  const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelmar-e2e-'));
   const debuggingPort = await freePort();
   const host = runHost(userDataDir, [`--remote-debugging-port=${debuggingPort}`, ...extraArgs]);
   const logFile = path.join(userDataDir, 'logs', 'orvex_log.log');
@@ -89,7 +96,7 @@ export async function startClient(extraArgs: string[] = []): Promise<RunningClie
       host.process.kill('SIGTERM');
       await host.exited;
     }
-    fs.rmSync(userDataDir, { recursive: true, force: true });
+    if (!options.keepData) fs.rmSync(userDataDir, { recursive: true, force: true });
   };
   return { userDataDir, host, browser, logFile, page, stop };
 }

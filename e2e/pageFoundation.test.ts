@@ -43,7 +43,7 @@ describe('a window page in the real host', () => {
       font: getComputedStyle(document.querySelector('main')!).fontFamily,
       fontReady: document.fonts.check('16px "Noto Sans CJK SC"', '远程控制'),
     }));
-    expect(facts).toMatchObject({ text: '远程控制 · 设备管理 · 控制记录 · 设置', lang: 'zh-CN', translate: 'no', fontReady: true });
+    expect(facts).toMatchObject({ text: '远程控制设备管理控制记录设置', lang: 'zh-CN', translate: 'no', fontReady: true });
     expect(facts.font).toContain('Noto Sans CJK SC');
     fs.mkdirSync(path.dirname(screenshotFile), { recursive: true });
     await main.screenshot({ path: screenshotFile });

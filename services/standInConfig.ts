@@ -54,7 +54,7 @@ export function readStandInConfig(env: Env = process.env): StandInConfig {
   return {
     host: env.STANDINS_HOST || '127.0.0.1',
     accountServicePort: portFrom(env.ACCOUNT_SERVICE_PORT, portOf(environments.test.host, 'test environment host'), 'account service port'),
-    captchaServicePort: portFrom(env.CAPTCHA_SERVICE_PORT, portOf(environments.test.captcha, 'test environment captcha'), 'captcha service port'),
+    captchaServicePort: portFrom(env.CAPTCHA_SERVICE_PORT, portOf(environments.test.captcha ?? '', 'test environment captcha'), 'captcha service port'),
     dataDir: path.resolve(env.STANDINS_DATA_DIR || path.join(dataHome, 'kelmar-control-stand-ins')),
     demoPassword: env.STANDINS_DEMO_PASSWORD || defaultDemoPassword,
     tokenLifetimeSeconds: secondsFrom(env.STANDINS_TOKEN_SECONDS, defaultTokenLifetimes.accessSeconds, 'access token lifetime'),

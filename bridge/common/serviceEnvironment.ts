@@ -15,8 +15,8 @@ export interface ServiceAddresses {
   orvexUrl: string;
   /** Base of the invite links. */
   invite: string;
-  /** The captcha vendor's host: its script's frame and API server. */
-  captcha: string;
+  /** The captcha vendor's host: its script's frame and API server (read as empty when a record has none). */
+  captcha?: string;
 }
 
 export interface ServiceEnvironment {

@@ -145,9 +145,10 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
       throw new Error(`preload script ${config.preloadScriptPath}: cannot be read: ${errorText(error)}`);
     });
     const executablePath = locateChromium(config.chromiumPath);
-    const server = await startPageServer(config.pagesDir, { captchaAddress: config.captchaAddress });
     const profileDir = path.join(this.#paths.get('userData'), 'chromium-profile');
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    // The pages' origin stays the same across restarts, so their page-local storage does too.
+    const server = await startPageServer(config.pagesDir, { captchaAddress: config.captchaAddress, portFile: path.join(this.#paths.get('userData'), 'page-origin-port') });
     const asRoot = isRunningAsRoot();
     const session = new BrowserSession({
       executablePath,

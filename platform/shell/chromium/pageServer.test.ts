@@ -67,3 +67,18 @@ describe('page server', () => {
     expect((await get(server, '/win_main/policy.html')).body).toBe(`<meta content="frame-src 'none'">`);
   });
 });
+
+describe('the page origin across restarts', () => {
+  it('takes the port of the last run again, so page-local storage keeps its origin; a busy port gives another', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'page-origin-'));
+    const portFile = path.join(folder, 'page-origin-port');
+    const first = await startPageServer(folder, { portFile });
+    await first.close();
+    const second = await startPageServer(folder, { portFile });
+    expect(second.origin).toBe(first.origin);
+    const third = await startPageServer(folder, { portFile });
+    expect(third.origin).not.toBe(second.origin);
+    await Promise.all([second.close(), third.close()]);
+    rmSync(folder, { recursive: true, force: true });
+  });
+});

@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync, writeFileSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -54,6 +54,8 @@ const commonHeaders = {
 export interface PageServerOptions {
   /** The captcha host: filled into the pages' content rule as the one origin they may frame. */
   captchaAddress?: string;
+  /** Where the port of the last run is kept. */
+  portFile?: string;
 }
 
 async function answer(pagesRoot: string, host: string, options: PageServerOptions, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
@@ -92,7 +94,32 @@ async function answer(pagesRoot: string, host: string, options: PageServerOption
   stream.pipe(response);
 }
 
-/** Serves the built pages folder at the root of http://127.0.0.1:<free port>, to requests addressed to exactly that host. */
+function listenOn(server: http.Server, port: number): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => (port !== 0 && error.code === 'EADDRINUSE' ? resolve(false) : reject(error));
+    server.once('error', onError);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      resolve(true);
+    });
+  });
+}
+
+function rememberedPort(portFile: string | undefined): number {
+  if (!portFile) return 0;
+  try {
+    const port = Number(readFileSync(portFile, 'utf8').trim());
+    return Number.isInteger(port) && port > 0 && port < 65536 ? port : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Serves the built pages folder at the root of http://127.0.0.1:<port>, to requests addressed to
+ * exactly that host. With a port file, the port of the last run is taken again when it is free,
+ * so the pages keep their origin, and with it their page-local storage, across restarts.
+ */
 export async function startPageServer(pagesDir: string, options: PageServerOptions = {}): Promise<PageServer> {
   const pagesRoot = await realpath(pagesDir).catch((error: unknown) => {
     throw new Error(`page server: pages folder ${pagesDir} cannot be read: ${String(error)}`);
@@ -101,15 +128,11 @@ export async function startPageServer(pagesDir: string, options: PageServerOptio
   const server = http.createServer((request, response) => {
     answer(pagesRoot, host, options, request, response).catch(() => response.destroy());
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  const remembered = rememberedPort(options.portFile);
+  if (!(remembered !== 0 && (await listenOn(server, remembered)))) await listenOn(server, 0);
   const { port } = server.address() as AddressInfo;
   host = `127.0.0.1:${port}`;
+  if (options.portFile && port !== remembered) writeFileSync(options.portFile, `${port}\n`, { mode: 0o600 });
   return {
     origin: `http://127.0.0.1:${port}`,
     close: () =>

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Outlet } from 'react-router-dom';
 import { getBroadcastBus } from '../../../../pages/shared/broadcastBus.js';
+import { pageFontFamily } from '../../../../pages/shared/components/index.js';
 import { useAppSelector } from '../../../../pages/shared/state/index.js';
 import { headerBarHeight, MainHeaderBar } from '../headerBar/MainHeaderBar.js';
 import { reportReadyOnce } from './readyReport.js';
@@ -15,7 +16,7 @@ export function MainWindowRoot() {
   const visHeaderBar = useAppSelector((state) => state.globalCss.visHeaderBar);
   useEffect(reportReadyOnce, []);
   return (
-    <div style={{ height: '100vh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <div style={{ height: '100vh', display: 'flex', flexDirection: 'column', overflow: 'hidden', fontFamily: pageFontFamily }}>
       {visHeaderBar ? <MainHeaderBar /> : null}
       <div style={{ height: visHeaderBar ? `calc(100vh - ${headerBarHeight}px)` : '100vh', position: 'relative' }}>
         <Outlet />

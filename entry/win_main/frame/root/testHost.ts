@@ -13,6 +13,8 @@ export interface TestHost {
   /** A push sent straight to the window. */
   push(channel: string, ...args: unknown[]): void;
   store: Map<string, unknown>;
+  /** Answers of the host's requests, by name. */
+  answers: Map<string, (...args: unknown[]) => unknown>;
 }
 
 export function installTestHost(): TestHost {
@@ -23,6 +25,7 @@ export function installTestHost(): TestHost {
     sent: [],
     ready: false,
     store: new Map(),
+    answers: new Map(),
     queuePush(channel, ...args) {
       if (host.ready) host.push(channel, ...args);
       else held.push([channel, args]);
@@ -50,7 +53,7 @@ export function installTestHost(): TestHost {
         for (const [name, args] of held.splice(0)) host.push(name, ...args);
       }
     },
-    invoke: async () => undefined,
+    invoke: async (channel: string, ...args: unknown[]) => host.answers.get(channel)?.(...args),
     broadcast: () => {},
   };
   globals.localStore = {

@@ -43,7 +43,7 @@ export function SidebarNav() {
           key={entry.to}
           to={entry.to}
           end={entry.end}
-          style={({ isActive }) => ({ padding: '8px 12px', borderRadius: 6, fontSize: 14, color: isActive ? '#2F7CF6' : '#1F2633', background: isActive ? '#FFFFFF' : 'transparent' })}
+          style={({ isActive }) => ({ padding: '8px 12px', borderRadius: 6, textDecoration: 'none', fontSize: 14, color: isActive ? '#2F7CF6' : '#1F2633', background: isActive ? '#FFFFFF' : 'transparent' })}
         >
           {t(entry.text)}
         </NavLink>

@@ -85,7 +85,7 @@ export default function SignInPage() {
             <Form.Item name="remember" valuePropName="checked" rules={[agreementRule]} style={{ marginBottom: 20 }}>
               <AgreementBox />
             </Form.Item>
-            <Button data-testid="sign-in-submit" type="primary" htmlType="submit" size="large" block loading={submitting}>
+            <Button data-testid="sign-in-submit" type="primary" htmlType="submit" size="large" block autoInsertSpace={false} loading={submitting}>
               {t('auth.signin')}
             </Button>
           </Form>

@@ -20,9 +20,9 @@ export function isClosedCaptcha(failure: unknown): boolean {
 }
 
 /** Runs the vendor's captcha with the service's start-up record, which wins over the options before it. */
-export function runGeeTestCaptcha(record: GeeTestConfig, initGeetest: InitGeetest = framedInitGeetest(serviceAddresses().captcha)): Promise<CaptchaSolution> {
+export function runGeeTestCaptcha(record: GeeTestConfig, initGeetest: InitGeetest = framedInitGeetest(serviceAddresses().captcha ?? '')): Promise<CaptchaSolution> {
   return new Promise((resolve, reject) => {
-    const apiServer = serviceAddresses().captcha;
+    const apiServer = serviceAddresses().captcha ?? '';
     initGeetest({ offline: !record.success, product: 'bind', https: true, api_server: apiServer, ...record }, (captcha) => {
       const settle = (finish: () => void) => {
         captcha.destroy();
