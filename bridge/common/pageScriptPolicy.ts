@@ -20,6 +20,8 @@ export function captchaScriptOrigin(configured: string | undefined): string | un
   }
   const secure = url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHosts.has(url.hostname));
   if (!secure) throw new Error(`captcha script origin "${text}": expected https (http only on loopback)`);
+  // The URL parser keeps a "*" in a host name; as a rule source it would be a wildcard.
+  if (url.hostname.includes('*')) throw new Error(`captcha script origin "${text}": expected an origin alone, without path, query or wildcard`);
   if (url.origin !== text.replace(/\/$/, '')) throw new Error(`captcha script origin "${text}": expected an origin alone, without path, query or wildcard`);
   return url.origin;
 }
