@@ -102,7 +102,7 @@ describe('auto-login', () => {
     await autoLogin({ dispatch, isVerified });
     expect(paths).toEqual(['/api/user/account/logout']);
     expect(localStorage.getItem('auth_info')).toBeNull();
-    expect(service.store.accountOfToken(accessToken!, Date.now())).toBeUndefined();
+    expect(service.store.sessionOfToken(accessToken!, Date.now())).toBeUndefined();
   });
 
   it('off, but an account was just signed in: nothing is sent', async () => {
