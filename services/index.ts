@@ -3,9 +3,12 @@
  * client talks to by default. Prints one line per service, then "stand-ins ready".
  */
 import { startOpenPlatform } from '../orvex/openPlatform.js';
+import { endpointRows } from './account/endpointRows.js';
 import { startAccountStandIn } from './account/standIn.js';
 import { accountDirectory } from './signalling/accountDirectory.js';
 import { startSignallingStandIn } from './signalling/standIn.js';
+import { withCaptchaService } from './captcha/captchaRows.js';
+import { startCaptchaStandIn } from './captcha/standIn.js';
 import { readStandInConfig } from './standInConfig.js';
 import { startConfiguredUpdateFeed } from './updateFeed/main.js';
 
@@ -15,11 +18,12 @@ const openPlatformPort = Number(process.env.ORVEX_PLATFORM_PORT || 61030);
 async function main(): Promise<void> {
   const openPlatform = await startOpenPlatform({ host: config.host, port: openPlatformPort });
   console.info(`open platform: ${openPlatform.url}`);
-  const accountService = await startAccountStandIn(config);
+  const captcha = await startCaptchaStandIn(config);
+  const accountService = await startAccountStandIn(config, { rows: withCaptchaService(endpointRows, captcha.verifier) });
   const signalling = await startSignallingStandIn(config, accountDirectory(accountService.data));
   await startConfiguredUpdateFeed(config.host);
   console.info('stand-ins ready');
-  const stop = () => void Promise.all([openPlatform.close(), accountService.close(), signalling.close()]).then(() => process.exit(0));
+  const stop = () => void Promise.all([openPlatform.close(), captcha.service.close(), accountService.close(), signalling.close()]).then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }

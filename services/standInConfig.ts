@@ -31,6 +31,7 @@ export interface StandInConfig {
   host: string;
   accountServicePort: number;
   signallingPort: number;
+  captchaServicePort: number;
   /** SQLite files of the stand-ins. */
   dataDir: string;
   /** The demo account's password, seeded into a fresh data folder. */
@@ -55,6 +56,7 @@ export function readStandInConfig(env: Env = process.env): StandInConfig {
     host: env.STANDINS_HOST || '127.0.0.1',
     accountServicePort: portFrom(env.ACCOUNT_SERVICE_PORT, portOf(environments.test.host, 'test environment host'), 'account service port'),
     signallingPort: portFrom(env.SIGNALLING_SERVICE_PORT, portOf(environments.test.ws, 'test environment ws'), 'signalling service port'),
+    captchaServicePort: portFrom(env.CAPTCHA_SERVICE_PORT, portOf(environments.test.captcha ?? '', 'test environment captcha'), 'captcha service port'),
     dataDir: path.resolve(env.STANDINS_DATA_DIR || path.join(dataHome, 'kelmar-control-stand-ins')),
     demoPassword: env.STANDINS_DEMO_PASSWORD || defaultDemoPassword,
     tokenLifetimeSeconds: secondsFrom(env.STANDINS_TOKEN_SECONDS, defaultTokenLifetimes.accessSeconds, 'access token lifetime'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captchaScriptOrigin, pageContentSecurityPolicy } from './pageScriptPolicy.js';
+import { captchaScriptOrigin, fillFrameSources, frameSourcesToken, pageContentSecurityPolicy } from './pageScriptPolicy.js';
 
 const scriptSources = (policy: string) => policy.split('; ').find((part) => part.startsWith('script-src '))?.split(' ').slice(1);
 
@@ -21,5 +21,15 @@ describe('the pages\' script rule', () => {
 
   it.each(['http://static.captcha.example', 'https://*.example', 'https://captcha.example/gt.js', 'captcha.example', '*'])('refuses %j', (configured) => {
     expect(() => captchaScriptOrigin(configured)).toThrow(configured);
+  });
+
+  it.each([
+    ['http://127.0.0.1:61050', 'frame-src http://127.0.0.1:61050;'],
+    ['https://captcha.example.com', 'frame-src https://captcha.example.com;'],
+    ['', "frame-src 'none';"],
+    [undefined, "frame-src 'none';"],
+  ])('fills the frame sources for %j', (address, expected) => {
+    expect(pageContentSecurityPolicy()).toContain(`frame-src ${frameSourcesToken}`);
+    expect(fillFrameSources(`frame-src ${frameSourcesToken};`, address)).toBe(expected);
   });
 });

@@ -1,6 +1,9 @@
 /**
  * The content-security rule every window page loads under: scripts only from the app's own
  * origin, in-memory blobs (the heartbeat worker) and the configured captcha host, nothing wider.
+ * The captcha vendor's script itself runs in a frame on its own host: the one outside origin a
+ * page may frame. That host is service configuration read at start, so the built pages carry a
+ * token in its place, which the page server fills in.
  */
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -31,6 +34,15 @@ export function pageContentSecurityPolicy(captchaOrigin?: string): string {
     "style-src 'self' 'unsafe-inline'",
     `script-src ${scripts}`,
     "worker-src 'self' blob:",
+    `frame-src ${frameSourcesToken}`,
     "connect-src 'self' ws: wss: http: https:",
   ].join('; ');
+}
+
+export const frameSourcesToken = '__FRAME_SOURCES__';
+
+/** A page's html with the frame sources filled in: the captcha host's origin, or 'none'. */
+export function fillFrameSources(html: string, captchaAddress: string | undefined): string {
+  const origin = captchaScriptOrigin(captchaAddress);
+  return html.replaceAll(frameSourcesToken, origin ?? "'none'");
 }

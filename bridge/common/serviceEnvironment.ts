@@ -15,6 +15,8 @@ export interface ServiceAddresses {
   orvexUrl: string;
   /** Base of the invite links. */
   invite: string;
+  /** The captcha vendor's host: its script's frame and API server (read as empty when a record has none). */
+  captcha?: string;
 }
 
 export interface ServiceEnvironment {
@@ -22,9 +24,9 @@ export interface ServiceEnvironment {
   environments: Record<ServiceEnvironmentName, ServiceAddresses>;
 }
 
-const addressFields = ['host', 'ws', 'orvexUrl', 'invite'] as const satisfies readonly (keyof ServiceAddresses)[];
+const addressFields = ['host', 'ws', 'orvexUrl', 'invite', 'captcha'] as const satisfies readonly (keyof ServiceAddresses)[];
 
-export const noServiceAddresses: Readonly<ServiceAddresses> = { host: '', ws: '', orvexUrl: '', invite: '' };
+export const noServiceAddresses: Readonly<ServiceAddresses> = { host: '', ws: '', orvexUrl: '', invite: '', captcha: '' };
 
 export function isServiceEnvironmentName(value: unknown): value is ServiceEnvironmentName {
   return (serviceEnvironmentNames as readonly unknown[]).includes(value);

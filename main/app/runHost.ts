@@ -1,5 +1,6 @@
 /** Runs one client instance in this process; the entries differ only in the settings they read. */
 import path from 'node:path';
+import { captchaScriptOrigin } from '../../bridge/common/pageScriptPolicy.js';
 import { createChromiumShell } from '../../platform/shell/chromium/chromiumShell.js';
 import packageJson from '../../package.json' with { type: 'json' };
 import { createHostParts } from './hostAssembly.js';
@@ -21,6 +22,8 @@ export async function runHost(config: HostConfig): Promise<void> {
     argv: config.argv,
     userDataDir: config.userDataDir,
     pagesDir: path.join(config.distDir, 'pages'),
+    // Checked here, so a bad captcha address stops the start naming it.
+    captchaAddress: captchaScriptOrigin(serviceEnvironment.environments[serviceEnvironment.selected].captcha),
     preloadScriptPath: path.join(config.distDir, 'bridge', 'preload.js'),
     headless: config.headless,
     chromiumPath: config.chromiumPath,

@@ -25,9 +25,9 @@ describe('service environment', () => {
     expect(environment).toEqual({
       selected: 'development',
       environments: {
-        production: { host: '', ws: '', orvexUrl: '', invite: '' },
-        development: { host: 'http://127.0.0.1:9', ws: 'ws://127.0.0.1:9', orvexUrl: '', invite: '' },
-        test: { host: '', ws: '', orvexUrl: '', invite: '' },
+        production: { host: '', ws: '', orvexUrl: '', invite: '', captcha: '' },
+        development: { host: 'http://127.0.0.1:9', ws: 'ws://127.0.0.1:9', orvexUrl: '', invite: '', captcha: '' },
+        test: { host: '', ws: '', orvexUrl: '', invite: '', captcha: '' },
       },
     });
     expect(() => readServiceEnvironment([`--service-config=${file}`, '--service-env=staging'], {})).toThrow('service environment "staging"');

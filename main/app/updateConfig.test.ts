@@ -4,7 +4,7 @@ import { parseUpdateConfig } from './updateConfig.js';
 describe('update configuration', () => {
   it.each([
     ['https://updates.example/kelmar/', 'https://updates.example/kelmar/'],
-    ['http://127.0.0.1:61050/updates/', 'http://127.0.0.1:61050/updates/'],
+    ['http://127.0.0.1:61060/updates/', 'http://127.0.0.1:61050/updates/'],
     ['', ''],
   ])('takes the feed %j', (feed, url) => {
     expect(parseUpdateConfig({ feeds: { production: feed } }, 'production', 'update-feed.json').feedUrl).toBe(url);
@@ -15,8 +15,8 @@ describe('update configuration', () => {
   });
 
   it('reads the shipped file\'s test feed, install folder and download page', () => {
-    expect(parseUpdateConfig({ feeds: { test: 'http://127.0.0.1:61050/updates/' }, installDir: '/opt/kelmar', manualDownloadPage: 'https://kelmar.example/download' }, 'test', 'f')).toEqual({
-      feedUrl: 'http://127.0.0.1:61050/updates/',
+    expect(parseUpdateConfig({ feeds: { test: 'http://127.0.0.1:61060/updates/' }, installDir: '/opt/kelmar', manualDownloadPage: 'https://kelmar.example/download' }, 'test', 'f')).toEqual({
+      feedUrl: 'http://127.0.0.1:61060/updates/',
       installDir: '/opt/kelmar',
       manualDownloadPage: 'https://kelmar.example/download',
     });

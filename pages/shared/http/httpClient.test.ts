@@ -27,7 +27,7 @@ async function openWindow(host = service.url, timeoutMs?: number) {
   const envConfig = await import('./envConfig.js');
   envConfig.applyServiceEnvironment({
     selected: 'test',
-    environments: { production: { host: '', ws: '', orvexUrl: '', invite: '' }, development: { host: '', ws: '', orvexUrl: '', invite: '' }, test: { host, ws: '', orvexUrl: '', invite: '' } },
+    environments: { production: { host: '', ws: '', orvexUrl: '', invite: '', captcha: '' }, development: { host: '', ws: '', orvexUrl: '', invite: '', captcha: '' }, test: { host, ws: '', orvexUrl: '', invite: '', captcha: '' } },
   });
   const state = await import('../state/index.js');
   const http = await import('./httpClient.js');

@@ -13,7 +13,7 @@ export const zhCNTranslation = {
     password: '密码',
     forgot_password: '忘记密码',
     password_length: '长度为8-16位',
-    password_rule: '需包含数字、大写/小写字母、特殊符号中的三类及以上',
+    password_rule: '需同时包含数字、字母和英文特殊符号，不能含空格',
     password_update_success: '密码修改成功',
     confirm_password: '确认密码',
     confirm_password_required: '请再次输入密码',

@@ -52,6 +52,8 @@ export interface ChromiumShellConfig {
   userDataDir: string;
   /** The built pages, served at the root of the page origin. */
   pagesDir: string;
+  /** The captcha host, the one outside origin the pages may frame; none by default. */
+  captchaAddress?: string;
   /** The bridge script, run in every page of the app's origin after the transport and before the page's scripts. */
   preloadScriptPath: string;
   headless: boolean;
@@ -169,7 +171,7 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
     const profileDir = path.join(this.#paths.get('userData'), 'chromium-profile');
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     // The pages' origin stays the same across restarts, so their page-local storage does too.
-    const server = await startPageServer(config.pagesDir, { portFile: path.join(this.#paths.get('userData'), 'page-origin-port') });
+    const server = await startPageServer(config.pagesDir, { captchaAddress: config.captchaAddress, portFile: path.join(this.#paths.get('userData'), 'page-origin-port') });
     const asRoot = isRunningAsRoot();
     const session = new BrowserSession({
       executablePath,

@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { frameSourcesToken } from '../../../bridge/common/pageScriptPolicy.js';
 import { type PageServer, startPageServer } from './pageServer.js';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'page-server-'));
@@ -56,6 +57,14 @@ describe('page server', () => {
   it.each(['evil.example', 'evil.example:PORT', 'localhost:PORT', '127.0.0.1', '127.0.0.1:1'])('refuses a request addressed to host "%s"', async (host) => {
     const { port } = new URL(server.origin);
     expect(await get(server, '/win_main/', { Host: host.replace('PORT', port) })).toMatchObject({ status: 421 });
+  });
+
+  it('fills the configured frame sources into the pages it serves', async () => {
+    writeFileSync(path.join(pagesDir, 'win_main', 'policy.html'), `<meta content="frame-src ${frameSourcesToken}">`);
+    const framing = await startPageServer(pagesDir, { captchaAddress: 'http://127.0.0.1:61050' });
+    expect((await get(framing, '/win_main/policy.html')).body).toBe('<meta content="frame-src http://127.0.0.1:61050">');
+    await framing.close();
+    expect((await get(server, '/win_main/policy.html')).body).toBe(`<meta content="frame-src 'none'">`);
   });
 });
 

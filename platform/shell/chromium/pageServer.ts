@@ -1,8 +1,9 @@
 import { createReadStream, readFileSync, writeFileSync } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { fillFrameSources } from '../../../bridge/common/pageScriptPolicy.js';
 import { mimeTypeOf } from './mimeTypes.js';
 
 /** Path prefix of the shell's own pages (blank window pages); never part of the pages folder. */
@@ -50,7 +51,14 @@ const commonHeaders = {
   'Cache-Control': 'no-cache',
 };
 
-async function answer(pagesRoot: string, host: string, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+export interface PageServerOptions {
+  /** The captcha host: filled into the pages' content rule as the one origin they may frame. */
+  captchaAddress?: string;
+  /** Where the port of the last run is kept. */
+  portFile?: string;
+}
+
+async function answer(pagesRoot: string, host: string, options: PageServerOptions, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
   // A page of another site whose name was pointed at loopback (DNS rebinding) names its own host here.
   if (request.headers.host !== host) {
     response.writeHead(421, { ...commonHeaders, 'Content-Type': 'text/plain; charset=utf-8' }).end('Misdirected request');
@@ -70,7 +78,13 @@ async function answer(pagesRoot: string, host: string, request: http.IncomingMes
     response.writeHead(404, { ...commonHeaders, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
     return;
   }
-  response.writeHead(200, { ...commonHeaders, 'Content-Type': mimeTypeOf(file) });
+  const type = mimeTypeOf(file);
+  if (type.startsWith('text/html')) {
+    const html = fillFrameSources(await readFile(file, 'utf8'), options.captchaAddress);
+    response.writeHead(200, { ...commonHeaders, 'Content-Type': type }).end(request.method === 'HEAD' ? undefined : html);
+    return;
+  }
+  response.writeHead(200, { ...commonHeaders, 'Content-Type': type });
   if (request.method === 'HEAD') {
     response.end();
     return;
@@ -106,13 +120,13 @@ function rememberedPort(portFile: string | undefined): number {
  * exactly that host. With a port file, the port of the last run is taken again when it is free,
  * so the pages keep their origin, and with it their page-local storage, across restarts.
  */
-export async function startPageServer(pagesDir: string, options: { portFile?: string } = {}): Promise<PageServer> {
+export async function startPageServer(pagesDir: string, options: PageServerOptions = {}): Promise<PageServer> {
   const pagesRoot = await realpath(pagesDir).catch((error: unknown) => {
     throw new Error(`page server: pages folder ${pagesDir} cannot be read: ${String(error)}`);
   });
   let host = '';
   const server = http.createServer((request, response) => {
-    answer(pagesRoot, host, request, response).catch(() => response.destroy());
+    answer(pagesRoot, host, options, request, response).catch(() => response.destroy());
   });
   const remembered = rememberedPort(options.portFile);
   if (!(remembered !== 0 && (await listenOn(server, remembered)))) await listenOn(server, 0);

@@ -1,16 +1,15 @@
-import { Button, Checkbox, Form, Input, message } from 'antd';
-import type { CheckboxChangeEvent } from 'antd/es/checkbox/index.js';
+import { Button, Form, Input, message } from 'antd';
 import { useEffect, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import { signinCoverImage } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { useAppDispatch } from '../../../../pages/shared/state/index.js';
-import { LockIcon, openLink, PhoneIcon, SeparatedList } from '../../shared/index.js';
+import { LockIcon, PhoneIcon } from '../../shared/index.js';
 import { useRootHeaderBar } from '../headerBar/useHeaderBar.js';
 import { ImgCaptchaInput } from './ImgCaptchaInput.js';
 import { GoBackLink } from './GoBackLink.js';
 import { phoneRules } from './phoneRule.js';
-import { protocolLinks } from './protocolLinks.js';
+import { AgreementBox, agreementRule } from './AgreementBox.js';
 import { takeSignInHandOff } from './signInHandOff.js';
 import { signInWith } from './signInSteps.js';
 
@@ -21,30 +20,6 @@ interface SignInForm {
   password: string;
   captcha?: string;
   remember?: boolean;
-}
-
-const agreementRule = {
-  validator: (_rule: unknown, checked: unknown) => (checked === true ? Promise.resolve() : Promise.reject(new Error(t('auth.protocol_required')))),
-};
-
-/** The consent box: its label, then the policy links, each opening its page without ticking the box. */
-function AgreementBox({ checked, onChange }: { checked?: boolean; onChange?: (event: CheckboxChangeEvent) => void }) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', fontSize: 12 }}>
-      <Checkbox data-testid="agreement-box" checked={checked} onChange={onChange}>
-        <span style={{ fontSize: 12 }}>{t('auth.read_agree')}</span>
-      </Checkbox>
-      <span style={{ marginLeft: -4 }}>
-        <SeparatedList separator="、">
-          {protocolLinks.map((entry) => (
-            <a key={entry.title} onClick={() => openLink(entry.link())}>
-              {entry.title}
-            </a>
-          ))}
-        </SeparatedList>
-      </span>
-    </div>
-  );
 }
 
 /** Sign-in with phone and password; the image captcha joins the form once the service asks for it for that number. */

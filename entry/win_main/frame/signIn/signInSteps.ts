@@ -24,12 +24,13 @@ async function storedDeviceCode(): Promise<string> {
   }
 }
 
-export async function signInWith(fields: SignInFields, dispatch: AppDispatch): Promise<SignInOutcome> {
+/** Signs in (`unlock` 0) or confirms the account's password to unlock the app (`unlock` 1). */
+export async function signInWith(fields: SignInFields, dispatch: AppDispatch, unlock: 0 | 1 = 0): Promise<SignInOutcome> {
   const password = md5Hex(fields.password);
   const clientCode = await storedDeviceCode();
   if (!clientCode) return { ok: false, message: t('common.system_err_reload_app'), captchaNeeded: false };
   try {
-    const reply = await signin({ phone: fields.phone, password, ...(fields.captcha === undefined ? {} : { captcha: fields.captcha }), remember: true, clientCode, unlock: 0 });
+    const reply = await signin({ phone: fields.phone, password, ...(fields.captcha === undefined ? {} : { captcha: fields.captcha }), ...(unlock === 0 ? { remember: true } : {}), clientCode, unlock });
     const signinInfo = reply.data!;
     saveSignInInfo({ signinInfo, phone: fields.phone, nickName: '' });
     const account = (await authInfo()).data;

@@ -1,4 +1,15 @@
+import { PlaceholderPage } from '../../../../pages/shared/PlaceholderPage.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
-import { settingsPlaceholder } from './settingsPlaceholder.js';
+import { useAuth } from '../../frame/index.js';
+import { LogoffAnnouncement } from '../account/logoff/index.js';
 
-export default settingsPlaceholder(t('setting.kind.security'), 'setting-security');
+/** The security page, so far its account section: the log-off for a signed-in account. */
+export default function SecuritySettingsPage() {
+  const { authVerified } = useAuth();
+  return (
+    <PlaceholderPage title={t('setting.kind.security')}>
+      <p data-testid="setting-security" />
+      {authVerified ? <LogoffAnnouncement /> : null}
+    </PlaceholderPage>
+  );
+}

@@ -1,0 +1,1 @@
+export { LogoffAnnouncement } from './LogoffAnnouncement.js';
