@@ -1,28 +1,17 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { captchaScriptOrigin, pageContentSecurityPolicy } from './bridge/common/pageScriptPolicy.js';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { pageContentSecurityPolicy } from './bridge/common/pageScriptPolicy.js';
+import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = import.meta.dirname;
 const pageNames = readdirSync(resolve(root, 'entry')).filter((name) => name.startsWith('win_'));
 
-// The captcha vendor's script host: KELMAR_CAPTCHA_ORIGIN, else config/captcha.json; none when empty.
-function configuredCaptchaOrigin(): string | undefined {
-  const fromFile = () => {
-    const file = resolve(root, 'config', 'captcha.json');
-    if (!existsSync(file)) return undefined;
-    const { scriptOrigin } = JSON.parse(readFileSync(file, 'utf8')) as { scriptOrigin?: unknown };
-    return typeof scriptOrigin === 'string' ? scriptOrigin : undefined;
-  };
-  return captchaScriptOrigin(process.env.KELMAR_CAPTCHA_ORIGIN ?? fromFile());
-}
-
 // What every window page of the app starts with; a page with its own title keeps it.
 const appPageHead = [
   '<meta charset="UTF-8" />',
   '<meta name="viewport" content="width=device-width, initial-scale=1.0" />',
-  `<meta http-equiv="Content-Security-Policy" content="${pageContentSecurityPolicy(configuredCaptchaOrigin())}" />`,
+  `<meta http-equiv="Content-Security-Policy" content="${pageContentSecurityPolicy()}" />`,
 ].join('\n    ');
 const defaultTitle = '<title>kelmar-control</title>';
 

@@ -4,9 +4,8 @@ import { captchaScriptOrigin, fillFrameSources, frameSourcesToken, pageContentSe
 const scriptSources = (policy: string) => policy.split('; ').find((part) => part.startsWith('script-src '))?.split(' ').slice(1);
 
 describe('the pages\' script rule', () => {
-  it('allows the app\'s own origin, in-memory blobs and the configured captcha host only', () => {
+  it('allows scripts from the app\'s own origin and in-memory blobs only; the captcha host only as a frame', () => {
     expect(scriptSources(pageContentSecurityPolicy())).toEqual(["'self'", 'blob:']);
-    expect(scriptSources(pageContentSecurityPolicy('https://static.captcha.example'))).toEqual(["'self'", 'blob:', 'https://static.captcha.example']);
   });
 
   it.each([

@@ -26,8 +26,9 @@ export function captchaScriptOrigin(configured: string | undefined): string | un
   return url.origin;
 }
 
-export function pageContentSecurityPolicy(captchaOrigin?: string): string {
-  const scripts = ["'self'", 'blob:', ...(captchaOrigin ? [captchaOrigin] : [])].join(' ');
+/** The captcha script runs in a frame on its own host, so only the frame rule names that host; it is filled in when a page is served. */
+export function pageContentSecurityPolicy(): string {
+  const scripts = ["'self'", 'blob:'].join(' ');
   return [
     "default-src 'self'",
     "img-src 'self' asset: blob: data:",
