@@ -88,8 +88,8 @@ describe('signing in from the main window against the account stand-in', () => {
   it('a restart of the host restores the sign-in', async () => {
     const { userDataDir } = client;
     const origin = new URL(main.url()).origin;
-    // Chromium writes page-local storage to disk a few seconds after a change.
-    await new Promise((resolve) => setTimeout(resolve, 6000));
+    // Chromium writes page-local storage seconds after a change (later still after the start-up's
+    // own writes); the stop right after the sign-in shows that ending the host keeps it all the same.
     await client.stop();
     await openMain({ userDataDir });
     expect(new URL(main.url()).origin).toBe(origin);

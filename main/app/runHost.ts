@@ -43,5 +43,5 @@ export async function runHost(config: HostConfig): Promise<void> {
     setUpLog: () => setUpHostLog(hostLogOptions(development, shell.app.getPath('logs'))),
   });
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => shell.app.exit(0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => shell.app.exit(0));
 }

@@ -265,7 +265,7 @@ export interface ShellApp {
 
   /** Asks every window to close, then quits ("before-quit", "will-quit", "quit"). */
   quit(): void;
-  /** Ends at once with the exit code: no events, windows destroyed. */
+  /** Ends with the exit code once the browser has closed: no events, windows destroyed. */
   exit(code?: number): void;
 }
 

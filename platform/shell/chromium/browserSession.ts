@@ -84,6 +84,11 @@ export class BrowserSession {
         args: [...options.flags, `--app=${this.#blankUrl('start')}`],
         viewport: null,
         chromiumSandbox: options.sandbox,
+        // The host ends on these signals by closing the browser itself; a second close from the
+        // driver's own handlers would kill the browser before it has written its profile.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
       })
       .catch((error: unknown) => {
         throw new Error(`Chromium ${options.executablePath}: failed to start: ${error instanceof Error ? error.message : String(error)}`);

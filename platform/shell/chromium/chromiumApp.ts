@@ -6,6 +6,8 @@ import type { LoginItemSettings, PathName, ShellApp, ShellAppEvents, ShellWindow
 import type { XdgIntegration } from '../xdgIntegration.js';
 
 export const instanceSocketName = 'instance.sock';
+/** How long an ending waits for the browser to close before the process goes anyway. */
+export const browserCloseGraceMs = 10_000;
 
 export interface ChromiumAppOptions {
   name: string;
@@ -35,6 +37,8 @@ export class ChromiumApp implements ShellApp {
   #lockPromise: Promise<boolean> | undefined;
   #lock: InstanceLock | undefined;
   #quitting = false;
+  #ending: Promise<void> | undefined;
+  #exited = false;
   #hardwareAccelerationDisabled = false;
   #menuRemoved = false;
 
@@ -176,12 +180,31 @@ export class ChromiumApp implements ShellApp {
     this.events.emit('will-quit');
     this.events.emit('quit', 0);
     await this.#end();
-    this.#options.exitProcess(0);
+    this.#exitProcess(0);
   }
 
-  async #end(): Promise<void> {
-    this.releaseSingleInstanceLock();
-    await this.#options.shutdown().catch((error: unknown) => this.#options.log(`shutdown: ${error instanceof Error ? error.message : String(error)}`));
+  /** Lock released, browser closed (within the grace time); one ending however many callers ask. */
+  #end(): Promise<void> {
+    this.#ending ??= (async () => {
+      this.releaseSingleInstanceLock();
+      let timer: NodeJS.Timeout | undefined;
+      const graceOver = new Promise<void>((resolve) => {
+        timer = setTimeout(() => {
+          this.#options.log(`shutdown: the browser did not close within ${browserCloseGraceMs} ms`);
+          resolve();
+        }, browserCloseGraceMs);
+      });
+      const closed = this.#options.shutdown().catch((error: unknown) => this.#options.log(`shutdown: ${error instanceof Error ? error.message : String(error)}`));
+      await Promise.race([closed, graceOver]);
+      clearTimeout(timer);
+    })();
+    return this.#ending;
+  }
+
+  #exitProcess(code: number): void {
+    if (this.#exited) return;
+    this.#exited = true;
+    this.#options.exitProcess(code);
   }
 
   /** Ends without events or an exit: windows destroyed, lock released, browser closed. */
@@ -194,9 +217,8 @@ export class ChromiumApp implements ShellApp {
   exit(code = 0): void {
     this.#quitting = true;
     for (const window of this.#options.windows()) window.destroy();
-    this.releaseSingleInstanceLock();
-    // The browser is killed with the process; when the process lives on (tests), it is closed in the background.
-    void this.#options.shutdown().catch(() => undefined);
-    this.#options.exitProcess(code);
+    // The browser is closed before the process goes: a killed one loses what it has not yet
+    // written to its profile, such as the pages' local storage, which it writes seconds late.
+    void this.#end().then(() => this.#exitProcess(code));
   }
 }

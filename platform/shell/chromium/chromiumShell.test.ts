@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -55,6 +55,20 @@ function shellFor(fixture: Fixture, userDataDir: string, options: { argv?: strin
     exitProcess: options.exitProcess ?? (() => undefined),
     log: () => undefined,
   });
+}
+
+/** Whether a Chromium of this profile folder still runs. */
+function chromiumRunsOn(profileDir: string): boolean {
+  const flag = `--user-data-dir=${profileDir}`;
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .some((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(flag);
+      } catch {
+        return false;
+      }
+    });
 }
 
 function page(window: ShellWindow): ChromiumWindow['webContents'] {
@@ -357,5 +371,40 @@ describe('Chromium shell (headless)', () => {
     order.push('quit');
     expect(await exitCode).toBe(0);
     expect(order).toEqual(['before-quit (cancelled)', 'before-quit', 'closed', 'will-quit', 'quit']);
+  });
+});
+
+describe('ending the app', () => {
+  const fixture = makeFixture();
+  afterAll(() => rmSync(fixture.root, { recursive: true, force: true, maxRetries: 5 }));
+
+  it('exit closes the browser before the process goes, so what a page just stored is there at the next start', async () => {
+    const userData = path.join(fixture.root, 'user-data');
+    let browserAtExit: boolean | undefined;
+    let exited: () => void = () => undefined;
+    const exit = new Promise<void>((resolve) => {
+      exited = resolve;
+    });
+    const shell = shellFor(fixture, userData, {
+      exitProcess: () => {
+        browserAtExit = chromiumRunsOn(path.join(userData, 'chromium-profile'));
+        exited();
+      },
+    });
+    await shell.app.whenReady();
+    const window = shell.createWindow({ width: 400, height: 300 });
+    await window.loadURL(`${shell.pageOrigin()}/index.html`);
+    // Chromium writes this to its profile only seconds later.
+    await page(window).executeJavaScript("localStorage.setItem('kept', 'yes')");
+    shell.app.exit(0);
+    await exit;
+    expect(browserAtExit).toBe(false);
+
+    const again = shellFor(fixture, userData);
+    await again.app.whenReady();
+    const next = again.createWindow({ width: 400, height: 300 });
+    await next.loadURL(`${again.pageOrigin()}/index.html`);
+    expect(await page(next).executeJavaScript("localStorage.getItem('kept')")).toBe('yes');
+    await again.dispose();
   });
 });
