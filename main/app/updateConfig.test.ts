@@ -4,7 +4,7 @@ import { parseUpdateConfig } from './updateConfig.js';
 describe('update configuration', () => {
   it.each([
     ['https://updates.example/kelmar/', 'https://updates.example/kelmar/'],
-    ['http://127.0.0.1:61060/updates/', 'http://127.0.0.1:61050/updates/'],
+    ['http://127.0.0.1:61060/updates/', 'http://127.0.0.1:61060/updates/'],
     ['', ''],
   ])('takes the feed %j', (feed, url) => {
     expect(parseUpdateConfig({ feeds: { production: feed } }, 'production', 'update-feed.json').feedUrl).toBe(url);

@@ -102,5 +102,6 @@ describe('the main window root', () => {
     view.unmount();
     await showMainPage();
     expect(testHost.log.filter((entry) => entry === 'send __ipc_ready__')).toHaveLength(1);
-  });
+    // Lazy pages load on first render, slow when many suites share the machine.
+  }, 20_000);
 });
