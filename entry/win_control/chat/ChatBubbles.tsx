@@ -21,7 +21,7 @@ export function OwnChatBubble({ message }: { message: ChatMessage }) {
   return (
     <div className="chat-own" style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
       <div style={{ flex: 1, minWidth: 0, textAlign: 'right' }}>
-        <span style={{ ...bubble, background: '#1677ff', color: '#fff' }}>{message.body?.data}</span>
+        <span className="chat-text" style={{ ...bubble, background: '#1677ff', color: '#fff' }}>{message.body?.data}</span>
       </div>
       <CustomAvatar src={message.user?.headerUrl} size={avatarSize} style={{ flex: 'none' }} />
     </div>
@@ -34,7 +34,7 @@ export function PeerChatBubble({ message }: { message: ChatMessage }) {
     <div className="chat-peer" style={{ display: 'flex', gap: 8 }}>
       <CustomAvatar src={message.user?.headerUrl} size={avatarSize} style={{ flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', fontSize: 12, color: '#8a8f99', marginBottom: 4 }}>
+        <div className="chat-name" style={{ display: 'flex', fontSize: 12, color: '#8a8f99', marginBottom: 4 }}>
           <span title={name} style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {name}
           </span>
@@ -43,7 +43,7 @@ export function PeerChatBubble({ message }: { message: ChatMessage }) {
             {message.user?.platform}
           </span>
         </div>
-        <span style={{ ...bubble, background: '#f0f2f5', color: '#1f2329' }}>{message.body?.data}</span>
+        <span className="chat-text" style={{ ...bubble, background: '#f0f2f5', color: '#1f2329' }}>{message.body?.data}</span>
       </div>
     </div>
   );

@@ -4,7 +4,7 @@ import { UnreadBadge } from './UnreadBadge.js';
 /** The 60 x 60 ball: the logo with the badge; only the handle at its top left grows the panel back. */
 export function CollapsedBall({ unread, onExpand }: { unread: number; onExpand: () => void }) {
   return (
-    <div className="collapsed-ball" style={{ position: 'relative', width: 60, height: 60, background: '#fff', borderRadius: 12, display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 2px 8px rgba(0,0,0,0.15)' }}>
+    <div className="collapsed-ball" style={{ position: 'relative', width: 60, height: 60, background: '#fff', borderRadius: 12, display: 'flex', alignItems: 'center', justifyContent: 'center', border: '1px solid #e5e7eb', boxSizing: 'border-box' }}>
       <UnreadBadge unread={unread}>
         <img src={logoImage} width={28} height={28} alt="" />
       </UnreadBadge>
