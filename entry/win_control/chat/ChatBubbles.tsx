@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { ChatMessage } from '../../../bridge/common/records.js';
 import { CustomAvatar, emptyDefaultImage } from '../../../pages/shared/components/index.js';
+import { peerAvatarUrl } from '../peerAvatar.js';
 import { ct } from '../textLookup.js';
 import { senderName, showsTimeLabel, timeLabel } from './chatRules.js';
 
@@ -23,7 +24,7 @@ export function OwnChatBubble({ message }: { message: ChatMessage }) {
       <div style={{ flex: 1, minWidth: 0, textAlign: 'right' }}>
         <span className="chat-text" style={{ ...bubble, background: '#1677ff', color: '#fff' }}>{message.body?.data}</span>
       </div>
-      <CustomAvatar src={message.user?.headerUrl} size={avatarSize} style={{ flex: 'none' }} />
+      <CustomAvatar src={peerAvatarUrl(message.user?.headerUrl)} size={avatarSize} style={{ flex: 'none' }} />
     </div>
   );
 }
@@ -32,7 +33,7 @@ export function PeerChatBubble({ message }: { message: ChatMessage }) {
   const name = senderName(message);
   return (
     <div className="chat-peer" style={{ display: 'flex', gap: 8 }}>
-      <CustomAvatar src={message.user?.headerUrl} size={avatarSize} style={{ flex: 'none' }} />
+      <CustomAvatar src={peerAvatarUrl(message.user?.headerUrl)} size={avatarSize} style={{ flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div className="chat-name" style={{ display: 'flex', fontSize: 12, color: '#8a8f99', marginBottom: 4 }}>
           <span title={name} style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>

@@ -3,6 +3,7 @@ import type { MemberInfo } from '../../../bridge/common/records.js';
 import { CustomAvatar } from '../../../pages/shared/components/index.js';
 import { orvex } from '../../../pages/shared/pageBridge.js';
 import { groupText } from '../../../pages/shared/pageHelpers.js';
+import { peerAvatarUrl } from '../peerAvatar.js';
 import { ct } from '../textLookup.js';
 import { ElapsedTime } from './ElapsedTime.js';
 import { stopRequestFor } from './panelRules.js';
@@ -23,7 +24,7 @@ function ControllerCard({ entry }: { entry: MemberInfo }) {
         <ElapsedTime startTime={entry.createTime} />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, paddingRight: 100 }}>
-        <CustomAvatar src={entry.headerUrl} size={30} style={{ flex: 'none' }} />
+        <CustomAvatar src={peerAvatarUrl(entry.headerUrl)} size={30} style={{ flex: 'none' }} />
         <span style={{ ...oneLine, fontSize: 14, color: '#1f2329' }}>{entry.username}</span>
       </div>
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, marginTop: 6 }}>
