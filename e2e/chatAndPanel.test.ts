@@ -168,7 +168,7 @@ describe('chat windows and the floating panel between two real hosts', () => {
 
     await panel.locator('.panel-shrink').click();
     await panel.locator('.collapsed-ball').waitFor();
-    // The page asks for a 60 x 60 window; headless Chromium keeps its windows a little taller.
+    // The page asks for 60 x 60; the outer height also holds the frame the shell measures around a headless page.
     const bounds = () => panel.evaluate(() => (globalThis as unknown as PageGlobals).ipc.invoke('get_window_bounds') as Promise<{ width: number }>);
     await waitFor('the window to become a ball', async () => ((await bounds()).width === 60 ? true : undefined));
     expect(await panel.evaluate(() => [document.querySelector('.controlled-panel')?.scrollWidth, document.querySelector('.controlled-panel')?.scrollHeight])).toEqual([60, 60]);
