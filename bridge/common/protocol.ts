@@ -213,6 +213,8 @@ export interface HostPushes {
   ctr_users_info: [users: MemberInfo[]];
   // sessions: chat, to the chat windows and the floating panel
   orvex_chat_message: [message: ChatMessage];
+  /** To the floating panel: the controlled side's chat window got the focus. */
+  controlled_chat_focus: [focused: true];
   // sessions: the controller's SFTP clients, to the remote file window
   sftp_client_add: [client: SftpClientInfo];
   sftp_client_remove: [client: SftpClientInfo];

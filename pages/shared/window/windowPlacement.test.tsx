@@ -37,14 +37,16 @@ describe('window placement', () => {
 
   it('shrinkToBall resizes, then moves; without a window it does nothing', async () => {
     const host = fakeHost({ x: 1000, y: 100, width: 300, height: 400 });
-    await shrinkToBall(undefined, undefined, host);
+    expect(await shrinkToBall(undefined, undefined, host)).toBe(true);
     expect(host.calls).toEqual([
       ['resize', { width: 60, height: 60 }],
       ['move', { x: 1240, y: 100 }],
     ]);
     const none = fakeHost(null);
-    await shrinkToBall(60, 60, none);
+    expect(await shrinkToBall(60, 60, none)).toBe(false);
     expect(none.calls).toEqual([]);
+    const failing = { ...fakeHost(null), workAreaSize: () => Promise.reject(new Error('no screen')) };
+    expect(await keepInWorkArea(400, 300, failing)).toBe(false);
   });
 
   it('useWindowResize follows the content, never below the minimum, and stops when the element goes', () => {
