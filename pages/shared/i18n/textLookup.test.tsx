@@ -19,7 +19,7 @@ describe('text lookup', () => {
     [['control_record.statistics', { links: 3, h: 1, min: 5 }], '本月共连接3次，总连接时长1小时5分钟'],
     [['device_management.right.other_device_content.lock_screen_ask', { deviceName: 'A' }], ' 是否对A进行屏幕锁定操作？'],
     [['common.net_error'], '网络或服务异常，请稍后再试'],
-    [['device.pw_modal.update_options.duiring_12'], '每12小时更新'],
+    [['device.pw_modal.update_options.duiring_12'], '每12小时自动更新'],
     [['setting.security.security_verification.10min'], '10分钟'],
   ])('%j gives %j', (args, text) => {
     expect(t(...args)).toBe(text);
