@@ -1,5 +1,13 @@
 /** What the sessions feature offers the window's frame. */
 export { useAppAwakeHandler } from './connect/useAppAwakeHandler.js';
+export { CmdConnectContext, DesktopConnectContext, FileConnectContext, type DesktopConnectValue, type FamilyConnectValue } from './connect/connectContexts.js';
+export { showLockDialog, useLoginModal, useRequestControlModal } from './connect/connectDialogs.js';
+export { useCmdConnect, useDesktopConnect, useSftpConnect } from './connect/connectHooks.js';
+export { createConnectorFlow, type ConnectorState, type CtrInfo } from './connect/connectorFlow.js';
+export { PasswordInputModal, type PasswordInputModalProps } from './connect/PasswordInputModal.js';
+export { RemoteCmdConnector, RemoteDesktopConnector, RemoteFileConnector, type ConnectorProps } from './connect/RemoteConnectors.js';
+export { RemoteTypeConnectButton, type RemoteTypeConnectButtonProps } from './connect/RemoteTypeConnectButton.js';
+export { useConnectorTestHook, type ConnectorTestHook, type ConnectorTestOutcome, type ConnectorTestRequest } from './connect/useConnectorTestHook.js';
 export { useAccessPeriodEnforcer } from './controlled/useAccessPeriodEnforcer.js';
 export { useAutoLockOnControlled } from './controlled/useAutoLockOnControlled.js';
 export { useControlledCmdHandler } from './controlled/useControlledCmdHandler.js';

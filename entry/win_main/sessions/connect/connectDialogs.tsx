@@ -64,29 +64,29 @@ function WaitingText({ onTimeout, close }: { onTimeout(): void; close(): void })
   return <span data-testid="consent-wait-text">{t('remote_control.ipt_pw_modal.req_ctl_txt', { time })}</span>;
 }
 
-export function useRequestControlModal() {
-  return {
-    /** Opens the waiting dialog; gives the function that stops its countdown and closes it. */
-    showReqCtrModal({ onCancel, onTimeout }: WaitingDialogHandlers): () => void {
-      let closed = false;
-      const close = () => {
-        if (closed) return;
-        closed = true;
-        dialog.destroy();
-      };
-      const dialog = Modal.info({
-        centered: true,
-        width: 370,
-        icon: null,
-        title: t('remote_control.ipt_pw_modal.req_ctl_title'),
-        content: <WaitingText onTimeout={onTimeout} close={close} />,
-        okText: t('remote_control.ipt_pw_modal.cancel_ctl'),
-        onOk: () => {
-          onCancel();
-          close();
-        },
-      });
-      return close;
-    },
+/** Opens the waiting dialog of a consent request; gives the function that stops its countdown and closes it. */
+export function showReqCtrModal({ onCancel, onTimeout }: WaitingDialogHandlers): () => void {
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    dialog.destroy();
   };
+  const dialog = Modal.info({
+    centered: true,
+    width: 370,
+    icon: null,
+    title: t('remote_control.ipt_pw_modal.req_ctl_title'),
+    content: <WaitingText onTimeout={onTimeout} close={close} />,
+    okText: t('remote_control.ipt_pw_modal.cancel_ctl'),
+    onOk: () => {
+      onCancel();
+      close();
+    },
+  });
+  return close;
+}
+
+export function useRequestControlModal() {
+  return { showReqCtrModal };
 }
