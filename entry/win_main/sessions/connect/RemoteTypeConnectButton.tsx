@@ -25,6 +25,6 @@ export function RemoteTypeConnectButton({ controlType, password, deviceCode }: R
   if (kind === 'desktop')
     return <RemoteDesktopConnector ctrInfo={ctrInfo} trigger={({ isLoading, toControl }) => <TypeButton controlType={controlType} loading={isLoading} onClick={() => void toControl()} />} />;
   const Connector = kind === 'file' ? RemoteFileConnector : kind === 'cmd' ? RemoteCmdConnector : undefined;
-  if (!Connector) return <span>{t('remote_control.not_implemented')}</span>;
+  if (!Connector) return <span>{t('common.not_implemented')}</span>;
   return <Connector ctrInfo={ctrInfo} trigger={({ isLoading, toConnect }) => <TypeButton controlType={controlType} loading={isLoading} onClick={() => void toConnect()} />} />;
 }
