@@ -15,6 +15,15 @@ export { useControlledDesktopHandler } from './controlled/useControlledDesktopHa
 export { useControlledFileHandler } from './controlled/useControlledFileHandler.js';
 export { useOneOffPeriodExpiry } from './controlled/useOneOffPeriodExpiry.js';
 export { HomePage } from './home/HomePage.js';
+export { AllowRemoteControlSwitch } from './passwords/AllowRemoteControlSwitch.js';
+export { InviteControlButton, type InviteControlButtonProps } from './passwords/InviteControlButton.js';
+export { OpenControlConsentModal, type OpenControlConsentModalProps } from './passwords/OpenControlConsentModal.js';
+export { SecurityPasswordModal, TemporaryPasswordModal, type PasswordModalProps } from './passwords/PasswordModals.js';
+export { PasswordTypeLinks } from './passwords/PasswordTypeLinks.js';
+export { SecurityPasswordEditor } from './passwords/SecurityPasswordEditor.js';
+export { TemporaryPasswordEditor } from './passwords/TemporaryPasswordEditor.js';
+export { useSafePassword } from './passwords/useSafePassword.js';
+export { useTempPassword } from './passwords/useTempPassword.js';
 export { useTempPasswordScheduler } from './passwords/useTempPasswordScheduler.js';
 export { useControllerSessionRecorder } from './reports/useControllerSessionRecorder.js';
 export { useSignalBootstrap } from './signalling/useSignalBootstrap.js';
