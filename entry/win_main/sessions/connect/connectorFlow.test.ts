@@ -112,6 +112,7 @@ describe('the connectors refuse before a request is sent', () => {
     ['a Linux target for files', 'file', { osType: 'Linux' }, undefined],
     ['a Linux target for a terminal', 'cmd', { osType: 'Linux' }, undefined],
     ['a device record that cannot be read', 'desktop', { osFailure: { msg: '设备不存在' } }, '设备不存在'],
+    ['a device record the service refuses', 'file', { osFailure: Object.assign(new Error('findDeviceInfo: 401 未登录'), { meta: { message: '未登录' } }) }, '未登录'],
     ['a socket not yet registered', 'desktop', { registered: false }, '正在注册服务中，请稍后再试'],
     ['a target whose desktop this device already shows', 'desktop', { counts: { desktop: 1 } }, '设备正在被控中'],
     ['a target whose files this device already has', 'file', { counts: { sftp: 1 } }, '设备正在被控中'],

@@ -74,10 +74,15 @@ type Failure = { code?: unknown; msg?: unknown; message?: unknown; meta?: { mess
 
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' && value ? value : undefined);
 
-/** A failed call's text: the service's envelope message first where asked, then `msg`, then the error's own message. */
-export function failureText(failure: unknown, fallback: string, withMeta = false): string {
+/**
+ * A failed call's text: `msg`, the service's envelope message, then the error's own message; the
+ * envelope first where asked. The envelope comes before the error's message always, so a user
+ * reads the service's words rather than the call's technical summary.
+ */
+export function failureText(failure: unknown, fallback: string, metaFirst = false): string {
   const f = (typeof failure === 'object' && failure !== null ? failure : {}) as Failure;
-  return (withMeta ? textOf(f.meta?.message) : undefined) ?? textOf(f.msg) ?? textOf(f.message) ?? fallback;
+  const [msg, meta] = [textOf(f.msg), textOf(f.meta?.message)];
+  return (metaFirst ? (meta ?? msg) : (msg ?? meta)) ?? textOf(f.message) ?? fallback;
 }
 
 /** A refused request's text, or nothing (a request to a target that already has one in flight). */
