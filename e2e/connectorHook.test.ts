@@ -4,10 +4,20 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAccountService, type AccountService } from '../services/account/accountService.js';
 import { startSignallingService, type SignallingService } from '../services/signalling/signallingService.js';
-import type { ConnectorTestHook, ConnectorTestOutcome } from '../entry/win_main/sessions/index.js';
 import { freePort, startClient, waitFor, type RunningClient } from './hostProcess.js';
 
 const quiet = { info: () => undefined, error: () => undefined };
+
+/** The handle's shape as the page defines it (entry/win_main/sessions/connect/useConnectorTestHook.ts). */
+interface ConnectorTestOutcome {
+  warnings: string[];
+  lockDialogs: number;
+  waitingDialogs: number;
+  state: { isLoading: boolean; dialogVisible: boolean; dialogDisabled: boolean; isConnected: boolean; pairId?: string; channelPort?: number };
+}
+interface ConnectorTestHook {
+  connect(request: { deviceCode: string; controlType: number; password?: string; consent?: boolean; openControlWindow?: boolean }): Promise<ConnectorTestOutcome>;
+}
 
 /** The main page's connector handle, as the end-to-end tests of the whole road drive it. */
 describe('the connector handle in a real main window', () => {
