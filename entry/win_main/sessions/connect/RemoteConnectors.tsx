@@ -4,7 +4,7 @@
  * password dialog.
  */
 import { message } from 'antd';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type Context, type ReactNode } from 'react';
 import type { DeliveredControlReply } from '../../../../pages/shared/signalling/frames.js';
 import { CmdConnectContext, DesktopConnectContext, FileConnectContext, type DesktopConnectValue, type FamilyConnectValue } from './connectContexts.js';
 import { showLockDialog, useRequestControlModal } from './connectDialogs.js';
@@ -92,24 +92,18 @@ function familyValue(flow: ConnectorFlow, state: ConnectorState, ctrInfo: CtrInf
   };
 }
 
-export function RemoteFileConnector({ trigger, ...props }: ConnectorProps<FamilyConnectValue>) {
-  const { flow, state } = useConnectorFlow('file', props);
-  const value = familyValue(flow, state, props.ctrInfo);
-  return (
-    <FileConnectContext.Provider value={value}>
-      {trigger(value)}
-      <ConnectorDialog flow={flow} state={state} ctrInfo={props.ctrInfo} />
-    </FileConnectContext.Provider>
-  );
+function familyConnector(kind: 'file' | 'cmd', Context: Context<FamilyConnectValue>) {
+  return function FamilyConnector({ trigger, ...props }: ConnectorProps<FamilyConnectValue>) {
+    const { flow, state } = useConnectorFlow(kind, props);
+    const value = familyValue(flow, state, props.ctrInfo);
+    return (
+      <Context.Provider value={value}>
+        {trigger(value)}
+        <ConnectorDialog flow={flow} state={state} ctrInfo={props.ctrInfo} />
+      </Context.Provider>
+    );
+  };
 }
 
-export function RemoteCmdConnector({ trigger, ...props }: ConnectorProps<FamilyConnectValue>) {
-  const { flow, state } = useConnectorFlow('cmd', props);
-  const value = familyValue(flow, state, props.ctrInfo);
-  return (
-    <CmdConnectContext.Provider value={value}>
-      {trigger(value)}
-      <ConnectorDialog flow={flow} state={state} ctrInfo={props.ctrInfo} />
-    </CmdConnectContext.Provider>
-  );
-}
+export const RemoteFileConnector = familyConnector('file', FileConnectContext);
+export const RemoteCmdConnector = familyConnector('cmd', CmdConnectContext);

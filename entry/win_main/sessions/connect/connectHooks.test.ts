@@ -1,26 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import NodeWebSocket from 'ws';
 import type { ShellCreateReply } from '../../../../bridge/common/records.js';
 import { startSignallingService, type SignallingService } from '../../../../services/signalling/signallingService.js';
-import { signallingPath } from '../../../../pages/shared/signalling/frames.js';
 import { createAppStore, setAllowedControl, setDeviceCode, setPasswordType, setTempPassword } from '../../../../pages/shared/state/index.js';
-import { createSignalChannel } from '../signalling/signalChannel.js';
-import { SignalSocket, type SocketLike } from '../signalling/signalSocket.js';
+import { registeredChannel } from '../signalling/signallingTestRig.js';
 import { createPasswordRetryLock } from '../remoteControl/passwordRetryLock.js';
 import { createRemoteControlSignal } from '../remoteControl/remoteControlSignal.js';
 import { createConnectHooks } from './connectHooks.js';
 
-const nodeSocket = (address: string) => new NodeWebSocket(address) as unknown as SocketLike;
 const [controllerCode, firstCode, secondCode] = ['111111111', '222222222', '333333333'];
 
 async function device(service: SignallingService, code: string) {
-  const socket = new SignalSocket(`${service.url}${signallingPath}`, nodeSocket);
-  const channel = createSignalChannel(socket);
-  await new Promise<void>((resolve) => channel.onOpen(resolve));
-  await new Promise<void>((resolve) => {
-    channel.onRegistered(resolve);
-    channel.send({ serverType: 'register_req', clientCode: code });
-  });
+  const { socket, channel } = await registeredChannel(service, code);
   const store = createAppStore();
   store.dispatch(setDeviceCode(code));
   store.dispatch(setTempPassword('135790'));
