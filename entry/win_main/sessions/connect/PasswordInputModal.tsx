@@ -1,5 +1,6 @@
 import { Button, Form, Input, Modal, type InputRef } from 'antd';
 import { useEffect, useRef, useState } from 'react';
+import { CloseIcon } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 
 export interface PasswordInputModalProps {
@@ -55,7 +56,11 @@ export function PasswordInputModal({ visible, disable, close, toReqCtr, toReqCtr
       onCancel={() => {
         if (!disable) close();
       }}
-      closeIcon={<span style={dimmed}>×</span>}
+      closeIcon={
+        <span style={dimmed}>
+          <CloseIcon />
+        </span>
+      }
       footer={
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
           {disableControlByNoPw ? null : (

@@ -17,7 +17,7 @@ export function PasswordTypeLinks() {
   const { passwordType } = useTempPassword();
   const [open, setOpen] = useState<PasswordKind | undefined>();
   return (
-    <>
+    <span>
       <SeparatedList separator=" /">
         {acceptedMethods(passwordType).map((kind) => (
           <Button key={kind} type="link" size="small" style={{ padding: 0 }} onClick={() => setOpen(kind)}>
@@ -27,6 +27,6 @@ export function PasswordTypeLinks() {
       </SeparatedList>
       <TemporaryPasswordModal visible={open === 1} cancel={() => setOpen(undefined)} />
       <SecurityPasswordModal visible={open === 2} cancel={() => setOpen(undefined)} />
-    </>
+    </span>
   );
 }
