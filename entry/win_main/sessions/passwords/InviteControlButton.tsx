@@ -47,7 +47,7 @@ export function InviteControlButton({ buttonText, className, color = 'primary', 
       void invite();
       return;
     }
-    Modal.confirm({ centered: true, title: t('remote_control.invite_confirm_title'), onOk: () => setConsentOpen(true) });
+    Modal.confirm({ centered: true, title: t('remote_control.invite_confirm_title'), okText: t('common.confirm'), cancelText: t('common.cancel'), onOk: () => setConsentOpen(true) });
   };
 
   return (

@@ -72,6 +72,19 @@ describe('the invite', () => {
     expect(loading).toEqual([true, false]);
   });
 
+  it('while remote control is off, asks first; agreeing switches it on and goes on with the invite', async () => {
+    service.generateCode.mockResolvedValue({ data: 'C1' });
+    inStore(<InviteControlButton />);
+    fireEvent.click(screen.getByText('邀请他人控制'));
+    await waitFor(() => expect(screen.getAllByText('邀请他人控制此设备，需开启临时密码访问,请确定是否继续？').length).toBeGreaterThan(0));
+    expect(service.generateCode).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: /确\s*定/ }));
+    await waitFor(() => expect(screen.getByText('同意开启')).toBeTruthy());
+    fireEvent.click(screen.getByText('同意开启'));
+    expect(appStore.getState().sys.allowedControl).toBe(true);
+    await waitFor(() => expect(service.generateCode).toHaveBeenCalledWith({ tempPassword: '135790', deviceCode: '123456789', expireTime: 1800 }));
+  });
+
   it('the button is there only while the temporary password is accepted', () => {
     appStore.dispatch(setPasswordType([2]));
     expect(inStore(<InviteControlButton />).container.textContent).toBe('');
