@@ -2,6 +2,7 @@
 export { checkAccessTimePeriod, type AccessPeriodCheck, type AccessPeriodDraft } from './accessPeriods/checkAccessTimePeriod.js';
 export { validateAccessTimePeriod } from './accessPeriods/validateAccessTimePeriod.js';
 export { useSettingsBootstrap } from './startup/useSettingsBootstrap.js';
+export { useSettingsActions, type SettingsActions } from './settingsActions.js';
 
 /** Pages loaded on demand, each its own module. */
 export const settingsPages = {

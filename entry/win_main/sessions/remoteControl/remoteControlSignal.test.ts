@@ -1,25 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import NodeWebSocket from 'ws';
 import type { StartDownsideRequest, StartUpsideRequest } from '../../../../bridge/common/records.js';
 import { startSignallingService, type SignallingService } from '../../../../services/signalling/signallingService.js';
-import { customMessage, signallingPath } from '../../../../pages/shared/signalling/frames.js';
+import { customMessage } from '../../../../pages/shared/signalling/frames.js';
 import { createAppStore, setDeviceCode, setPasswordType, setSafePassword, setTempPassword } from '../../../../pages/shared/state/index.js';
-import { createSignalChannel, type SignalChannel } from '../signalling/signalChannel.js';
-import { SignalSocket, type SocketLike } from '../signalling/signalSocket.js';
+import { registeredChannel } from '../signalling/signallingTestRig.js';
 import { createPasswordRetryLock } from './passwordRetryLock.js';
 import { createRemoteControlSignal } from './remoteControlSignal.js';
 
-const nodeSocket = (address: string) => new NodeWebSocket(address) as unknown as SocketLike;
 const [controllerCode, controlledCode, strangerCode] = ['111111111', '222222222', '333333333'];
 
 async function device(service: SignallingService, code: string) {
-  const socket = new SignalSocket(`${service.url}${signallingPath}`, nodeSocket);
-  const channel: SignalChannel = createSignalChannel(socket);
-  await new Promise<void>((resolve) => channel.onOpen(resolve));
-  await new Promise<void>((resolve) => {
-    channel.onRegistered(resolve);
-    channel.send({ serverType: 'register_req', clientCode: code });
-  });
+  const { socket, channel } = await registeredChannel(service, code);
   const store = createAppStore();
   store.dispatch(setDeviceCode(code));
   const downs: StartDownsideRequest[] = [];
