@@ -132,7 +132,9 @@ describe('the account pages', () => {
     await main.getByTestId('get-code').click();
     await solveCaptcha('');
     await toast('验证码已发送，5分钟内输入有效');
-    await main.getByTestId('code').fill(account.codes.lastCode(phone, 'RETRIEVE_PASSWORD')!);
+    // The sign-up's toast of the same text may still show: wait for this code itself.
+    const resetCode = await waitFor('the reset code', async () => account.codes.lastCode(phone, 'RETRIEVE_PASSWORD'));
+    await main.getByTestId('code').fill(resetCode);
     await main.getByTestId('password').fill(newPassword);
     await main.getByTestId('confirm-password').fill(newPassword);
     await shot('forgot-step1');

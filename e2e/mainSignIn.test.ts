@@ -102,7 +102,7 @@ describe('signing in from the main window against the account stand-in', () => {
     // Back from another page, the layout restores the sign-in again and meets the 401.
     await main.evaluate(() => (location.hash = '#/auth/signin'));
     await main.getByText('我已阅读并同意').waitFor();
-    await main.evaluate(() => history.back());
+    await main.evaluate(() => (location.hash = '#/'));
     await main.getByTestId('sign-in-card').waitFor();
     expect(await notify.evaluate(() => localStorage.getItem('auth_info'))).toBeNull();
     service.testSwitches.forceUnauthorized = false;
