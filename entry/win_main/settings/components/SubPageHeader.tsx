@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { Link } from 'react-router-dom';
+import { ArrowLeftIcon } from '../../../../pages/shared/components/index.js';
+
+/** A security sub-page's header: the way back to the security page with the title, the page's action at the right. */
+export function SubPageHeader({ title, action, back }: { title: ReactNode; action?: ReactNode; back?: () => void }) {
+  const label = (
+    <>
+      <ArrowLeftIcon style={{ fontSize: 18 }} />
+      <span style={{ fontSize: 16, fontWeight: 600 }}>{title}</span>
+    </>
+  );
+  const style = { display: 'flex', alignItems: 'center', gap: 8, color: '#1F2633', cursor: 'pointer', background: 'none', border: 0, padding: 0 } as const;
+  return (
+    <header style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 }}>
+      {back ? (
+        <button type="button" onClick={back} style={style}>
+          {label}
+        </button>
+      ) : (
+        <Link to="/setting/security" style={style} data-testid="sub-page-back">
+          {label}
+        </Link>
+      )}
+      {action}
+    </header>
+  );
+}
