@@ -3,11 +3,11 @@ import { Link } from 'react-router-dom';
 import { ArrowLeftIcon } from '../../../../pages/shared/components/index.js';
 
 /** A security sub-page's header: the way back to the security page with the title, the page's action at the right. */
-export function SubPageHeader({ title, action, back }: { title: ReactNode; action?: ReactNode; back?: () => void }) {
+export function SubPageHeader({ title, action, back, center }: { title?: ReactNode; action?: ReactNode; back?: () => void; center?: ReactNode }) {
   const label = (
     <>
       <ArrowLeftIcon style={{ fontSize: 18 }} />
-      <span style={{ fontSize: 16, fontWeight: 600 }}>{title}</span>
+      {title ? <span style={{ fontSize: 16, fontWeight: 600 }}>{title}</span> : null}
     </>
   );
   const style = { display: 'flex', alignItems: 'center', gap: 8, color: '#1F2633', cursor: 'pointer', background: 'none', border: 0, padding: 0 } as const;
@@ -22,6 +22,7 @@ export function SubPageHeader({ title, action, back }: { title: ReactNode; actio
           {label}
         </Link>
       )}
+      {center ? <div style={{ flex: 1, display: 'flex', justifyContent: 'center', gap: 24 }}>{center}</div> : null}
       {action}
     </header>
   );
