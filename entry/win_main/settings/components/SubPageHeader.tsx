@@ -10,7 +10,7 @@ export function SubPageHeader({ title, action, back, center }: { title?: ReactNo
       {title ? <span style={{ fontSize: 16, fontWeight: 600 }}>{title}</span> : null}
     </>
   );
-  const style = { display: 'flex', alignItems: 'center', gap: 8, color: '#1F2633', cursor: 'pointer', background: 'none', border: 0, padding: 0 } as const;
+  const style = { display: 'flex', alignItems: 'center', gap: 8, color: '#1F2633', textDecoration: 'none', cursor: 'pointer', background: 'none', border: 0, padding: 0 } as const;
   return (
     <header style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 }}>
       {back ? (

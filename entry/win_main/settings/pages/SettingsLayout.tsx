@@ -46,7 +46,7 @@ function SettingsSidebar() {
             to={path}
             onClick={suppressShiftClick}
             className="setting-kind"
-            style={({ isActive }) => ({ height: 50, display: 'flex', alignItems: 'center', gap: 10, padding: '0 14px', borderRadius: 6, color: '#1F2633', fontSize: 14, background: isActive ? '#E8F1FF' : undefined })}
+            style={({ isActive }) => ({ height: 50, display: 'flex', alignItems: 'center', gap: 10, padding: '0 14px', borderRadius: 6, color: '#1F2633', textDecoration: 'none', fontSize: 14, background: isActive ? '#E8F1FF' : undefined })}
           >
             <Icon style={{ fontSize: 24 }} />
             <span>{t(label)}</span>
