@@ -60,8 +60,8 @@ describe('checkAccessTimePeriod', () => {
     expect([clockOf(result.startTime), clockOf(result.endTime)]).toEqual([start, end]);
     expect(result.weekDays).toEqual(period.weekDays);
     // The enforcement, on the same clock, lets a request through from the first to the last moment of what was stored.
-    for (const moment of momentsInside(result, now)) expect(periodCovers({ ...result, id: 'x' }, moment)).toBe(true);
-    expect(periodCovers({ ...result, id: 'x' }, firstMoment(result, now) - 1)).toBe(false);
+    for (const moment of momentsInside(result, now)) expect(periodCovers(result, moment)).toBe(true);
+    expect(periodCovers(result, firstMoment(result, now) - 1)).toBe(false);
   });
 
   it.each([

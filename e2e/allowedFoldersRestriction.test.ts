@@ -1,16 +1,15 @@
-// @vitest-environment node
-/** The folders this page keeps, as the host's file server reads them: a controller lists only them. */
+/** The folders the settings page keeps, as the host's file server reads them: a controller lists only them. */
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMemoryStore } from '../../../../main/app/hostParts.js';
-import { setHostLogSink } from '../../../../main/common/log.js';
-import { SftpStatus } from '../../../../main/common/sftpTables.js';
-import { realLocalPath } from '../../../../main/files/folderRestriction.js';
-import { RestrictedSftpPlugin } from '../../../../main/files/restrictedSftpPlugin.js';
-import { ask, openTestChannel, outcome, startTestSftpServer, type TestSftpServer } from '../../../../main/files/sftpTestServer.js';
-import { addFolder } from './folderList.js';
+import { createMemoryStore } from '../main/app/hostParts.js';
+import { setHostLogSink } from '../main/common/log.js';
+import { SftpStatus } from '../main/common/sftpTables.js';
+import { realLocalPath } from '../main/files/folderRestriction.js';
+import { RestrictedSftpPlugin } from '../main/files/restrictedSftpPlugin.js';
+import { ask, openTestChannel, outcome, startTestSftpServer, type TestSftpServer } from '../main/files/sftpTestServer.js';
+import { addFolder } from '../entry/win_main/settings/allowedFolders/folderList.js';
 
 const quiet = (): void => undefined;
 
