@@ -155,7 +155,7 @@ describe('the settings pages', () => {
     expect(await main.getByTestId('login-device').first().innerText()).toContain('(本机)');
     expect(await main.getByTestId('login-device').first().getByTestId('device-logout').count()).toBe(0);
     await main.getByTestId('device-logout').click();
-    await main.getByTestId('device-logout-ok').click();
+    await main.getByTestId('confirm-ok').click();
     await toast('设备已退出登录');
     expect(await main.getByTestId('login-device').count()).toBe(1);
   });

@@ -4,6 +4,7 @@ import { DateText } from '../../../../pages/files/index.js';
 import { getGradeLog } from '../../../../pages/shared/calls/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { LoadingRow } from '../../shared/index.js';
+import { useMounted } from '../components/useMounted.js';
 import { initialVersionHistory, toggleExpanded, versionPageSize, withPage, type VersionHistoryState } from './versionHistory.js';
 
 const group = 'setting.about';
@@ -49,13 +50,7 @@ export function VersionHistory() {
   const loading = useRef(false);
   const current = useRef(state);
   current.current = state;
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const alive = useMounted();
   const loadMore = useCallback(async () => {
     if (loading.current || !current.current.hasMore) return;
     loading.current = true;

@@ -3,9 +3,8 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { appStore, weekDayNames, type AccessTimePeriod, type WeekDayName } from '../../../../pages/shared/state/index.js';
-import { DeleteIcon } from '../../../../pages/shared/components/index.js';
 import { EditIcon } from '../../shared/index.js';
-import { ConfirmDialog } from '../components/ConfirmDialog.js';
+import { DeleteRowButton } from '../components/DeleteRowButton.js';
 import { guarded, noControlledSession } from '../components/sessionGuard.js';
 import { useSettingsActions } from '../settingsActions.js';
 import { maxAccessPeriods, savePeriod, withoutPeriod } from './periodEditing.js';
@@ -104,17 +103,6 @@ export function EditTimePeriodButton({ timePeriod }: { timePeriod: AccessTimePer
 }
 
 export function DeleteTimePeriodButton({ timePeriod }: { timePeriod: AccessTimePeriod }) {
-  const [open, setOpen] = useState(false);
   const { changeAccessTimePeriod } = useSettingsActions();
-  const confirm = () =>
-    guarded(() => {
-      changeAccessTimePeriod(withoutPeriod(currentPeriods(), timePeriod.id));
-      setOpen(false);
-    });
-  return (
-    <>
-      <Button type="text" size="small" icon={<DeleteIcon />} aria-label={t('common.confirm')} onClick={() => void guarded(() => setOpen(true))} data-testid="period-delete" />
-      <ConfirmDialog open={open} question={t(`${group}.delete_time_period_ask`)} onCancel={() => setOpen(false)} onConfirm={confirm} />
-    </>
-  );
+  return <DeleteRowButton testId="period-delete" question={t(`${group}.delete_time_period_ask`)} remove={() => changeAccessTimePeriod(withoutPeriod(currentPeriods(), timePeriod.id))} />;
 }

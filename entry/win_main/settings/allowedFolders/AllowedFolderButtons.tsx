@@ -1,12 +1,10 @@
 import { Button, message } from 'antd';
-import { useState } from 'react';
 import type { AllowedFolder } from '../../../../bridge/common/records.js';
-import { DeleteIcon } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { ipcClient } from '../../../../pages/shared/pageBridge.js';
 import { appStore } from '../../../../pages/shared/state/index.js';
 import { EditIcon } from '../../shared/index.js';
-import { ConfirmDialog } from '../components/ConfirmDialog.js';
+import { DeleteRowButton } from '../components/DeleteRowButton.js';
 import { guarded } from '../components/sessionGuard.js';
 import { useSettingsActions } from '../settingsActions.js';
 import { addFolder, changeFolder, maxAllowedFolders, removeFolder, type FolderChange } from './folderList.js';
@@ -61,17 +59,6 @@ export function ChangeAllowedFolderButton({ folderItem }: { folderItem: AllowedF
 }
 
 export function DeleteAllowedFolderButton({ folderItem }: { folderItem: AllowedFolder }) {
-  const [open, setOpen] = useState(false);
   const { changeFileTransferAllowedFolders } = useSettingsActions();
-  const confirm = () =>
-    guarded(() => {
-      changeFileTransferAllowedFolders(removeFolder(currentFolders(), folderItem.id));
-      setOpen(false);
-    });
-  return (
-    <>
-      <Button type="text" size="small" icon={<DeleteIcon />} aria-label={t('common.confirm')} onClick={() => void guarded(() => setOpen(true))} data-testid="folder-delete" />
-      <ConfirmDialog open={open} question={t(`${group}.delete_ask`)} onCancel={() => setOpen(false)} onConfirm={confirm} />
-    </>
-  );
+  return <DeleteRowButton testId="folder-delete" question={t(`${group}.delete_ask`)} remove={() => changeFileTransferAllowedFolders(removeFolder(currentFolders(), folderItem.id))} />;
 }

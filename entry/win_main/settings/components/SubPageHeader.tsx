@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Link } from 'react-router-dom';
+import { EmptyPlaceholder } from '../../shared/index.js';
 import { ArrowLeftIcon } from '../../../../pages/shared/components/index.js';
 
 /** A security sub-page's header: the way back to the security page with the title, the page's action at the right. */
@@ -25,5 +26,14 @@ export function SubPageHeader({ title, action, back, center }: { title?: ReactNo
       {center ? <div style={{ flex: 1, display: 'flex', justifyContent: 'center', gap: 24 }}>{center}</div> : null}
       {action}
     </header>
+  );
+}
+
+/** A sub-page's empty list: the empty picture and its text in the remaining space. */
+export function SubPageEmpty({ text }: { text: string }) {
+  return (
+    <div style={{ flex: 1 }}>
+      <EmptyPlaceholder description={text} />
+    </div>
   );
 }

@@ -1,9 +1,8 @@
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { DateText } from '../../../../pages/files/index.js';
-import { EmptyPlaceholder } from '../../shared/index.js';
 import { CreateTimePeriodButton, DeleteTimePeriodButton, EditTimePeriodButton } from '../accessPeriods/TimePeriodButtons.js';
 import { WeekDaysSummary } from '../accessPeriods/WeekDays.js';
-import { SubPageHeader } from '../components/SubPageHeader.js';
+import { SubPageEmpty, SubPageHeader } from '../components/SubPageHeader.js';
 import { SettingPage } from '../components/SettingParts.js';
 import { useSettings } from '../useSettings.js';
 
@@ -13,9 +12,7 @@ export default function AccessibleTimePeriodPage() {
     <SettingPage testId="setting-access-periods">
       <SubPageHeader title={t('setting.security.accessible_time_period.title')} action={<CreateTimePeriodButton />} />
       {accessTimePeriods.length === 0 ? (
-        <div style={{ flex: 1 }}>
-          <EmptyPlaceholder description={t('setting.security.accessible_time_period.empty_text')} />
-        </div>
+        <SubPageEmpty text={t('setting.security.accessible_time_period.empty_text')} />
       ) : (
         accessTimePeriods.map((period) => (
           <div key={period.id} data-testid="period-card" style={{ background: '#fff', borderRadius: 8, padding: '14px 16px', display: 'flex', alignItems: 'center', gap: 16 }}>

@@ -3,10 +3,9 @@ import { useEffect, useState } from 'react';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { ifs } from '../../../../pages/shared/pageBridge.js';
 import { appStore } from '../../../../pages/shared/state/index.js';
-import { EmptyPlaceholder } from '../../shared/index.js';
 import { AddAllowedFolderButton, ChangeAllowedFolderButton, DeleteAllowedFolderButton } from '../allowedFolders/AllowedFolderButtons.js';
 import { missingFolders } from '../allowedFolders/folderList.js';
-import { SubPageHeader } from '../components/SubPageHeader.js';
+import { SubPageEmpty, SubPageHeader } from '../components/SubPageHeader.js';
 import { SettingPage } from '../components/SettingParts.js';
 import { useSettings } from '../useSettings.js';
 
@@ -42,9 +41,7 @@ export default function AllowedFoldersPage() {
     <SettingPage testId="setting-folders">
       <SubPageHeader title={t(`${group}.title`)} action={<AddAllowedFolderButton />} />
       {fileTransferAllowedFolders.length === 0 ? (
-        <div style={{ flex: 1 }}>
-          <EmptyPlaceholder description={t('common.no_content')} />
-        </div>
+        <SubPageEmpty text={t('common.no_content')} />
       ) : (
         fileTransferAllowedFolders.map((folder) => (
           <div key={folder.id} data-testid="folder-card" style={{ background: '#fff', borderRadius: 8, padding: '12px 16px', display: 'flex', alignItems: 'center', gap: 10 }}>

@@ -1,13 +1,15 @@
 import { Button } from 'antd';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import type { AllowedConfig } from '../../../../pages/shared/api/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
-import { EmptyPlaceholder, PlatformIcon } from '../../shared/index.js';
+import { PlatformIcon } from '../../shared/index.js';
 import { AddBlackWhiteEntryButton } from '../blackWhite/AddBlackWhiteEntryButton.js';
-import { SubPageHeader } from '../components/SubPageHeader.js';
+import { SubPageEmpty, SubPageHeader } from '../components/SubPageHeader.js';
 import { SettingPage } from '../components/SettingParts.js';
-import { loadAllowedConfig, pageBlackWhiteCalls, removeEntry, strategyTypeOfQuery } from '../security/blackWhiteList.js';
+import { useMounted } from '../components/useMounted.js';
+import { pageBlackWhiteCalls, removeEntry, strategyTypeOfQuery } from '../security/blackWhiteList.js';
+import { useAllowedConfig } from '../security/useAllowedConfig.js';
 
 type TabKey = 'account' | 'device';
 const empty: AllowedConfig = { strategyType: 0, mobiles: [], deviceInfos: [] };
@@ -29,25 +31,9 @@ export default function BlackWhiteListPage() {
   const [query, setQuery] = useSearchParams();
   const activeKey: TabKey = query.get('activeKey') === 'device' ? 'device' : 'account';
   const strategyType = strategyTypeOfQuery(query.get('strategyType'));
-  const [config, setConfig] = useState<AllowedConfig>(empty);
+  const { config, setConfig, load } = useAllowedConfig<never>(empty);
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const load = useCallback(async () => {
-    try {
-      const loaded = await loadAllowedConfig(pageBlackWhiteCalls);
-      if (alive.current) setConfig(loaded);
-      return true;
-    } catch {
-      return false;
-    }
-  }, []);
-  useEffect(() => void load(), [load]);
+  const alive = useMounted();
   const remove = async (content: string) => {
     setBusy((current) => new Set(current).add(content));
     try {
@@ -103,9 +89,7 @@ export default function BlackWhiteListPage() {
         action={<AddBlackWhiteEntryButton strategyType={strategyType} onFinishCreate={load} />}
       />
       {entries.length === 0 ? (
-        <div style={{ flex: 1 }}>
-          <EmptyPlaceholder description={t(activeKey === 'account' ? 'setting.security.bw.bw_content_empty' : 'setting.security.bw.bw_content_empty2')} />
-        </div>
+        <SubPageEmpty text={t(activeKey === 'account' ? 'setting.security.bw.bw_content_empty' : 'setting.security.bw.bw_content_empty2')} />
       ) : (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, alignContent: 'flex-start' }}>{entries}</div>
       )}

@@ -1,5 +1,5 @@
-import { Button, Modal, message } from 'antd';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button, message } from 'antd';
+import { useCallback, useEffect, useState } from 'react';
 import { DateText } from '../../../../pages/files/index.js';
 import type { LoginDeviceRecord } from '../../../../pages/shared/api/index.js';
 import { findManyLoginDevice, signout } from '../../../../pages/shared/calls/index.js';
@@ -8,24 +8,21 @@ import { localStore } from '../../../../pages/shared/pageBridge.js';
 import { PlatformIcon } from '../../shared/index.js';
 import { failureText } from '../account/failureText.js';
 import { SubPageHeader } from '../components/SubPageHeader.js';
+import { ConfirmDialog } from '../components/ConfirmDialog.js';
 import { SettingPage } from '../components/SettingParts.js';
-import { WarningIcon } from '../components/settingsIcons.js';
+import { useMounted } from '../components/useMounted.js';
 import { sortLoginDevices } from '../security/loginDevices.js';
 
 const group = 'setting.logged_in_devices';
 
 export function DeviceLogoutButton({ device, onSuccess }: { device: LoginDeviceRecord; onSuccess(): Promise<unknown> }) {
   const [open, setOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
   const confirm = async () => {
-    setBusy(true);
     try {
       await signout({ signoutSignal: device.deviceCode });
     } catch {
       void message.error(t(`${group}.logout_fail`));
       return;
-    } finally {
-      setBusy(false);
     }
     setOpen(false);
     await onSuccess();
@@ -36,18 +33,7 @@ export function DeviceLogoutButton({ device, onSuccess }: { device: LoginDeviceR
       <Button type="link" danger size="small" onClick={() => setOpen(true)} data-testid="device-logout">
         {t(`${group}.logout`)}
       </Button>
-      <Modal open={open} centered width={370} closable={false} footer={null} maskClosable onCancel={() => setOpen(false)} destroyOnHidden>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, fontSize: 15, padding: '8px 0 24px' }}>
-          <WarningIcon style={{ fontSize: 22 }} />
-          <span>{t(`${group}.logout_ask`)}</span>
-        </div>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10 }}>
-          <Button onClick={() => setOpen(false)}>{t('common.cancel')}</Button>
-          <Button type="primary" loading={busy} onClick={() => void confirm()} data-testid="device-logout-ok">
-            {t('common.confirm')}
-          </Button>
-        </div>
-      </Modal>
+      <ConfirmDialog open={open} question={t(`${group}.logout_ask`)} onCancel={() => setOpen(false)} onConfirm={confirm} />
     </>
   );
 }
@@ -55,13 +41,7 @@ export function DeviceLogoutButton({ device, onSuccess }: { device: LoginDeviceR
 export default function LoggedInDevicesPage() {
   const [rows, setRows] = useState<LoginDeviceRecord[]>([]);
   const [ownCode, setOwnCode] = useState('');
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMounted();
   const load = useCallback(async () => {
     const code = String((await localStore.get('deviceCode').catch(() => '')) ?? '');
     if (alive.current) setOwnCode(code);

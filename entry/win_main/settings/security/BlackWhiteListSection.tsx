@@ -1,47 +1,29 @@
 import { Button, Radio, Spin, Switch } from 'antd';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Link } from 'react-router-dom';
-import type { AllowedConfig, StrategyType } from '../../../../pages/shared/api/index.js';
+import type { StrategyType } from '../../../../pages/shared/api/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { AddBlackWhiteEntryButton } from '../blackWhite/AddBlackWhiteEntryButton.js';
 import { SettingItemList, SettingSection, SettingTitle } from '../components/SettingParts.js';
-import { loadAllowedConfig, pageBlackWhiteCalls, switchStrategy } from './blackWhiteList.js';
+import { useMounted } from '../components/useMounted.js';
+import { pageBlackWhiteCalls, switchStrategy } from './blackWhiteList.js';
+import { useAllowedConfig } from './useAllowedConfig.js';
 
 /** The list's switch and kind, kept on the service; read afresh each time the section shows. */
 export function BlackWhiteListSection() {
-  const [config, setConfig] = useState<AllowedConfig | undefined>();
-  const [loading, setLoading] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const load = useCallback(async (): Promise<boolean> => {
-    setLoading(true);
-    try {
-      const loaded = await loadAllowedConfig(pageBlackWhiteCalls);
-      if (alive.current) setConfig(loaded);
-      return true;
-    } catch {
-      return false;
-    } finally {
-      if (alive.current) setLoading(false);
-    }
-  }, []);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { config, loading: loadingList, load } = useAllowedConfig<undefined>(undefined);
+  const [switching, setSwitching] = useState(false);
+  const alive = useMounted();
+  const loading = loadingList || switching;
   const request = async (strategyType: StrategyType) => {
-    setLoading(true);
+    setSwitching(true);
     try {
       await switchStrategy(pageBlackWhiteCalls, strategyType);
       await load();
     } catch {
       // The controls go on showing the loaded state.
     } finally {
-      if (alive.current) setLoading(false);
+      if (alive.current) setSwitching(false);
     }
   };
   const type = config?.strategyType ?? 0;
