@@ -27,6 +27,11 @@ describe('the settings pages', () => {
   let deviceCode = '';
 
   const shot = (name: string) => main.screenshot({ path: path.join(shots, `${name}.png`) });
+  /** A dialog's picture once its opening animation is over. */
+  const dialogShot = async (name: string) => {
+    await main.waitForFunction(() => [...document.querySelectorAll('.ant-modal')].some((modal) => !/zoom-(appear|enter)/.test(modal.className) && getComputedStyle(modal).opacity === '1'));
+    await shot(name);
+  };
   const go = (route: string) => main.evaluate((hash) => void (location.hash = hash), `#${route}`);
   const route = () => main.evaluate(() => location.hash.slice(1));
   const toast = (text: string) => main.locator('.ant-message-notice', { hasText: text }).last().waitFor();
@@ -115,6 +120,9 @@ describe('the settings pages', () => {
       await main.keyboard.press('Enter');
       await main.getByTestId('period-save').click();
     };
+    await main.getByTestId('period-create').click();
+    await dialogShot('access-period-dialog');
+    await main.keyboard.press('Escape');
     await create('09:00', '18:00');
     await main.getByTestId('period-card').waitFor();
     await create('17:00', '19:00');
@@ -134,6 +142,7 @@ describe('the settings pages', () => {
     await main.getByTestId('bw-add').waitFor();
     await main.getByTestId('bw-add').click();
     await main.getByTestId('bw-add-input').fill(otherDevice);
+    await dialogShot('bw-add-dialog');
     await main.getByTestId('bw-add-ok').click();
     await main.getByTestId('link-bw').waitFor();
     expect(account.data.rules.entries(deviceCode, 1, 'device')).toEqual([otherDevice]);
@@ -190,7 +199,7 @@ describe('the settings pages', () => {
     await main.getByTestId('version-history').click();
     await main.getByTestId('version-box').waitFor();
     await main.getByTestId('version-entry').first().waitFor();
-    await shot('about-history');
+    await dialogShot('about-history');
     await main.locator('.ant-modal-close').click();
     await main.getByTestId('version-box').waitFor({ state: 'detached' });
     await main.getByTestId('update-check').click();
