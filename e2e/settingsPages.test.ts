@@ -29,7 +29,7 @@ describe('the settings pages', () => {
   const shot = (name: string) => main.screenshot({ path: path.join(shots, `${name}.png`) });
   /** A dialog's picture once its opening animation is over. */
   const dialogShot = async (name: string) => {
-    await main.waitForFunction(() => [...document.querySelectorAll('.ant-modal')].some((modal) => !/zoom-(appear|enter)/.test(modal.className) && getComputedStyle(modal).opacity === '1'));
+    await main.waitForFunction(() => Array.from(document.querySelectorAll('.ant-modal')).some((modal) => !/zoom-(appear|enter)/.test(modal.className) && getComputedStyle(modal).opacity === '1'));
     await shot(name);
   };
   const go = (route: string) => main.evaluate((hash) => void (location.hash = hash), `#${route}`);
