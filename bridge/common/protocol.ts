@@ -263,6 +263,8 @@ export interface HostRequests {
   get_device_report: { args: []; reply: DeviceReport };
   /** Whether the application opens at login. */
   get_auto_start: { args: []; reply: boolean };
+  /** The running build's version, as the application reports it. */
+  get_app_version: { args: []; reply: string };
   /** A standard folder ("pictures", "videos", "logs", ...); nothing for another kind. */
   get_sys_path: { args: [kind: string]; reply: string | undefined };
   /** The chosen folder, or the start path when the dialog is cancelled. */

@@ -110,6 +110,7 @@ export function registerSystemRequests(context: SystemRequestsContext): Disposer
     handleRequest(ipc, 'get_sys_info', () => createSysInfo()),
     handleRequest(ipc, 'get_device_report', () => systemReport.get()),
     handleRequest(ipc, 'get_auto_start', () => app.getLoginItemSettings().openAtLogin),
+    handleRequest(ipc, 'get_app_version', () => app.getVersion()),
     onNotice(ipc, 'auto_start_toggle', (_sender, openAtLogin) => {
       if (typeof openAtLogin === 'boolean') applyLoginItem(shell, openAtLogin);
       else hostLog.error('设置开机启动失败:', `expected a boolean, got ${typeof openAtLogin}`);

@@ -66,7 +66,8 @@ export const accountRows = [
   row(account.signout, true, (body, context) => {
     const { id } = signedIn(context);
     if (body.signoutSignal !== context.clientCode) throw new ServiceRefusal(400, 'signoutSignal and the clientCode header name different devices', 400);
-    context.store.signOutDevice(id, body.signoutSignal);
+    // Only a sign-in of this account ends; any other device code is refused, not silently passed.
+    if (!context.store.signOutDevice(id, body.signoutSignal)) throw new ServiceRefusal(404, '该设备未登录此账号');
     return undefined;
   }),
   row(account.logoffVerify, true, (_body, context) => context.data.devices.devicesOf(signedIn(context).id).length === 0),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AccessTimePeriod, WeekDayName } from '../../../../pages/shared/state/settingsRecord.js';
-import { periodCovers } from '../../shared/accessPeriodTimes.js';
+import { dayMs, periodCovers, timeOfDay } from '../../shared/accessPeriodTimes.js';
+import { weekDayNames } from '../../../../pages/shared/state/settingsRecord.js';
 import { checkAccessTimePeriod, type AccessPeriodDraft } from './checkAccessTimePeriod.js';
 
 // Local times in a fixed zone, whatever the machine's.
@@ -28,6 +29,18 @@ const stored = (id: string, start: string, end: string, weekDays: WeekDayName[])
 const workdays: WeekDayName[] = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'];
 const periods = [stored('day', '09:00', '18:00', workdays), stored('night', '23:00', '01:00', ['Saturday']), stored('once', '00:00', '23:59', [])];
 
+/** When a stored period first lets a request through, from `now` on: a one-off period at its start (or now, once under way), a repeating one on its first day of the test's week. */
+function firstMoment(period: Omit<AccessTimePeriod, 'id'>, _now: number): number {
+  if (period.weekDays.length === 0) return period.startTime;
+  const sunday = new Date(2024, 5, 2).getTime();
+  return sunday + weekDayNames.indexOf(period.weekDays[0]!) * dayMs + timeOfDay(period.startTime);
+}
+function momentsInside(period: Omit<AccessTimePeriod, 'id'>, now: number): number[] {
+  const first = firstMoment(period, now);
+  const length = period.weekDays.length === 0 ? period.endTime - period.startTime : (((timeOfDay(period.endTime) - timeOfDay(period.startTime)) % dayMs) + dayMs) % dayMs;
+  return [first, first + Math.floor(length / 2), first + length, Math.max(now, first)].filter((moment) => moment <= first + length);
+}
+
 describe('checkAccessTimePeriod', () => {
   it.each([
     // what, draft, now, expected stored start and end (days after Monday)
@@ -46,6 +59,9 @@ describe('checkAccessTimePeriod', () => {
     if (!result.success) return;
     expect([clockOf(result.startTime), clockOf(result.endTime)]).toEqual([start, end]);
     expect(result.weekDays).toEqual(period.weekDays);
+    // The enforcement, on the same clock, lets a request through from the first to the last moment of what was stored.
+    for (const moment of momentsInside(result, now)) expect(periodCovers(result, moment)).toBe(true);
+    expect(periodCovers(result, firstMoment(result, now) - 1)).toBe(false);
   });
 
   it.each([

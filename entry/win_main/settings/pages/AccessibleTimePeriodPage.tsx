@@ -1,4 +1,32 @@
 import { t } from '../../../../pages/shared/i18n/index.js';
-import { settingsPlaceholder } from './settingsPlaceholder.js';
+import { DateText } from '../../../../pages/files/index.js';
+import { CreateTimePeriodButton, DeleteTimePeriodButton, EditTimePeriodButton } from '../accessPeriods/TimePeriodButtons.js';
+import { WeekDaysSummary } from '../accessPeriods/WeekDays.js';
+import { SubPageEmpty, SubPageHeader } from '../components/SubPageHeader.js';
+import { SettingPage } from '../components/SettingParts.js';
+import { useSettings } from '../useSettings.js';
 
-export default settingsPlaceholder(t('setting.security.accessible_time_period.title'), 'setting-time-period');
+export default function AccessibleTimePeriodPage() {
+  const { accessTimePeriods } = useSettings();
+  return (
+    <SettingPage testId="setting-access-periods">
+      <SubPageHeader title={t('setting.security.accessible_time_period.title')} action={<CreateTimePeriodButton />} />
+      {accessTimePeriods.length === 0 ? (
+        <SubPageEmpty text={t('setting.security.accessible_time_period.empty_text')} />
+      ) : (
+        accessTimePeriods.map((period) => (
+          <div key={period.id} data-testid="period-card" style={{ background: '#fff', borderRadius: 8, padding: '14px 16px', display: 'flex', alignItems: 'center', gap: 16 }}>
+            <span style={{ fontSize: 15, fontWeight: 600 }}>
+              <DateText time={period.startTime} format="HH:mm" />~<DateText time={period.endTime} format="HH:mm" />
+            </span>
+            <span style={{ flex: 1, color: '#8C96A8' }}>
+              <WeekDaysSummary weekDays={period.weekDays} />
+            </span>
+            <DeleteTimePeriodButton timePeriod={period} />
+            <EditTimePeriodButton timePeriod={period} />
+          </div>
+        ))
+      )}
+    </SettingPage>
+  );
+}

@@ -1,15 +1,54 @@
-import { PlaceholderPage } from '../../../../pages/shared/PlaceholderPage.js';
+import { Button } from 'antd';
+import { Link } from 'react-router-dom';
 import { t } from '../../../../pages/shared/i18n/index.js';
+import { selectAllowedControl, useAppSelector } from '../../../../pages/shared/state/index.js';
 import { useAuth } from '../../frame/index.js';
 import { LogoffAnnouncement } from '../account/logoff/index.js';
+import { SettingItemList, SettingPage, SettingSection } from '../components/SettingParts.js';
+import { AccessThisDeviceSection } from '../security/AccessThisDeviceSection.js';
+import { BlackWhiteListSection } from '../security/BlackWhiteListSection.js';
+import { ConnectionLimitSection, PrivacySection, SecurityVerificationSection } from '../security/ControlSections.js';
 
-/** The security page, so far its account section: the log-off for a signed-in account. */
-export default function SecuritySettingsPage() {
-  const { authVerified } = useAuth();
+function AccountSecuritySection({ phone }: { phone: string }) {
   return (
-    <PlaceholderPage title={t('setting.kind.security')}>
-      <p data-testid="setting-security" />
-      {authVerified ? <LogoffAnnouncement /> : null}
-    </PlaceholderPage>
+    <SettingSection title={t('setting.security.account_security')} testId="section-account">
+      <SettingItemList
+        items={[
+          { key: 'phone', label: t('setting.security.account.phone'), action: <span>{phone}</span> },
+          {
+            key: 'devices',
+            label: t('setting.security.account.logged_device'),
+            action: (
+              <Link to="/setting/security/logged-in-devices" data-testid="link-logged-in-devices">
+                <Button type="link" size="small">
+                  {t('common.check')}
+                </Button>
+              </Link>
+            ),
+          },
+          { key: 'logoff', render: <LogoffAnnouncement /> },
+        ]}
+      />
+    </SettingSection>
+  );
+}
+
+/** Whether and how this device may be controlled, and the signed-in account. */
+export default function SecuritySettingsPage() {
+  const { authVerified, fullPhoneNumber } = useAuth();
+  const allowed = useAppSelector(selectAllowedControl);
+  return (
+    <SettingPage testId="setting-security">
+      <AccessThisDeviceSection />
+      {allowed ? (
+        <>
+          <SecurityVerificationSection />
+          <PrivacySection />
+          <ConnectionLimitSection />
+          <BlackWhiteListSection />
+        </>
+      ) : null}
+      {authVerified ? <AccountSecuritySection phone={fullPhoneNumber ?? ''} /> : null}
+    </SettingPage>
   );
 }
