@@ -73,6 +73,8 @@ export interface FileTransferInfo {
   chunkSize: number;
   /** The offset at which the last chunk began. */
   transferred: number;
+  /** The furthest end of any chunk so far: reads may come out of order, so the last chunk need not be the furthest. */
+  reached: number;
   /** The file's size when it was opened. */
   size: number;
   closed: boolean;
