@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BoardTask } from '../records.js';
-import { bytesDone, countTasks, growRows, markPausedWaiting, markResumed, nextSpeed, reportsOf, resumableIds, unlistedDestinations, destinationRow } from './recordRules.js';
+import { bytesDone, countTasks, destinationRow, growRows, markPausedWaiting, markResumed, nextSpeed, reportsOf, resumableIds, unlistedDestinations, withoutPartials } from './recordRules.js';
 
 const task = (id: string, taskStatus: BoardTask['taskStatus'], extra: Partial<BoardTask> = {}): BoardTask => ({
   name: id,
@@ -75,5 +75,11 @@ describe('record board rules', () => {
     const rows = [destinationRow(task('a', 'processing', { transferred: 0 }))];
     expect(growRows(rows, [task('a', 'processing', { transferred: 70 })])[0]?.size).toBe(70);
     expect(unlistedDestinations(rows, [task('a', 'processing'), task('b', 'completed'), task('c', 'pending')]).map((entry) => entry.taskId)).toEqual(['b']);
+  });
+
+  it('hides the partial file of an unfinished task, not a finished one\'s namesake nor a file of another folder', () => {
+    const row = (name: string, dirPath = '/r') => ({ ...destinationRow(task('x', 'pending')), name, extensions: 'part', path: `${dirPath}/${name}.part`, dirPath });
+    const rows = [row('.a.txt'), row('.b.txt'), row('.a.txt', '/other')];
+    expect(withoutPartials(rows, [task('a', 'processing'), task('b', 'completed')]).map((entry) => entry.path)).toEqual(['/r/.b.txt.part', '/other/.a.txt.part']);
   });
 });

@@ -95,6 +95,16 @@ export function growRows(rows: readonly FileResource[], tasks: readonly BoardTas
   });
 }
 
+/** The hidden file a task writes under until it is whole: shown as the destination's row instead. */
+const partialName = (task: BoardTask) => `.${displayName(task)}.part`;
+
+/** The rows less the partial files of the unfinished tasks writing into the rows' folder. */
+export function withoutPartials(rows: readonly FileResource[], tasks: readonly BoardTask[]): FileResource[] {
+  const partials = new Set(tasks.filter((task) => task.taskStatus !== 'completed').map((task) => `${task.destDir}\u0000${partialName(task)}`));
+  if (partials.size === 0) return [...rows];
+  return rows.filter((row) => !partials.has(`${row.dirPath}\u0000${row.extensions ? `${row.name}.${row.extensions}` : row.name}`));
+}
+
 /** The running or finished tasks whose destination the pane does not list yet. */
 export function unlistedDestinations(rows: readonly FileResource[], tasks: readonly BoardTask[]): BoardTask[] {
   const listed = new Set(rows.map((row) => row.path));

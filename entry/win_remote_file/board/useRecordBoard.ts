@@ -5,7 +5,7 @@ import { localStore, sftp } from '../../../pages/shared/pageBridge.js';
 import { FileBoardContext, type FileBoardState, type PaneHandle } from '../contexts.js';
 import type { BoardTask } from '../records.js';
 import { filterExistingResources, refreshTaskProgress } from '../transfer/transferStart.js';
-import { destinationRow, growRows, markPausedWaiting, markResumed, reportsOf, resumableIds, unlistedDestinations } from './recordRules.js';
+import { destinationRow, growRows, markPausedWaiting, markResumed, reportsOf, resumableIds, unlistedDestinations, withoutPartials } from './recordRules.js';
 
 export const progressPollMs = 2000;
 
@@ -23,13 +23,14 @@ function readLatest<T>(set: (update: (value: T) => T) => void): Promise<T> {
 async function updatePane(board: FileBoardState, pane: PaneHandle, tasks: readonly BoardTask[], remote: boolean): Promise<void> {
   const folder = pane.getCurrentPath();
   if (!tasks.some((task) => task.destDir === folder)) return;
-  const rows = pane.getResources();
-  if (rows.length > 0 && rows[0]?.dirPath === folder) pane.setResources(growRows(rows, tasks));
+  const listed = pane.getResources();
+  const rows = withoutPartials(listed, tasks);
+  if (rows.length > 0 && rows[0]?.dirPath === folder && (rows.length !== listed.length || growRows(rows, tasks).some((row, index) => row !== rows[index]))) pane.setResources(growRows(rows, tasks));
   const fresh = unlistedDestinations(rows, tasks);
   if (fresh.length === 0 || fresh[0]?.destDir !== folder) return;
   // A running file is written under a hidden name and takes its own only when whole: it is shown without asking the disk.
   const arriving = new Set(tasks.filter((task) => task.taskStatus === 'processing').map((task) => task.dest));
-  const candidates = [...pane.getResources(), ...fresh.map(destinationRow)];
+  const candidates = [...withoutPartials(pane.getResources(), tasks), ...fresh.map(destinationRow)];
   const toCheck = candidates.filter((row) => !arriving.has(row.path));
   const existing = new Set((await filterExistingResources({ resources: toCheck, isController: !remote, sftpClientName: board.currentClientInfo.clientName })).map((row) => row.id));
   pane.setResources(candidates.filter((row) => arriving.has(row.path) || existing.has(row.id)));

@@ -45,7 +45,7 @@ export function SameNameDialog() {
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
         {answers.map(({ answer: choice, label, primary }) => (
-          <Button key={choice} type={primary ? 'primary' : 'default'} disabled={running !== undefined && running !== choice} loading={running === choice} onClick={() => answer(choice)}>
+          <Button key={choice} data-testid={`same-name-${choice}`} type={primary ? 'primary' : 'default'} disabled={running !== undefined && running !== choice} loading={running === choice} onClick={() => answer(choice)}>
             {label()}
           </Button>
         ))}
