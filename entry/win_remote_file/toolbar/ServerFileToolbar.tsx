@@ -91,7 +91,7 @@ function ServerTransferList({ files, peers, onSize }: { files: FileTransferInfo[
   onSizeRef.current = onSize;
   useEffect(() => onSizeRef.current(cardSize(peers, unfolded)), [peers, unfolded]);
   return (
-    <div style={{ padding: '0 14px' }}>
+    <div style={{ flex: 'none', padding: '0 14px' }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', height: 32, alignItems: 'center', fontSize: 13 }}>
         <span>{ft('tool.transfer_files')}</span>
         <Button type="link" size="small" data-testid="fold-switch" onClick={() => setUnfolded((value) => !value)}>
@@ -172,12 +172,15 @@ export function ServerFileToolbar() {
   };
   if (mini) return <ServerToolbarMini files={files} onExpand={() => void toCard(true)} onOpen={() => void toCard(false)} />;
   return (
-    <div data-testid="server-toolbar" style={{ background: '#fff', height: '100vh', boxSizing: 'border-box', border: '1px solid #e8e8e8', borderRadius: 8, overflow: 'hidden' }}>
-      <div style={{ height: 42, display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 14px', borderBottom: '1px solid #f0f0f0', fontWeight: 600 }}>
+    <div data-testid="server-toolbar" style={{ background: '#fff', height: '100vh', boxSizing: 'border-box', border: '1px solid #e8e8e8', borderRadius: 8, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: 'none', height: 42, display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 14px', borderBottom: '1px solid #f0f0f0', fontWeight: 600 }}>
         <span>{ft('tool.file_transfer')}</span>
         <MiniIcon onClick={() => void toMini()} />
       </div>
-      {peers.length === 0 ? <ServerPeerCard peer={{ deviceCode: '' }} /> : peers.map((peer) => <ServerPeerCard key={peer.deviceCode} peer={peer} />)}
+      {/* A window the display keeps smaller than the card scrolls its controllers, never its header. */}
+      <div style={{ flex: '0 1 auto', minHeight: 72, overflowY: 'auto' }}>
+        {peers.length === 0 ? <ServerPeerCard peer={{ deviceCode: '' }} /> : peers.map((peer) => <ServerPeerCard key={peer.deviceCode} peer={peer} />)}
+      </div>
       <ServerTransferList files={files} peers={Math.max(1, peers.length)} onSize={onSize} />
     </div>
   );
