@@ -81,7 +81,9 @@ describe('the remote file window between two real hosts', () => {
   });
 
   it('a peer that refuses its root shows so in its pane only', async () => {
-    await rig.connect('deny-all');
+    // The new session's client replaces the old one of the same peer: the old tab goes, and with it
+    // the window, which the new client opens again.
+    files = await rig.connect('deny-all');
     const refused = files.getByText('对方已禁止文件传输');
     await refused.waitFor({ timeout: 15_000 });
     const tab = files.locator('.ant-tabs-tabpane-active');

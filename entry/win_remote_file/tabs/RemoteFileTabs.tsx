@@ -104,7 +104,7 @@ export function RemoteFileTabs() {
       const handle = registry.current.get(gone.clientName);
       if (!handle) return;
       void message.info(ft('layout.break_link', { hostname: handle.getTabInfo().hostname ?? '' }));
-      handle.kill();
+      // The host has closed the client already; a removal by name now could only hit a newer client of the same peer.
       dropTab(gone.clientName);
     });
     const offClose = ipcClient.on('win_will_close', () => closeAllRef.current());
