@@ -130,15 +130,16 @@ export class TransferQueue {
   }
 
   /**
-   * Puts the unfinished tasks of these ids first; each continues its partial file. A task that
-   * an earlier client of the same peer left behind is taken over and queued here.
+   * Puts the unfinished tasks of these ids first, each to continue its partial file once a slot
+   * is free: a running transfer is never paused to make room. A task that an earlier client of
+   * the same peer left behind is taken over and queued here.
    */
   resume(ids: readonly string[]): void {
     const own = ids.flatMap((id) => {
       const entry = this.transferList.get(id);
       return entry ? [this.#actions(entry.task)] : [];
     });
-    if (own.length > 0) this.queue.resumeTasks(own);
+    if (own.length > 0) this.queue.resumeTasks(own, { displace: false });
     const left = ids.filter((id) => !this.transferList.has(id) && this.board.has(this.client.name, id));
     if (left.length > 0) this.#track(this.#adopt(left));
   }
@@ -257,7 +258,7 @@ export class TransferQueue {
         hostLog.warn(`resume ${id}: not taken over: ${messageOf(error)}`);
       }
     }
-    if (tasks.length > 0 && !this.#disposed) this.queue.resumeTasks(tasks);
+    if (tasks.length > 0 && !this.#disposed) this.queue.resumeTasks(tasks, { displace: false });
   }
 
   async #takeOver(record: RetryRecord): Promise<TransferTask> {
