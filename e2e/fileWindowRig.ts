@@ -2,7 +2,7 @@
  * Two real hosts with a remote-file session between them, through the real SDK and its open
  * platform: the controller's host opens its file window on the client's first connect.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startOpenPlatform, type OpenPlatform } from '../orvex/openPlatform.js';
 import fs from 'node:fs';
 import { freePort, startClient, waitFor, type RunningClient } from './hostProcess.js';
@@ -85,4 +85,19 @@ export async function startFileWindowRig(): Promise<FileWindowRig> {
     await platform.close();
   };
   return { platform, controlled, controller, connect, startController, stop };
+}
+
+export type PaneSide = 'controller' | 'controlled';
+
+/** The panes of a file window page: a pane, a row by its name, and going to a folder by the address field. */
+export function filePanes(files: () => Page) {
+  const pane = (side: PaneSide): Locator => files().getByTestId(`pane-${side}`);
+  const row = (side: PaneSide, name: string) => pane(side).getByTestId('file-row').filter({ hasText: name });
+  const goTo = async (side: PaneSide, folder: string) => {
+    const address = pane(side).getByLabel('address');
+    await address.fill(folder);
+    await address.press('Enter');
+    await waitFor(`${side} at ${folder}`, async () => ((await pane(side).getByTestId('pane-rows').getAttribute('data-path')) === folder ? true : undefined));
+  };
+  return { pane, row, goTo };
 }

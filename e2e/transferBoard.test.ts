@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFileWindowRig, type FileWindowRig } from './fileWindowRig.js';
+import { filePanes, startFileWindowRig, type FileWindowRig } from './fileWindowRig.js';
 import { waitFor } from './hostProcess.js';
 
 const screenshotFile = path.resolve(import.meta.dirname, '..', '.tmp', 'transfer-record-board.png');
@@ -21,18 +21,11 @@ describe('the transfer record board between two real hosts', () => {
   let local: string;
   let remote: string;
 
-  const pane = (side: 'controller' | 'controlled'): Locator => files.getByTestId(`pane-${side}`);
-  const row = (side: 'controller' | 'controlled', name: string) => pane(side).getByTestId('file-row').filter({ hasText: name });
+  const { pane, row, goTo } = filePanes(() => files);
   const board = () => files.getByTestId('record-board');
   const taskRow = (name: string) => board().getByTestId('task-row').filter({ hasText: name });
   const statusOf = (name: string) => taskRow(name).getAttribute('data-status');
   const remoteNames = () => fs.readdirSync(remote).sort();
-  const goTo = async (side: 'controller' | 'controlled', folder: string) => {
-    const address = pane(side).getByLabel('address');
-    await address.fill(folder);
-    await address.press('Enter');
-    await waitFor(`${side} at ${folder}`, async () => ((await pane(side).getByTestId('pane-rows').getAttribute('data-path')) === folder ? true : undefined));
-  };
   const upload = async (names: string[]) => {
     await row('controller', names[0] ?? '').click();
     for (const name of names.slice(1)) await row('controller', name).click({ modifiers: ['Control'] });

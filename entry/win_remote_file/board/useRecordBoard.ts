@@ -107,25 +107,20 @@ export function useRecordBoard() {
     };
   }, [hasTasks, board, checkedIds, ticks, updateTasksAndCheckedList, report]);
 
-  const start = useCallback(async () => {
-    const checked = await updateTasksAndCheckedList();
-    const ids = resumableIds(checked);
-    if (ids.length === 0) return;
-    const current = boardRef.current;
-    sftp.resume(current.currentClientInfo.clientName, ids);
-    current.setTasks((list) => markResumed(list, ids));
-    await refreshTaskProgress({ sftpClientName: current.currentClientInfo.clientName, setTasks: current.setTasks });
-  }, [updateTasksAndCheckedList]);
-
-  const pause = useCallback(async () => {
-    const checked = await updateTasksAndCheckedList();
-    const ids = checked.map((task) => task.taskId);
-    if (ids.length === 0) return;
-    const current = boardRef.current;
-    sftp.pause(current.currentClientInfo.clientName, ids);
-    current.setTasks((list) => markPausedWaiting(list, ids));
-    await refreshTaskProgress({ sftpClientName: current.currentClientInfo.clientName, setTasks: current.setTasks });
-  }, [updateTasksAndCheckedList]);
+  /** Sends one of the two notices for the chosen checked tasks, marks them in the list, and refreshes. */
+  const act = useCallback(
+    async (choose: (checked: BoardTask[]) => string[], notice: 'resume' | 'pause', mark: (list: readonly BoardTask[], ids: readonly string[]) => BoardTask[]) => {
+      const ids = choose(await updateTasksAndCheckedList());
+      if (ids.length === 0) return;
+      const current = boardRef.current;
+      sftp[notice](current.currentClientInfo.clientName, ids);
+      current.setTasks((list) => mark(list, ids));
+      await refreshTaskProgress({ sftpClientName: current.currentClientInfo.clientName, setTasks: current.setTasks });
+    },
+    [updateTasksAndCheckedList],
+  );
+  const start = useCallback(() => act(resumableIds, 'resume', markResumed), [act]);
+  const pause = useCallback(() => act((checked) => checked.map((task) => task.taskId), 'pause', markPausedWaiting), [act]);
 
   /**
    * The host stops the cancelled tasks and removes each one's partial file; a destination name
