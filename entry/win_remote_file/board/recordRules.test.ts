@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BoardTask } from '../records.js';
-import { bytesDone, countTasks, destinationRow, growRows, markPausedWaiting, markResumed, nextSpeed, reportsOf, resumableIds, unlistedDestinations, withoutPartials } from './recordRules.js';
+import { bytesDone, countTasks, destinationRow, growRows, markPausedWaiting, markResumed, nextSpeed, reportFinished, reportsOf, resumableIds, unlistedDestinations, withoutPartials } from './recordRules.js';
 
 const task = (id: string, taskStatus: BoardTask['taskStatus'], extra: Partial<BoardTask> = {}): BoardTask => ({
   name: id,
@@ -81,5 +81,21 @@ describe('record board rules', () => {
     const row = (name: string, dirPath = '/r') => ({ ...destinationRow(task('x', 'pending')), name, extensions: 'part', path: `${dirPath}/${name}.part`, dirPath });
     const rows = [row('.a.txt'), row('.b.txt'), row('.a.txt', '/other')];
     expect(withoutPartials(rows, [task('a', 'processing'), task('b', 'completed')]).map((entry) => entry.path)).toEqual(['/r/.b.txt.part', '/other/.a.txt.part']);
+  });
+
+  it('each group of finished files goes to the service once, also when the next group fails', async () => {
+    const tasks = [task('up', 'completed'), task('down', 'completed', { type: 'download' })];
+    const reported = new Set<string>();
+    const sent: string[] = [];
+    let fail = true;
+    const send = async (body: { controlDeviceCode: string }) => {
+      if (body.controlDeviceCode === 'peer' && fail) throw new Error('service refused: 500');
+      sent.push(body.controlDeviceCode);
+    };
+    await expect(reportFinished(reportsOf(tasks, reported, 'me', 'peer'), reported, send)).rejects.toThrow('500');
+    fail = false;
+    await reportFinished(reportsOf(tasks, reported, 'me', 'peer'), reported, send);
+    await reportFinished(reportsOf(tasks, reported, 'me', 'peer'), reported, send);
+    expect(sent).toEqual(['me', 'peer']);
   });
 });

@@ -128,3 +128,14 @@ export function destinationRow(task: BoardTask): FileResource {
     isDisk: false,
   };
 }
+
+/**
+ * Sends each group of finished files once: a group's ids join the reported set as soon as the
+ * service took it, so a later failure sends only what is still missing at the next tick.
+ */
+export async function reportFinished(groups: readonly ReportGroup[], reported: Set<string>, send: (body: FileTransferReport) => Promise<unknown>): Promise<void> {
+  for (const group of groups) {
+    await send(group.body);
+    for (const id of group.ids) reported.add(id);
+  }
+}

@@ -5,7 +5,7 @@ import { localStore, sftp } from '../../../pages/shared/pageBridge.js';
 import { FileBoardContext, type FileBoardState, type PaneHandle } from '../contexts.js';
 import type { BoardTask } from '../records.js';
 import { filterExistingResources, refreshTaskProgress } from '../transfer/transferStart.js';
-import { destinationRow, growRows, markPausedWaiting, markResumed, reportsOf, resumableIds, unlistedDestinations, withoutPartials } from './recordRules.js';
+import { destinationRow, growRows, markPausedWaiting, markResumed, reportFinished, reportsOf, resumableIds, unlistedDestinations, withoutPartials } from './recordRules.js';
 
 export const progressPollMs = 2000;
 
@@ -73,10 +73,7 @@ export function useRecordBoard() {
       const tasks = await readLatest(current.setTasks);
       if (!tasks.some((task) => task.taskStatus === 'completed' && !reported.current.has(task.taskId))) return;
       const thisDevice = String((await localStore.get('deviceCode')) ?? '');
-      for (const group of reportsOf(tasks, reported.current, thisDevice, current.currentClientInfo.deviceCode)) {
-        await fileTransferRecordReport(group.body);
-        for (const id of group.ids) reported.current.add(id);
-      }
+      await reportFinished(reportsOf(tasks, reported.current, thisDevice, current.currentClientInfo.deviceCode), reported.current, fileTransferRecordReport);
     } catch (error) {
       console.error('任务上报失败:', error);
     } finally {

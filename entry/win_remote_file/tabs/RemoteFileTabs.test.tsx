@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { App } from 'antd';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +10,8 @@ import { RemoteFileTabs } from './RemoteFileTabs.js';
 // A board that only enters itself in the registry: the container is what is under test.
 vi.mock('../board/FileTransferBoard.js', () => ({
   FileTransferBoard: ({ clientInfo, register }: FileTransferBoardProps) => {
-    useEffect(() => register?.(clientInfo.clientName, { getTasks: () => [], kill: () => sftp.removeClient(clientInfo.clientName), getTabInfo: () => clientInfo }), [clientInfo, register]);
+    // A client whose name starts with "busy" has a transfer running.
+    useEffect(() => register?.(clientInfo.clientName, { getTasks: () => (clientInfo.clientName.startsWith('busy') ? [{ taskStatus: 'processing' } as never] : []), kill: () => sftp.removeClient(clientInfo.clientName), getTabInfo: () => clientInfo }), [clientInfo, register]);
     return <div data-testid="board">{clientInfo.clientName}</div>;
   },
 }));
@@ -36,6 +37,7 @@ function fakeHost(list: () => Promise<SftpClientInfo[]>) {
 }
 
 afterEach(() => {
+  cleanup();
   for (const key of Object.keys(sftp)) delete (sftp as unknown as Record<string, unknown>)[key];
 });
 
@@ -68,6 +70,28 @@ describe('file window tabs', () => {
       </App>,
     );
     await vi.waitFor(() => expect(host.sent).toEqual([['win_close']]));
+    host.close();
+  });
+
+  it('closing a tab with a running transfer asks first; closing ends the client, tells the peer and shows the first tab left', async () => {
+    const host = fakeHost(async () => [client(0), { ...client(1), clientName: 'busy', deviceCode: 'busy' }]);
+    render(
+      <App>
+        <RemoteFileTabs />
+      </App>,
+    );
+    await vi.waitFor(() => expect(screen.getAllByTestId('file-tab')).toHaveLength(2));
+    const closeIcons = () => document.querySelectorAll('.ant-tabs-tab-remove');
+    fireEvent.click(closeIcons()[1] as Element);
+    expect(await screen.findByText('文件仍在传输中，确定要关闭标签页吗？')).toBeTruthy();
+    expect(host.removed).toEqual([]);
+    fireEvent.click(screen.getByTestId('confirm-close-tab'));
+    await vi.waitFor(() => expect(screen.getAllByTestId('file-tab')).toHaveLength(1));
+    expect(host.removed).toEqual(['busy']);
+    await vi.waitFor(() => expect(host.told).toEqual([{ channel: 'sync_status', data: { targetCode: 'busy', status: 'close', controlType: 3, deviceCode: 'me' } }]));
+    fireEvent.click(closeIcons()[0] as Element);
+    await vi.waitFor(() => expect(host.sent).toEqual([['win_close']]));
+    expect(host.removed).toEqual(['busy', 'c0']);
     host.close();
   });
 });
