@@ -25,7 +25,7 @@ export function SameNameDialog() {
       .finally(() => setRunning(undefined));
   };
   return (
-    <Modal open={board.remainOpen} centered width={370} closable={false} maskClosable={false} keyboard={false} footer={null} destroyOnClose>
+    <Modal open={board.remainOpen} centered width={370} closable={false} maskClosable={false} keyboard={false} footer={null} destroyOnHidden>
       <div data-testid="same-name-dialog" style={{ display: 'flex', gap: 12 }}>
         <WarningMark color="#FA8C16" />
         <div style={{ flex: 1, minWidth: 0 }}>
