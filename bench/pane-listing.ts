@@ -31,6 +31,7 @@ async function hostListingMs(page: Page, side: 'controller' | 'controlled', fold
   );
 }
 
+/** Until the pane shows the folder with every row listed and its first rows drawn. */
 async function paneListingMs(page: Page, side: string, folder: string, expectedRows: number): Promise<number> {
   return page.evaluate(
     async ({ side, folder, expectedRows }) => {
@@ -41,27 +42,59 @@ async function paneListingMs(page: Page, side: string, folder: string, expectedR
       input.dispatchEvent(new Event('input', { bubbles: true }));
       const started = performance.now();
       input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true }));
-      const rows = pane.querySelector<HTMLElement>('[data-testid="pane-rows"]')!;
       for (;;) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
-        const shown = rows.querySelector('[data-testid="file-row"]');
-        if (shown && rows.scrollHeight >= expectedRows * 36) return performance.now() - started;
+        const rows = pane.querySelector<HTMLElement>('[data-testid="pane-rows"]');
+        if (rows?.dataset.path === folder && Number(rows.dataset.count) === expectedRows && rows.querySelector('[data-testid="file-row"]')) return performance.now() - started;
       }
     },
     { side, folder, expectedRows },
   );
 }
 
-async function searchMs(page: Page, side: string, text: string): Promise<number> {
-  const pane = page.locator(`[data-testid="pane-${side}"]`);
-  await pane.locator('.ant-input-suffix').first().locator('span').first().click({ force: true });
-  const input = pane.getByLabel('search');
-  await input.fill(text);
-  const started = performance.now();
-  await input.press('Enter');
-  await pane.getByTestId('file-row').filter({ hasText: text }).first().waitFor();
-  await page.waitForFunction((side) => document.querySelectorAll(`[data-testid="pane-${side}"] [data-testid="file-row"]`).length < 30, side);
-  return performance.now() - started;
+/**
+ * Opens the search, searches and waits for the hits; then leaves the search and waits for the
+ * whole folder again. Driven inside the page: a pane busy with many rows must not time out a
+ * locator's actionability checks.
+ */
+async function searchMs(page: Page, side: string, text: string, expectedRows: number): Promise<number> {
+  // No named helpers in here: the page gets this function's text alone.
+  return page.evaluate(
+    async ({ side, text, expectedRows }) => {
+      const pane = document.querySelector(`[data-testid="pane-${side}"]`)!;
+      const limit = performance.now() + 120_000;
+      pane.querySelector('[aria-label="open-search"]')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      while (!pane.querySelector('input[aria-label="search"]')) {
+        if (performance.now() > limit) throw new Error(`bench: no search field in the ${side} pane`);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      const input = pane.querySelector<HTMLInputElement>('input[aria-label="search"]')!;
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      setter.call(input, text);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const started = performance.now();
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true }));
+      for (;;) {
+        const rows = pane.querySelector<HTMLElement>('[data-testid="pane-rows"]');
+        if (Number(rows?.dataset.count) < 30 && (rows?.querySelector('[data-testid="file-row"]')?.textContent ?? '').includes(text)) break;
+        if (performance.now() > limit) throw new Error(`bench: no search hits in the ${side} pane`);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      const took = performance.now() - started;
+      Array.from(pane.querySelectorAll<HTMLButtonElement>('button'))
+        .find((button) => button.textContent?.replace(/\s/g, '') === '取消')!
+        .click();
+      for (;;) {
+        const rows = pane.querySelector<HTMLElement>('[data-testid="pane-rows"]');
+        if (Number(rows?.dataset.count) === expectedRows && rows?.querySelector('[data-testid="file-row"]')) break;
+        if (performance.now() > limit) throw new Error(`bench: the ${side} pane did not list the folder again after the search`);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      return took;
+    },
+    { side, text, expectedRows },
+  );
 }
 
 async function scrollFrames(page: Page, side: string): Promise<{ frames: number; medianMs: number; p95Ms: number; maxMs: number }> {
@@ -96,11 +129,11 @@ async function main(): Promise<void> {
     const main = await rig.controller.page('/entry/win_main/');
     console.log(`pane listing of ${count + 1} files (the peer is a second host on this machine)`);
     for (const side of ['controller', 'controlled'] as const) {
+      // The first listing warms the disk caches of both hosts; the pane is timed against the second.
+      await hostListingMs(main, side, folder);
       const host = await hostListingMs(main, side, folder);
       const pane = await paneListingMs(files, side, folder, count + 1);
-      const search = await searchMs(files, side, 'needle');
-      await files.locator(`[data-testid="pane-${side}"]`).getByRole('button', { name: '取消' }).click();
-      await files.waitForTimeout(1500);
+      const search = await searchMs(files, side, 'needle', count + 1);
       const scroll = await scrollFrames(files, side);
       console.log(
         `${side === 'controller' ? 'local ' : 'remote'}: host alone ${host.toFixed(0)} ms, rows shown ${pane.toFixed(0)} ms (pane adds ${(pane - host).toFixed(0)} ms), search ${search.toFixed(0)} ms, ` +

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFileWindowRig, type FileWindowRig } from './fileWindowRig.js';
+import { filePanes, startFileWindowRig, type FileWindowRig } from './fileWindowRig.js';
 import { waitFor } from './hostProcess.js';
 
 // Where a person looks at the window as the client draws it; never committed.
@@ -15,14 +15,7 @@ describe('the remote file window between two real hosts', () => {
   let local: string;
   let remote: string;
 
-  const pane = (side: 'controller' | 'controlled'): Locator => files.getByTestId(`pane-${side}`);
-  const row = (side: 'controller' | 'controlled', name: string) => pane(side).getByTestId('file-row').filter({ hasText: name });
-  const goTo = async (side: 'controller' | 'controlled', folder: string) => {
-    const address = pane(side).getByLabel('address');
-    await address.fill(folder);
-    await address.press('Enter');
-    await waitFor(`${side} at ${folder}`, async () => ((await pane(side).getByLabel('address').inputValue()) === folder ? true : undefined));
-  };
+  const { pane, row, goTo } = filePanes(() => files);
 
   beforeAll(async () => {
     const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmar-files-'));
@@ -81,7 +74,9 @@ describe('the remote file window between two real hosts', () => {
   });
 
   it('a peer that refuses its root shows so in its pane only', async () => {
-    await rig.connect('deny-all');
+    // The new session's client replaces the old one of the same peer: the old tab goes, and with it
+    // the window, which the new client opens again.
+    files = await rig.connect('deny-all');
     const refused = files.getByText('对方已禁止文件传输');
     await refused.waitFor({ timeout: 15_000 });
     const tab = files.locator('.ant-tabs-tabpane-active');

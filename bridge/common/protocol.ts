@@ -33,6 +33,7 @@ import type {
   StartSessionReply,
   StartUpsideRequest,
   SysInfo,
+  TransferListOptions,
   TransferTask,
   UserConfig,
   UserInfoUpdate,
@@ -105,9 +106,9 @@ export interface HostRequests {
   __sftp_createDefaultFolder: { args: [client: string, folder: string, name: string]; reply: FileRecord | undefined };
   __sftp_upload: { args: [client: string, localPath: string, remoteFolder: string]; reply: TransferTask[] | undefined };
   /** The tasks of the paths that could be queued; fails when the client is not there. */
-  __sftp_uploadAll: { args: [client: string, localPaths: string[], remoteFolder: string]; reply: TransferTask[] };
+  __sftp_uploadAll: { args: [client: string, localPaths: string[], remoteFolder: string, options?: TransferListOptions]; reply: TransferTask[] };
   __sftp_download: { args: [client: string, remotePath: string, localFolder: string]; reply: TransferTask[] | undefined };
-  __sftp_downloadAll: { args: [client: string, remotePaths: string[], localFolder: string]; reply: TransferTask[] };
+  __sftp_downloadAll: { args: [client: string, remotePaths: string[], localFolder: string, options?: TransferListOptions]; reply: TransferTask[] };
   __sftp_get_progress: { args: [client: string, ignored?: unknown]; reply: ProgressInfo[] | undefined };
   /** Empty before a login was accepted; nothing without a served record. */
   __sftp_server_file_info: { args: [deviceCode: string]; reply: FileTransferInfo[] | undefined };

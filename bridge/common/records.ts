@@ -1,6 +1,6 @@
 /** Records that travel between pages and the host. */
 export type { CopyOptions, CopyOutcome, FileErrorInfo, FileRecord, ListDirectoryOptions } from './files.js';
-export type { AllowedFolder, FileTransferInfo, FileTransferRestriction, ProgressInfo, TransferState, TransferTask, TransferType } from './transfer.js';
+export type { AllowedFolder, FileTransferInfo, FileTransferRestriction, ProgressInfo, TransferListOptions, TransferState, TransferTask, TransferType } from './transfer.js';
 
 export type OsPlatform = 'Windows' | 'Mac' | 'Linux';
 

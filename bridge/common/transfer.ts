@@ -26,6 +26,12 @@ export interface ProgressInfo {
 
 export type TransferType = 'upload' | 'download';
 
+/** How a list of files is queued. */
+export interface TransferListOptions {
+  /** A file standing at a destination is replaced when its task completes, not before; a folder never is. */
+  replace?: boolean;
+}
+
 /** One file to transfer, as the host queues it and the file window lists it. */
 export interface TransferTask {
   /** The source file: a local path for an upload, a remote path for a download. */
@@ -67,6 +73,8 @@ export interface FileTransferInfo {
   chunkSize: number;
   /** The offset at which the last chunk began. */
   transferred: number;
+  /** The furthest end of any chunk so far: reads may come out of order, so the last chunk need not be the furthest. */
+  reached: number;
   /** The file's size when it was opened. */
   size: number;
   closed: boolean;

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { RemoteFileTabs } from './RemoteFileTabs.js';
+import { RemoteFileTabs } from './tabs/RemoteFileTabs.js';
 
 /** The controller's file window: its tabs filling the window; uncaught errors go to the log. */
 export function RemoteFileRoot() {

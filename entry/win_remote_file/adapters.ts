@@ -126,12 +126,13 @@ export interface TaskStart {
   sftpClientName: string;
   resourcesPaths: string[];
   targetPath: string;
+  replace?: boolean;
 }
 
-export async function startUploads({ sftpClientName, resourcesPaths, targetPath }: TaskStart): Promise<BoardTask[]> {
-  return (await sftp.uploadAll(sftpClientName, resourcesPaths, targetPath)).map(toBoardTask);
+export async function startUploads({ sftpClientName, resourcesPaths, targetPath, replace = false }: TaskStart): Promise<BoardTask[]> {
+  return (await sftp.uploadAll(sftpClientName, resourcesPaths, targetPath, { replace })).map(toBoardTask);
 }
 
-export async function startDownloads({ sftpClientName, resourcesPaths, targetPath }: TaskStart): Promise<BoardTask[]> {
-  return (await sftp.downloadAll(sftpClientName, resourcesPaths, targetPath)).map(toBoardTask);
+export async function startDownloads({ sftpClientName, resourcesPaths, targetPath, replace = false }: TaskStart): Promise<BoardTask[]> {
+  return (await sftp.downloadAll(sftpClientName, resourcesPaths, targetPath, { replace })).map(toBoardTask);
 }

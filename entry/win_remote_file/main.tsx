@@ -9,7 +9,7 @@ import { setLocalPlatform } from './pane/ControllerFileArea.js';
 import './textLookup.js';
 
 const RemoteFileRoot = lazy(async () => ({ default: (await import('./RemoteFileRoot.js')).RemoteFileRoot }));
-const ServerFileToolbar = lazy(async () => ({ default: (await import('../../pages/shared/PlaceholderPage.js')).PlaceholderPage }));
+const ServerFileToolbar = lazy(async () => ({ default: (await import('./toolbar/ServerFileToolbar.js')).ServerFileToolbar }));
 
 document.title = 'Tarvio远程助手';
 
@@ -27,7 +27,7 @@ void ipcClient
       <HashRouter>
         <Routes>
           <Route path="/" element={<RemoteFileRoot />} />
-          <Route path="/server_file_toolbar" element={<ServerFileToolbar title="远程文件传输" />} />
+          <Route path="/server_file_toolbar" element={<ServerFileToolbar />} />
         </Routes>
       </HashRouter>
     </Suspense>

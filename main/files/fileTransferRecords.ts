@@ -48,6 +48,7 @@ export class FileTransferRecords {
         during: 0,
         chunkSize: length,
         transferred: offset,
+        reached: offset + length,
         size: entry.stat.size,
         closed: entry.closed,
       });
@@ -57,6 +58,7 @@ export class FileTransferRecords {
     record.preTime = now;
     record.chunkSize = length;
     record.transferred = offset;
+    record.reached = Math.max(record.reached, offset + length);
     record.closed = entry.closed;
   }
 

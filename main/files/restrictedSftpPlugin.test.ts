@@ -252,4 +252,13 @@ describe('FileTransferRecords', () => {
     records.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('keeps the furthest byte reached when reads come out of order', () => {
+    const records = new FileTransferRecords(path.posix);
+    records.sync(chunk('/a.txt', 0, 4));
+    records.sync(chunk('/a.txt', 6, 4));
+    records.sync(chunk('/a.txt', 4, 2));
+    expect(records.list()[0]).toMatchObject({ transferred: 4, chunkSize: 2, reached: 10 });
+    records.dispose();
+  });
 });

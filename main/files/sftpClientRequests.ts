@@ -1,6 +1,6 @@
 import type { CopyOptions, CopyOutcome, FileRecord } from '../../bridge/common/files.js';
 import { toFileErrorInfo } from '../common/fileErrors.js';
-import type { ProgressInfo, TransferTask } from '../../bridge/common/transfer.js';
+import type { ProgressInfo, TransferListOptions, TransferTask } from '../../bridge/common/transfer.js';
 import { hostLog } from '../common/log.js';
 import type { RemoteCopyOptions } from './remoteCopy.js';
 import type { SftpClient } from './sftpClient.js';
@@ -101,16 +101,16 @@ export class SftpClientRequests {
     return this.#client.transferQueue.upload(localPath, remoteFolder);
   }
 
-  async uploadAll(localPaths: readonly string[], remoteFolder: string): Promise<TransferTask[]> {
-    return fulfilledFlat(await this.#client.transferQueue.uploadList(localPaths, remoteFolder));
+  async uploadAll(localPaths: readonly string[], remoteFolder: string, options?: TransferListOptions): Promise<TransferTask[]> {
+    return fulfilledFlat(await this.#client.transferQueue.uploadList(localPaths, remoteFolder, options));
   }
 
   download(remotePath: string, localFolder: string): Promise<TransferTask[]> {
     return this.#client.transferQueue.download(remotePath, localFolder);
   }
 
-  async downloadAll(remotePaths: readonly string[], localFolder: string): Promise<TransferTask[]> {
-    return fulfilledFlat(await this.#client.transferQueue.downloadList(remotePaths, localFolder));
+  async downloadAll(remotePaths: readonly string[], localFolder: string, options?: TransferListOptions): Promise<TransferTask[]> {
+    return fulfilledFlat(await this.#client.transferQueue.downloadList(remotePaths, localFolder, options));
   }
 
   pause(ids: readonly string[]): void {

@@ -89,9 +89,9 @@ export function registerSftpRequests(shell: DesktopShell, sessions: SftpSessions
   forClient('__sftp_removeAll', (requests, paths) => requests.removeAll(paths));
   forClient('__sftp_createDefaultFolder', (requests, folder, name) => requests.createDefaultFolder(folder, name));
   forClient('__sftp_upload', (requests, localPath, remoteFolder) => requests.upload(localPath, remoteFolder));
-  forClient('__sftp_uploadAll', (requests, localPaths, remoteFolder) => requests.uploadAll(localPaths, remoteFolder), noClient('__sftp_uploadAll'));
+  forClient('__sftp_uploadAll', (requests, localPaths, remoteFolder, options) => requests.uploadAll(localPaths, remoteFolder, options), noClient('__sftp_uploadAll'));
   forClient('__sftp_download', (requests, remotePath, localFolder) => requests.download(remotePath, localFolder));
-  forClient('__sftp_downloadAll', (requests, remotePaths, localFolder) => requests.downloadAll(remotePaths, localFolder), noClient('__sftp_downloadAll'));
+  forClient('__sftp_downloadAll', (requests, remotePaths, localFolder, options) => requests.downloadAll(remotePaths, localFolder, options), noClient('__sftp_downloadAll'));
   // A closed client's transfers stay readable, so the page can show how they ended.
   forClient('__sftp_get_progress', (requests) => requests.getProgress(), (clientName) => board.read(clientName));
 

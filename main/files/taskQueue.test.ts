@@ -119,6 +119,18 @@ describe('TaskQueue', () => {
     expect(queue.activeTasks).toHaveLength(Math.min(3, running + 1));
   });
 
+  it('a resume that may not displace waits first in line while three run', async () => {
+    const queue = new TaskQueue(3);
+    const tasks = Array.from({ length: 3 }, (_, index) => probe(`t${index}`));
+    for (const task of tasks) queue.addTask(task.input);
+    queue.addTask(probe('later').input);
+    queue.resumeTasks([probe('resumed').input], { displace: false });
+    await flush();
+    expect(tasks.every((task) => task.error.mock.calls.length === 0)).toBe(true);
+    expect(runningIds(queue)).toEqual(['t0', 't1', 't2']);
+    expect(queue.queue.map((task) => task.id)).toEqual(['resumed', 'later']);
+  });
+
   it('leaves a resumed id that still runs alone', () => {
     const queue = new TaskQueue(3);
     const task = probe('busy');

@@ -219,16 +219,17 @@ export class TaskQueue extends EventEmitter<TaskQueueEvents> {
 
   /**
    * Puts fresh tasks first and, when the free slots are too few, pauses the oldest running
-   * tasks to make room. A task whose id still runs is left running rather than started twice.
+   * tasks to make room (unless `displace` is false: then they wait for a free slot). A task
+   * whose id still runs is left running rather than started twice.
    */
-  resumeTasks(tasks: readonly QueueTaskInput[]): void {
+  resumeTasks(tasks: readonly QueueTaskInput[], { displace = true }: { displace?: boolean } = {}): void {
     const seen = new Set<string>();
     const resumed = tasks.filter((task) => {
       if (seen.has(task.id) || this.isRunning(task.id)) return false;
       seen.add(task.id);
       return true;
     });
-    const displaced = displacedCount(resumed.length, this.concurrentTasks, this.activeTasks.length);
+    const displaced = displace ? displacedCount(resumed.length, this.concurrentTasks, this.activeTasks.length) : 0;
     const setAside = this.queue.filter((task) => !seen.has(task.id));
     this.queue = [];
     for (let count = 0; count < displaced; count += 1) {

@@ -148,4 +148,21 @@ describe('TransferQueue', () => {
     await expect(stat(task.dest)).rejects.toThrow();
     expect((await stat(at('peer', 'movie.bin'))).size).toBe(1_000_000);
   });
+  it('a replacing transfer keeps the namesake until its successor is whole; a folder namesake is never replaced', async () => {
+    await writeFiles({ 'new/same.txt': 'new bytes', 'peer/same.txt': 'old bytes', 'new/dir.txt': 'file', 'peer/dir.txt/inside': 'x', 'peer/back.txt': 'remote', 'local/back.txt': 'mine' });
+    server.gate.hold();
+    const transfers = peer.transferQueue;
+    const [upload, intoFolder] = (await transfers.uploadList([at('new', 'same.txt'), at('new', 'dir.txt')], at('peer'), { replace: true })).flatMap((result) => (result.status === 'fulfilled' ? result.value : []));
+    expect(upload?.dest).toBe(at('peer', 'same.txt'));
+    expect(intoFolder?.dest).toBe(at('peer', 'dir (1).txt'));
+    await server.gate.holding();
+    expect(await readFile(at('peer', 'same.txt'), 'utf8')).toBe('old bytes');
+    server.gate.release();
+    const [download] = await transfers.download(at('peer', 'back.txt'), at('local'), { replace: true });
+    await transfers.idle();
+    expect(await readFile(at('peer', 'same.txt'), 'utf8')).toBe('new bytes');
+    expect((await stat(at('peer', 'dir.txt', 'inside'))).isFile()).toBe(true);
+    expect(download?.dest).toBe(at('local', 'back.txt'));
+    expect(await readFile(at('local', 'back.txt'), 'utf8')).toBe('remote');
+  });
 });

@@ -1,6 +1,6 @@
 import { lstat } from 'node:fs/promises';
 import path from 'node:path';
-import type { ProgressInfo, TransferTask, TransferType } from '../../bridge/common/transfer.js';
+import type { ProgressInfo, TransferListOptions, TransferTask, TransferType } from '../../bridge/common/transfer.js';
 import { partialCandidate, type FreeNameReservations, type HeldName } from '../common/freeNames.js';
 import { holdUniqueLocalPath, removeLocalPath, renameLocal } from '../common/localFiles.js';
 import { hostLog } from '../common/log.js';
@@ -46,8 +46,11 @@ interface TransferEntry {
   started: boolean;
   /** Bytes of an upload's partial file that the peer confirmed, as the last run left them. */
   confirmed: number;
+  /** The destination is a file that this task replaces once its bytes are all in place. */
+  replaces?: boolean;
   run?: RunState;
 }
+
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -100,24 +103,24 @@ export class TransferQueue {
   }
 
   /** Queues a local file, or every file of a local folder tree, for the remote folder; answers all the tasks queued. */
-  upload(localPath: string, remoteFolder: string): Promise<TransferTask[]> {
-    return this.#upload(localPath, remoteFolder, new Set());
+  upload(localPath: string, remoteFolder: string, options: TransferListOptions = {}): Promise<TransferTask[]> {
+    return this.#upload(localPath, remoteFolder, new Set(), options);
   }
 
-  uploadList(localPaths: readonly string[], remoteFolder: string): Promise<Array<PromiseSettledResult<TransferTask[]>>> {
-    return Promise.allSettled(localPaths.map((localPath) => this.upload(localPath, remoteFolder)));
+  uploadList(localPaths: readonly string[], remoteFolder: string, options: TransferListOptions = {}): Promise<Array<PromiseSettledResult<TransferTask[]>>> {
+    return Promise.allSettled(localPaths.map((localPath) => this.upload(localPath, remoteFolder, options)));
   }
 
   /** Queues a remote file, or every file of a remote folder tree, for the local folder; answers all the tasks queued. */
-  async download(remotePath: string, localFolder: string): Promise<TransferTask[]> {
+  async download(remotePath: string, localFolder: string, options: TransferListOptions = {}): Promise<TransferTask[]> {
     const plan = await planDownload(this.client.disk, remotePath, localFolder);
-    const tasks = await this.#enqueue('download', plan.files);
-    for (const folder of plan.folders) tasks.push(...(await this.download(folder.src, folder.destFolder)));
+    const tasks = await this.#enqueue('download', plan.files, options);
+    for (const folder of plan.folders) tasks.push(...(await this.download(folder.src, folder.destFolder, options)));
     return tasks;
   }
 
-  downloadList(remotePaths: readonly string[], localFolder: string): Promise<Array<PromiseSettledResult<TransferTask[]>>> {
-    return Promise.allSettled(remotePaths.map((remotePath) => this.download(remotePath, localFolder)));
+  downloadList(remotePaths: readonly string[], localFolder: string, options: TransferListOptions = {}): Promise<Array<PromiseSettledResult<TransferTask[]>>> {
+    return Promise.allSettled(remotePaths.map((remotePath) => this.download(remotePath, localFolder, options)));
   }
 
   /** Waiting tasks stay queued without starting; running ones stop. Partial files stay. */
@@ -127,15 +130,16 @@ export class TransferQueue {
   }
 
   /**
-   * Puts the unfinished tasks of these ids first; each continues its partial file. A task that
-   * an earlier client of the same peer left behind is taken over and queued here.
+   * Puts the unfinished tasks of these ids first, each to continue its partial file once a slot
+   * is free: a running transfer is never paused to make room. A task that an earlier client of
+   * the same peer left behind is taken over and queued here.
    */
   resume(ids: readonly string[]): void {
     const own = ids.flatMap((id) => {
       const entry = this.transferList.get(id);
       return entry ? [this.#actions(entry.task)] : [];
     });
-    if (own.length > 0) this.queue.resumeTasks(own);
+    if (own.length > 0) this.queue.resumeTasks(own, { displace: false });
     const left = ids.filter((id) => !this.transferList.has(id) && this.board.has(this.client.name, id));
     if (left.length > 0) this.#track(this.#adopt(left));
   }
@@ -184,11 +188,11 @@ export class TransferQueue {
     for (const id of [...this.transferList.keys()]) this.#forget(id);
   }
 
-  async #upload(localPath: string, remoteFolder: string, ancestors: ReadonlySet<string>): Promise<TransferTask[]> {
+  async #upload(localPath: string, remoteFolder: string, ancestors: ReadonlySet<string>, options: TransferListOptions): Promise<TransferTask[]> {
     const plan = await planUpload(this.client.disk, localPath, remoteFolder, ancestors);
-    const tasks = await this.#enqueue('upload', plan.files);
+    const tasks = await this.#enqueue('upload', plan.files, options);
     const inside = new Set([...ancestors, plan.source.id]);
-    for (const folder of plan.folders) tasks.push(...(await this.#upload(folder.src, folder.destFolder, inside)));
+    for (const folder of plan.folders) tasks.push(...(await this.#upload(folder.src, folder.destFolder, inside, options)));
     return tasks;
   }
 
@@ -204,12 +208,25 @@ export class TransferQueue {
     return disk.reservations.hold(disk.normalize(target), (candidate) => disk.pathExists(candidate), own);
   }
 
-  /** Holds the destination's free name and the hidden name beside it that the task writes under. */
-  async #holdNames(type: TransferType, dest: string, ownPartial?: string): Promise<{ held: HeldName; partial: HeldName }> {
-    const held = await this.#holdName(type, dest);
+  /** True when a plain file (not a folder) stands at the destination. */
+  async #isFile(type: TransferType, target: string): Promise<boolean> {
+    try {
+      return type === 'download' ? (await lstat(target)).isFile() : (await this.client.disk.getStat(target)).isFile;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Holds the destination's free name and the hidden name beside it that the task writes under.
+   * `replace`: a file standing at the destination keeps its name for the task (a folder never does).
+   */
+  async #holdNames(type: TransferType, dest: string, ownPartial?: string, replace = false): Promise<{ held: HeldName; partial: HeldName; replaces: boolean }> {
+    const replaces = replace && (await this.#isFile(type, dest));
+    const held = await this.#holdName(type, dest, replaces ? dest : undefined);
     try {
       const partial = await this.#holdName(type, ownPartial ?? partialCandidate(held.path, this.#rules(type).dest), ownPartial);
-      return { held, partial };
+      return { held, partial, replaces: replaces && held.path === dest };
     } catch (error) {
       held.release();
       throw error;
@@ -217,12 +234,12 @@ export class TransferQueue {
   }
 
   /** Moves each destination to a free name, held until its task ends, and queues the tasks one after another. */
-  async #enqueue(type: TransferType, files: readonly PlannedFile[]): Promise<TransferTask[]> {
+  async #enqueue(type: TransferType, files: readonly PlannedFile[], { replace = false }: TransferListOptions = {}): Promise<TransferTask[]> {
     const tasks: TransferTask[] = [];
     for (const file of files) {
-      const { held, partial } = await this.#holdNames(type, file.dest);
+      const { held, partial, replaces } = await this.#holdNames(type, file.dest, undefined, replace);
       const task = transferTask(type, file, held.path, this.#rules(type));
-      this.transferList.set(task.id, { task, held, partial, started: false, confirmed: 0 });
+      this.transferList.set(task.id, { task, held, partial, started: false, confirmed: 0, replaces });
       this.queue.addTask(this.#actions(task));
       tasks.push(task);
     }
@@ -241,7 +258,7 @@ export class TransferQueue {
         hostLog.warn(`resume ${id}: not taken over: ${messageOf(error)}`);
       }
     }
-    if (tasks.length > 0 && !this.#disposed) this.queue.resumeTasks(tasks);
+    if (tasks.length > 0 && !this.#disposed) this.queue.resumeTasks(tasks, { displace: false });
   }
 
   async #takeOver(record: RetryRecord): Promise<TransferTask> {
@@ -293,7 +310,11 @@ export class TransferQueue {
   async #commit(entry: TransferEntry, state: RunState): Promise<void> {
     if (state.stop) throw new Error(state.stop);
     if (entry.task.type === 'download') await renameLocal(entry.partial.path, entry.task.dest);
-    else await this.client.rename(entry.partial.path, entry.task.dest);
+    else {
+      // The peer's rename does not overwrite: the replaced file goes only now that its successor is whole.
+      if (entry.replaces && (await this.#isFile('upload', entry.task.dest))) await this.client.remove(entry.task.dest);
+      await this.client.rename(entry.partial.path, entry.task.dest);
+    }
   }
 
   /** One run of a task; a run after a pause first lets the earlier run's streams close. */

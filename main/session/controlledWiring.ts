@@ -26,13 +26,21 @@ function wireControlledDesktop(session: ControlledSession, { notices }: Controll
   });
 }
 
-function wireControlledSftp(session: ControlledSession, { windowManager, store }: ControlledWiringDeps): Disposer {
+/** True while some controller other than `closing` is still logged in to this machine's files. */
+export function otherFileLoginLeft(sessions: readonly ControlledSession[], closing: unknown): boolean {
+  return sessions.some((other) => other.sftp !== undefined && other.sftp !== closing && other.sftp.isConnected);
+}
+
+function wireControlledSftp(session: ControlledSession, { windowManager, store, listedControlled }: ControlledWiringDeps): Disposer {
   return session.on('add_sftp', (record) => {
     record.on('connect', () => {
       // On by default: a store that has not been written yet asks for the toolbar too.
       if ((store.get('fileTransferTip') ?? true) === true) windowManager.createOrShow(fileToolbarKey);
     });
-    record.on('close', () => destroyWindow(windowManager, fileToolbarKey));
+    // The toolbar shows every controller: it goes with the last of them.
+    record.on('close', () => {
+      if (!otherFileLoginLeft(listedControlled(), record)) destroyWindow(windowManager, fileToolbarKey);
+    });
   });
 }
 

@@ -1,57 +1,29 @@
-/** One tab's board: the two panes, the tab's clipboard and task list, with the tasks' progress polled in. */
-import { Progress, Tooltip } from 'antd';
+/** One tab's board: the two panes above the transfer record board, the same-name dialog, and the tab's shared state. */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { SftpClientInfo } from '../../../bridge/common/records.js';
-import { FileSize } from '../../../pages/files/components.js';
+import { sftp } from '../../../pages/shared/pageBridge.js';
 import { controlledAdapter, controllerAdapter } from '../adapters.js';
 import { FileBoardContext, rootPath, type FileBoardState, type PaneHandle } from '../contexts.js';
 import { ControllerFileArea } from '../pane/ControllerFileArea.js';
 import type { BoardTask, FileClipboard, FileResource, PaneSide } from '../records.js';
-import { ft, type FileTextKey } from '../textLookup.js';
-import { refreshTaskProgress } from '../transfer/transferStart.js';
+import { SameNameDialog } from '../sameName/SameNameDialog.js';
+import { TransferRecordBoard } from './TransferRecordBoard.js';
 
-export const progressPollMs = 2000;
-
-const stateTexts: Record<BoardTask['taskStatus'], FileTextKey> = {
-  pending: 'transfer_record.task.pending',
-  processing: 'tool.transfer_state.transferring',
-  completed: 'transfer_record.task.success',
-  failed: 'transfer_record.task.fail',
-  paused: 'transfer_record.task.pause',
-};
-
-const unfinished = (task: BoardTask) => task.taskStatus === 'pending' || task.taskStatus === 'processing';
-
-/** The tab's tasks as a short list under the panes; a failed one shows why. */
-function TaskStrip({ tasks }: { tasks: BoardTask[] }) {
-  if (tasks.length === 0) return null;
-  return (
-    <div data-testid="task-strip" style={{ maxHeight: 120, overflowY: 'auto', background: '#fff', borderRadius: 8, padding: '6px 10px', fontSize: 12 }}>
-      {tasks.map((task) => (
-        <div key={task.taskId} data-testid="task-row" data-status={task.taskStatus} style={{ display: 'grid', gridTemplateColumns: '1fr 60px 40px 140px', gap: 8, alignItems: 'center' }}>
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {task.type === 'upload' ? ft('transfer_record.task.send') : ft('transfer_record.task.receive')} {task.extensions ? `${task.name}.${task.extensions}` : task.name}
-          </span>
-          <FileSize size={task.size} />
-          <Progress percent={task.percent} showInfo={false} size="small" />
-          <span style={{ color: task.taskStatus === 'failed' ? '#e0453a' : '#666' }}>
-            {task.taskStatus === 'failed' && task.message ? (
-              <Tooltip title={task.message}>
-                <span data-testid="task-failure">
-                  {ft(stateTexts.failed)}：{task.message}
-                </span>
-              </Tooltip>
-            ) : (
-              ft(stateTexts[task.taskStatus])
-            )}
-          </span>
-        </div>
-      ))}
-    </div>
-  );
+/** What a tab's board gives the tab container. */
+export interface BoardHandle {
+  getTasks(): BoardTask[];
+  /** Closes the tab's SFTP client on the host. */
+  kill(): void;
+  getTabInfo(): SftpClientInfo;
 }
 
-export function FileTransferBoard({ clientInfo }: { clientInfo: SftpClientInfo }) {
+export interface FileTransferBoardProps {
+  clientInfo: SftpClientInfo;
+  /** Enters the board in the container's registry; the returned function takes it out. */
+  register?: (clientName: string, handle: BoardHandle) => () => void;
+}
+
+export function FileTransferBoard({ clientInfo, register }: FileTransferBoardProps) {
   const [clipboard, setClipboard] = useState<FileClipboard>({ from: 'controller', resources: [] });
   const [tasks, setTasks] = useState<BoardTask[]>([]);
   const [remainOpen, setRemainOpen] = useState(false);
@@ -60,6 +32,17 @@ export function FileTransferBoard({ clientInfo }: { clientInfo: SftpClientInfo }
   const [transferDirection, setTransferDirection] = useState<PaneSide>('controller');
   const controllerRef = useRef<PaneHandle | null>(null);
   const controlledRef = useRef<PaneHandle | null>(null);
+  const tasksRef = useRef(tasks);
+  tasksRef.current = tasks;
+
+  useEffect(() => {
+    if (!register) return;
+    return register(clientInfo.clientName, {
+      getTasks: () => tasksRef.current,
+      kill: () => sftp.removeClient(clientInfo.clientName),
+      getTabInfo: () => clientInfo,
+    });
+  }, [register, clientInfo]);
 
   const board = useMemo<FileBoardState>(
     () => ({
@@ -86,34 +69,20 @@ export function FileTransferBoard({ clientInfo }: { clientInfo: SftpClientInfo }
     [clientInfo, clipboard, tasks, remainOpen, sameNameResources, pendingResources, transferDirection],
   );
 
-  // While a task is unfinished the board asks the host for its progress; a task that ends
-  // lists its destination pane again, so the new file shows.
-  const polling = tasks.some(unfinished);
-  const finishedIds = useRef(new Set<string>());
-  useEffect(() => {
-    if (!polling) return;
-    const timer = setInterval(() => {
-      refreshTaskProgress({ sftpClientName: clientInfo.clientName, setTasks }).catch((error: unknown) => console.error('progress', error));
-    }, progressPollMs);
-    return () => clearInterval(timer);
-  }, [polling, clientInfo.clientName]);
-  useEffect(() => {
-    const ended = tasks.filter((task) => !unfinished(task) && !finishedIds.current.has(task.taskId));
-    if (ended.length === 0) return;
-    for (const task of ended) finishedIds.current.add(task.taskId);
-    if (ended.some((task) => task.type === 'upload')) void controlledRef.current?.refreshCurrentPath();
-    if (ended.some((task) => task.type === 'download')) void controllerRef.current?.refreshCurrentPath();
-  }, [tasks]);
-
   return (
     <FileBoardContext.Provider value={board}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 10, height: '100%' }}>
-        <div style={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
+      <div data-testid="file-board" style={{ height: '100%', display: 'grid', gridTemplateColumns: '1fr 1fr', gridTemplateRows: 'repeat(6, minmax(0, 1fr))', gap: 10 }}>
+        <div style={{ gridColumn: 1, gridRow: '1 / 5', minHeight: 0 }}>
           <ControllerFileArea ref={controllerRef} adapter={controllerAdapter} />
+        </div>
+        <div style={{ gridColumn: 2, gridRow: '1 / 5', minHeight: 0 }}>
           <ControllerFileArea ref={controlledRef} adapter={controlledAdapter} />
         </div>
-        <TaskStrip tasks={tasks} />
+        <div style={{ gridColumn: '1 / 3', gridRow: '5 / 7', minHeight: 0 }}>
+          <TransferRecordBoard />
+        </div>
       </div>
+      <SameNameDialog />
     </FileBoardContext.Provider>
   );
 }

@@ -153,7 +153,7 @@ export function Operation() {
             disabled={refused}
             onChange={(event) => setAddress(event.target.value)}
             onPressEnter={() => void goAddress()}
-            suffix={<SearchIcon style={{ cursor: refused ? 'not-allowed' : 'pointer' }} onClick={() => !refused && setMode('file-search')} />}
+            suffix={<SearchIcon aria-label="open-search" role="button" style={{ cursor: refused ? 'not-allowed' : 'pointer' }} onClick={() => !refused && setMode('file-search')} />}
           />
         ) : (
           <div style={{ display: 'flex', gap: 4 }}>

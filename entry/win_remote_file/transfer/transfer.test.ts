@@ -144,7 +144,7 @@ describe('transfer start', () => {
     const refuse = vi.fn();
     await handleFileTransfer(target, { adapter: controllerAdapter, selectedResources: Array.from({ length: 50 }, (_, index) => file(`f${index}`)) }, refuse);
     expect(refuse).not.toHaveBeenCalled();
-    expect(uploadAll).toHaveBeenCalledWith('peer', expect.arrayContaining(['/l/f0.txt', '/l/f49.txt']), '/r');
+    expect(uploadAll).toHaveBeenCalledWith('peer', expect.arrayContaining(['/l/f0.txt', '/l/f49.txt']), '/r', { replace: false });
     expect(target.list).toHaveLength(50);
     expect(target.refreshControlledCurrentPath).toHaveBeenCalled();
   });

@@ -27,9 +27,12 @@ export function checkTransferLimits({ selectedResources, tasks }: { selectedReso
   return refusal === undefined;
 }
 
-/** Rows with a namesake among the destination rows (name and extensions equal, case counting), and the others; order kept. */
+/**
+ * Rows with a namesake among the destination's files (name and extensions equal, case counting),
+ * and the others; order kept. A folder is no namesake of a file, whatever its name.
+ */
 export function splitSameNameResources(resources: readonly FileResource[], destinationRows: readonly FileResource[]) {
-  const taken = new Set(destinationRows.map((row) => `${row.name}\u0000${row.extensions}`));
+  const taken = new Set(destinationRows.filter((row) => row.resourceCategory === 'file').map((row) => `${row.name}\u0000${row.extensions}`));
   const sameNameResources = resources.filter((row) => taken.has(`${row.name}\u0000${row.extensions}`));
   const diffNameResources = resources.filter((row) => !taken.has(`${row.name}\u0000${row.extensions}`));
   return { sameNameResources, diffNameResources };
@@ -74,12 +77,15 @@ export async function refreshTaskProgress({ sftpClientName, setTasks, now = Date
   if (progress.length > 0) setTasks((tasks) => mergeProgress(tasks, progress, now()));
 }
 
-/** Queues the paths on the host; the destination pane lists again before the tasks are answered. */
-export async function startTransfer(board: FileBoardState, isController: boolean, resourcesPaths: string[]): Promise<BoardTask[]> {
+/**
+ * Queues the paths on the host; the destination pane lists again before the tasks are answered.
+ * `replace`: files standing under the same names are replaced as each task completes.
+ */
+export async function startTransfer(board: FileBoardState, isController: boolean, resourcesPaths: string[], replace = false): Promise<BoardTask[]> {
   const sftpClientName = board.currentClientInfo.clientName;
   const tasks = isController
-    ? await startUploads({ sftpClientName, resourcesPaths, targetPath: board.getControlledCurrentPath() })
-    : await startDownloads({ sftpClientName, resourcesPaths, targetPath: board.getControllerCurrentPath() });
+    ? await startUploads({ sftpClientName, resourcesPaths, targetPath: board.getControlledCurrentPath(), replace })
+    : await startDownloads({ sftpClientName, resourcesPaths, targetPath: board.getControllerCurrentPath(), replace });
   await (isController ? board.refreshControlledCurrentPath() : board.refreshControllerCurrentPath());
   return tasks;
 }
