@@ -1,2 +1,10 @@
-/** The controlled side's handling of remote-terminal requests. Filled in with its own work; until then it puts nothing in place. */
-export function useControlledCmdHandler(): void {}
+import { useEffect } from 'react';
+import { useRemoteControlSignal } from '../remoteControl/remoteControlSignal.js';
+import { pageControlledDeps } from './pageControlledDeps.js';
+import { pageNoticeSender, startRequestHandler } from './requestHandler.js';
+
+/** Terminal requests with their consent. */
+export function useControlledCmdHandler(): void {
+  const signal = useRemoteControlSignal();
+  useEffect(() => startRequestHandler('cmd', { signal, policy: pageControlledDeps(), sendNotice: pageNoticeSender() }), [signal]);
+}
