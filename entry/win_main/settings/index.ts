@@ -3,6 +3,7 @@ export { checkAccessTimePeriod, type AccessPeriodCheck, type AccessPeriodDraft }
 export { validateAccessTimePeriod } from './accessPeriods/validateAccessTimePeriod.js';
 export { useSettingsActions } from './settingsActions.js';
 export { useSettingsBootstrap } from './startup/useSettingsBootstrap.js';
+export { useSettingsActions, type SettingsActions } from './settingsActions.js';
 
 /** Pages loaded on demand, each its own module. */
 export const settingsPages = {

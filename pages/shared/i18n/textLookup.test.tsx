@@ -7,10 +7,10 @@ function leafKeys(node: object, prefix = ''): string[] {
 }
 
 describe('text lookup', () => {
-  it('holds 570 texts in 14 groups of the listed sizes', () => {
+  it('holds 573 texts in 14 groups of the listed sizes', () => {
     const sizes = Object.fromEntries(Object.entries(zhCNTranslation).map(([group, texts]) => [group, leafKeys(texts).length]));
     expect(sizes).toEqual({
-      auth: 42, app_lock: 4, app_exit: 1, remote_control: 51, device: 35, device_management: 152, control_record: 24,
+      auth: 42, app_lock: 4, app_exit: 1, remote_control: 54, device: 35, device_management: 152, control_record: 24,
       setting: 182, common: 39, main_layout_sidebar: 11, upgrade: 12, privacy_modal: 3, business_components: 2, month: 12,
     });
   });
@@ -19,7 +19,7 @@ describe('text lookup', () => {
     [['control_record.statistics', { links: 3, h: 1, min: 5 }], '本月共连接3次，总连接时长1小时5分钟'],
     [['device_management.right.other_device_content.lock_screen_ask', { deviceName: 'A' }], ' 是否对A进行屏幕锁定操作？'],
     [['common.net_error'], '网络或服务异常，请稍后再试'],
-    [['device.pw_modal.update_options.duiring_12'], '每12小时更新'],
+    [['device.pw_modal.update_options.duiring_12'], '每12小时自动更新'],
     [['setting.security.security_verification.10min'], '10分钟'],
   ])('%j gives %j', (args, text) => {
     expect(t(...args)).toBe(text);
