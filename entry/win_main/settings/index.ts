@@ -1,7 +1,6 @@
 /** What the settings feature offers the window's frame and the other features. */
 export { checkAccessTimePeriod, type AccessPeriodCheck, type AccessPeriodDraft } from './accessPeriods/checkAccessTimePeriod.js';
 export { validateAccessTimePeriod } from './accessPeriods/validateAccessTimePeriod.js';
-export { useSettingsActions } from './settingsActions.js';
 export { useSettingsBootstrap } from './startup/useSettingsBootstrap.js';
 export { useSettingsActions, type SettingsActions } from './settingsActions.js';
 
