@@ -68,6 +68,7 @@ export function createControlledPolicy(deps: ControlledPolicyDeps, consentWindow
 
   async function intercept(request: IncomingRequest): Promise<PolicyAnswer> {
     const requester = request.sourceCode;
+    deps.log?.('收到被控制请求 intercept', requester);
     const inPeriod = await isWithinAccessTimePeriod(deps);
     deps.log?.('检查时间段', inPeriod);
     if (!inPeriod) return refuse('40003');

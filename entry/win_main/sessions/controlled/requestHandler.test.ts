@@ -93,7 +93,7 @@ describe('the controlled side\'s request handlers over the signalling stand-in',
     now = at(28, 12);
     desk = consentDesk();
     notices = [];
-    stops = (['desktop', 'file', 'cmd'] as const).map((kind) => startRequestHandler(kind, { signal: controlled.signal, policy: policy(), sendNotice: (channel, notice) => notices.push([channel, notice]) }));
+    stops = (['desktop', 'file', 'cmd'] as const).map((kind) => startRequestHandler(kind, { listen: { desktop: controlled.signal.listenDesktopConnect, file: controlled.signal.listenSftpConnect, cmd: controlled.signal.listenCmdConnect }[kind], signal: controlled.signal, policy: policy(), sendNotice: (channel, notice) => notices.push([channel, notice]) }));
   });
   afterEach(async () => {
     stops.forEach((stop) => stop());

@@ -6,15 +6,15 @@ import { appStore } from '../../../../pages/shared/state/index.js';
 import { useRemoteControlSignal } from '../remoteControl/remoteControlSignal.js';
 import { getSignalChannel } from '../signalling/signalChannel.js';
 import { startDesktopPeerMessages } from './desktopPeerMessages.js';
-import { lockScreenOnRemote, pageControlledDeps } from './pageControlledDeps.js';
-import { pageNoticeSender, startRequestHandler } from './requestHandler.js';
+import { lockScreenOnRemote } from './pageControlledDeps.js';
+import { startPageRequestHandler } from './requestHandler.js';
 
 /** Desktop requests (control and watching) with their consent, and the peer messages that follow them. */
 export function useControlledDesktopHandler(): void {
   const signal = useRemoteControlSignal();
   useEffect(() => {
     const bus = getBroadcastBus();
-    const stopRequests = startRequestHandler('desktop', { signal, policy: pageControlledDeps(), sendNotice: pageNoticeSender() });
+    const stopRequests = startPageRequestHandler('desktop', signal);
     const stopPeer = startDesktopPeerMessages({
       channel: getSignalChannel(),
       signal,
