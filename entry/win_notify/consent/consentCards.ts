@@ -21,9 +21,9 @@ export function dropCards(cards: readonly ConsentCardInfo[], deviceCode: string)
   return cards.filter((card) => card.deviceCode !== deviceCode);
 }
 
-/** Whole seconds left of the card's minute; 0 means expired. */
+/** Whole seconds left of the card's minute, from 59; 0 means expired. */
 export function secondsLeft(startTime: number, now: number): number {
-  return Math.max(0, Math.floor((startTime + consentWaitMs - now) / 1000));
+  return Math.min(59, Math.max(0, Math.floor((startTime + consentWaitMs - now) / 1000)));
 }
 
 /** The device code in groups of three. */
