@@ -1,28 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import NodeWebSocket from 'ws';
 import type { DesktopCloseNotice, DownsideOpenWindow } from '../../../../bridge/common/records.js';
-import { customMessage, signallingPath, type CustomMessage } from '../../../../pages/shared/signalling/frames.js';
+import { customMessage, type CustomMessage } from '../../../../pages/shared/signalling/frames.js';
 import { createAppStore, setDeviceCode } from '../../../../pages/shared/state/index.js';
 import { startSignallingService, type SignallingService } from '../../../../services/signalling/signallingService.js';
 import { createPasswordRetryLock } from '../remoteControl/passwordRetryLock.js';
 import { createRemoteControlSignal } from '../remoteControl/remoteControlSignal.js';
-import { createSignalChannel, type SignalChannel } from '../signalling/signalChannel.js';
-import { SignalSocket, type SocketLike } from '../signalling/signalSocket.js';
+import { registeredTestChannel } from '../signalling/registeredTestChannel.js';
+import type { SignalChannel } from '../signalling/signalChannel.js';
 import { startDesktopPeerMessages } from './desktopPeerMessages.js';
 
-const nodeSocket = (address: string) => new NodeWebSocket(address) as unknown as SocketLike;
 const [peerCode, ownCode, strangerCode] = ['111111111', '222222222', '333333333'];
 
-async function device(service: SignallingService, code: string) {
-  const socket = new SignalSocket(`${service.url}${signallingPath}`, nodeSocket);
-  const channel = createSignalChannel(socket);
-  await new Promise<void>((resolve) => channel.onOpen(resolve));
-  await new Promise<void>((resolve) => {
-    channel.onRegistered(resolve);
-    channel.send({ serverType: 'register_req', clientCode: code });
-  });
-  return { socket, channel };
-}
+const device = registeredTestChannel;
 
 describe('the desktop handler\'s peer messages', () => {
   let service: SignallingService;

@@ -1,29 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import NodeWebSocket from 'ws';
 import type { ConsentWindow, InviteInfo } from '../../../../pages/shared/consent/consentChannels.js';
-import { signallingPath } from '../../../../pages/shared/signalling/frames.js';
 import { createAppStore, setDeviceCode, setPasswordType, setTempPassword } from '../../../../pages/shared/state/index.js';
 import { startSignallingService, type SignallingService } from '../../../../services/signalling/signallingService.js';
 import { createPasswordRetryLock } from '../remoteControl/passwordRetryLock.js';
 import { createRemoteControlSignal } from '../remoteControl/remoteControlSignal.js';
-import { createSignalChannel } from '../signalling/signalChannel.js';
-import { SignalSocket, type SocketLike } from '../signalling/signalSocket.js';
+import { registeredTestChannel } from '../signalling/registeredTestChannel.js';
 import type { ConsentQuestion, ControlledPolicyDeps } from './controlledIntercept.js';
 import { startRequestHandler } from './requestHandler.js';
 
-const nodeSocket = (address: string) => new NodeWebSocket(address) as unknown as SocketLike;
 const [controllerCode, controlledCode] = ['111111111', '222222222'];
 // Monday 2026-12-28.
 const at = (day: number, hours: number, minutes = 0) => new Date(2026, 11, day, hours, minutes).getTime();
 
 async function device(service: SignallingService, code: string) {
-  const socket = new SignalSocket(`${service.url}${signallingPath}`, nodeSocket);
-  const channel = createSignalChannel(socket);
-  await new Promise<void>((resolve) => channel.onOpen(resolve));
-  await new Promise<void>((resolve) => {
-    channel.onRegistered(resolve);
-    channel.send({ serverType: 'register_req', clientCode: code });
-  });
+  const { socket, channel } = await registeredTestChannel(service, code);
   const store = createAppStore();
   store.dispatch(setDeviceCode(code));
   const ups: number[] = [];
