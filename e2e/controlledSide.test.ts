@@ -21,6 +21,8 @@ const password = 'Safe-pass1';
 type PageGlobals = {
   localStore: { set(key: string, value: unknown): void };
   orvex: { getControlledSessionList(): Promise<Array<{ pairId: string }>>; getControllerSessionList(): Promise<Array<{ pairId: string }>>; stopAllSession(side?: string): void };
+  cmd: { createCmd(request: { pairId: string }): Promise<{ code: string }> };
+  sftp: { createClient(login: { username: string; password: string; pairId: string }): Promise<{ code: string }> };
   __requestTest?: { connect(request: { targetCode: string; controlType: number; password?: string }): Promise<{ code: string; pairId?: string }> };
 };
 
@@ -101,6 +103,14 @@ describe('the controlled side between two real hosts', () => {
     expect(upPairs.map((entry) => entry.pairId)).toContain(reply.pairId);
     const downPairs = await down.evaluate(() => (globalThis as unknown as PageGlobals).orvex.getControllerSessionList());
     expect(downPairs.map((entry) => entry.pairId)).toContain(reply.pairId);
+    if (controlType === 2) {
+      // Watching is not controlling: neither a shell nor a file login comes through this session.
+      const pairId = reply.pairId ?? '';
+      const shell = await down.evaluate((pair) => (globalThis as unknown as PageGlobals).cmd.createCmd({ pairId: pair }), pairId);
+      expect(shell.code).not.toBe('200');
+      const login = await down.evaluate(([user, pw, pair]) => (globalThis as unknown as PageGlobals).sftp.createClient({ username: user, password: pw, pairId: pair }), [downCode, password, pairId] as const);
+      expect(login.code).not.toBe('200');
+    }
     await down.evaluate(() => (globalThis as unknown as PageGlobals).orvex.stopAllSession('controller'));
     await waitFor('the sessions ended', async () => ((await up.evaluate(() => (globalThis as unknown as PageGlobals).orvex.getControlledSessionList())).length === 0 ? true : undefined));
   });
