@@ -89,4 +89,12 @@ describe('the desktop handler\'s peer messages', () => {
     expect(opens[0]?.id).toMatch(/^\d{10}$/);
     expect(syncs[0]?.body).toEqual({ deviceCode: ownCode, controlType: 1, status: 'close' });
   });
+
+  it('passes a device\'s on-line and off-line notices to the toast, only in that device\'s own name', async () => {
+    stranger.channel.sendCustomMsg(ownCode, customMessage('device_online', { deviceCode: peerCode, hostName: 'forged' }));
+    peer.channel.sendCustomMsg(ownCode, customMessage('device_online', { deviceCode: peerCode, hostName: 'box-a' }));
+    peer.channel.sendCustomMsg(ownCode, customMessage('device_offline', { deviceCode: peerCode, hostName: 'box-a' }));
+    await until(() => actions.length === 2);
+    expect(actions).toEqual(['status online box-a', 'status offline box-a']);
+  });
 });

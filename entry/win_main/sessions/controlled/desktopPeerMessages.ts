@@ -9,6 +9,7 @@ import type { DeviceStatusNotice, FileSessionCloseNotice } from '../../../../pag
 import { customMessage, customMsgTypes, type DeviceStatusBody } from '../../../../pages/shared/signalling/frames.js';
 import type { SignalChannel } from '../signalling/signalChannel.js';
 import type { RemoteControlSignal } from '../remoteControl/remoteControlSignal.js';
+import { namesItsSender } from '../remoteControl/requestChecks.js';
 import { syncCloseAction } from './controlledPolicy.js';
 
 export interface DesktopPeerDeps {
@@ -57,8 +58,9 @@ export function startDesktopPeerMessages(deps: DesktopPeerDeps): () => void {
     }),
     signal.listenGetClientSetting(),
     ...(['online', 'offline'] as const).map((status) =>
-      channel.listenCustomMsg<DeviceStatusBody>(status === 'online' ? customMsgTypes.deviceOnline : customMsgTypes.deviceOffline, (message) => {
-        if (deps.deviceStatusTip()) deps.sendDeviceStatus({ status, hostname: String(message.body?.hostName ?? '') });
+      channel.listenCustomMsg<DeviceStatusBody>(status === 'online' ? customMsgTypes.deviceOnline : customMsgTypes.deviceOffline, (message, sourceCode) => {
+        // The service sends these in the name of the device that came or went.
+        if (namesItsSender(sourceCode, message.body) && deps.deviceStatusTip()) deps.sendDeviceStatus({ status, hostname: String(message.body.hostName ?? '') });
       }),
     ),
   ];
