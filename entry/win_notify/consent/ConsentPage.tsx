@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { getBroadcastBus } from '../../../pages/shared/broadcastBus.js';
+import { getBroadcastBus, NoBusAnswer } from '../../../pages/shared/broadcastBus.js';
 import { consentQuestionChannel, consentWindows, withdrawalChannel, type ConsentWindow, type InviteInfo, type WithdrawalNotice } from '../../../pages/shared/consent/consentChannels.js';
 import { ipcClient } from '../../../pages/shared/pageBridge.js';
 import { useWindowResize } from '../../../pages/shared/window/index.js';
@@ -13,9 +13,6 @@ const pageRows: Record<ConsentWindow, { title: NotifyTextKey; minHeight: number 
   file_transfer_invite: { title: 'invite.req_file', minHeight: 200 },
   cmd_invite: { title: 'invite.req_cmd', minHeight: 210 },
 };
-
-/** An expired or withdrawn card ends its question without an answer. */
-class Unanswered extends Error {}
 
 function asInviteInfo(data: unknown): InviteInfo {
   const info = (typeof data === 'object' && data !== null ? data : {}) as Partial<Record<keyof InviteInfo, unknown>>;
@@ -48,7 +45,7 @@ export function ConsentPage({ window: windowName }: { window: ConsentWindow }) {
       const info = asInviteInfo(data);
       return new Promise<boolean>((resolve, reject) => {
         const card: ConsentCardInfo = { ...info, startTime: Date.now(), agree: () => drop(info.deviceCode, true), disagree: (expired) => drop(info.deviceCode, expired ? undefined : false) };
-        settlers.current.set(card, (answer) => (answer === undefined ? reject(new Unanswered(`consent card of ${info.deviceCode} ended unanswered`)) : resolve(answer)));
+        settlers.current.set(card, (answer) => (answer === undefined ? reject(new NoBusAnswer(`consent card of ${info.deviceCode} ended unanswered`)) : resolve(answer)));
         ipcClient.send('win_show', false);
         setCards((current) => addCard(current, card));
       });
