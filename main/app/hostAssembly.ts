@@ -1,6 +1,7 @@
 /** The parts of the real host, put together from this build's modules. */
 import os from 'node:os';
 import path from 'node:path';
+import { defaultUserDataDir } from './hostConfig.js';
 import { createOrvexModule } from '../../orvex/module.js';
 import { createShellViewerWindows } from '../session/viewerWindows.js';
 import { initOrvexSdk, type OrvexSdkClient } from '../session/orvexSdk.js';
@@ -124,7 +125,8 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
     requestFamilies: [
       (context) => {
         if (!systemReport || !wmi) throw new Error('system requests: the system report and the WMI module are made at load');
-        registerSystemRequests({ shell: context.shell, store: context.store, tray: context.tray, wmi, systemReport });
+        const ownUserDataFolder = path.resolve(context.shell.app.getPath('userData')) !== path.resolve(defaultUserDataDir());
+        registerSystemRequests({ shell: context.shell, store: context.store, tray: context.tray, wmi, systemReport, ownUserDataFolder });
       },
       ({ shell, windowManager }) => {
         registerBroadcastRelay(shell, windowManager);

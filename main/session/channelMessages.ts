@@ -24,13 +24,16 @@ export interface CloseCmdBody {
 
 /**
  * The controlled side's hand-over, once paired: the fingerprint of its SSH server's host key
- * ("200"), or the code that refuses file sessions (its own server is not listening). The link
- * it travels on was opened with the controller's checked password.
+ * and the port that server listens on ("200"), or the code that refuses file sessions (its own
+ * server is not listening). The link it travels on was opened with the controller's checked
+ * password.
  */
 export interface SshHostKeyBody {
   code: string;
   msg: string;
   fingerprint?: string;
+  /** The controlled side's SSH server port, which the controller's forward reaches. */
+  port?: number;
 }
 
 export interface ChannelMessage<B = unknown> {
@@ -84,6 +87,10 @@ export function readShellOptions(body: unknown): ShellOptions {
   return options;
 }
 
+function isPortNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 65535;
+}
+
 function readChannelPort(body: Record<string, unknown>): number | undefined {
   const port = body.channelPort;
   return typeof port === 'number' && Number.isInteger(port) ? port : undefined;
@@ -115,6 +122,7 @@ export function readChannelMessage(bytes: Uint8Array): ReadChannelMessage {
   if (msgType === channelMessageTypes.sshHostKey) {
     const handOver: SshHostKeyBody = { code: String(body.code ?? ''), msg: typeof body.msg === 'string' ? body.msg : '' };
     if (typeof body.fingerprint === 'string' && body.fingerprint !== '') handOver.fingerprint = body.fingerprint;
+    if (isPortNumber(body.port)) handOver.port = body.port;
     return { kind: 'sshHostKey', message: { ...message, body: handOver } };
   }
   if (msgType === channelMessageTypes.closeCmd) {

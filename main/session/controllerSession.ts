@@ -197,10 +197,13 @@ export class ControllerSession extends SessionBase<ControllerSessionEvents, Cont
     }
   }
 
-  /** Forwards the local port to the peer's SSH server; resolves with the forward id. */
+  /**
+   * Forwards the local port to the peer's SSH server, at the port the peer handed over (a peer
+   * on this machine listens on a port of its own); resolves with the forward id.
+   */
   startPortForward(localPort: number): Promise<number> {
     const { serverHost, serverPort } = this.deps.tunnel;
-    return this.deps.sdk.startPortForward(this._handle, localPort, serverHost, serverPort);
+    return this.deps.sdk.startPortForward(this._handle, localPort, serverHost, this.#peerSshHostKey?.port ?? serverPort);
   }
 
   getScreenShot(): Promise<string> {

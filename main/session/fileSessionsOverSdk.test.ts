@@ -69,6 +69,19 @@ describe('file sessions and the controlled host\'s SSH host key', () => {
     expect(up.sftp?.isConnected).toBe(true);
   });
 
+  it('reach the controlled host\'s server at the port it handed over when each host has its own SSH port', async () => {
+    const [upPort, downPort] = [await freePort(), await freePort()];
+    const controlled = startSdkHost(platform(), controlledCode, standInShells, { sshPort: upPort, firstForwardPort: await freePort() });
+    const controller = startSdkHost(platform(), controllerCode, standInShells, { sshPort: downPort, firstForwardPort: await freePort(), realSftp: true });
+    cleanups.push(() => stopHosts(controlled, controller));
+    await expect(startOwnServer(controlled).listening).resolves.toBe(upPort);
+    await expect(startOwnServer(controller).listening).resolves.toBe(downPort);
+    const pairId = await pairHosts(controlled, controller, 3);
+    const { up, down } = pairedSessions(controlled, controller, pairId);
+    await expect(down.createSftp({ username: controllerCode })).resolves.toBeDefined();
+    expect(up.sftp?.isConnected).toBe(true);
+  });
+
   it('refuse a server that took the SSH port over after the hand-over: the password never reaches it', async () => {
     const { controlled, controller, sshPort } = await hosts();
     const own = startOwnServer(controlled);

@@ -164,6 +164,20 @@ describe('controller SFTP and its forward', () => {
     expect(session.portInfo).toEqual({ port: 61021, portId: 1 });
   });
 
+  it('forwards to the SSH port the peer handed over (a second client on this machine has its own), else to its own port number', async () => {
+    const context = scriptedDeps();
+    const session = new ControllerSession(peerUser(), 1, context.deps);
+    session.connect({ ...startFields, password: 'typed', pairId: 'p-port' });
+    context.orvex.pairDownside(session.handle, '0', { ...standInHostKey, port: 40022 });
+    void session.createSftp({ username: 'me' }).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(context.orvex.forwards[0]).toMatchObject({ host: '127.0.0.1', port: 40022 });
+    const other = pairedController(context, peerUser({ deviceCode: '333333333' }));
+    void other.createSftp({ username: 'me' }).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(context.orvex.forwards[1]).toMatchObject({ port: 61020 });
+  });
+
   it('refuses a second client while one exists, and reuses the forward for the next client', async () => {
     const context = scriptedDeps();
     const session = pairedController(context);

@@ -66,7 +66,7 @@ const sshServerDown: SshHostKeyBody = { code: sftpRefusalCodes.peerSshServerDown
 async function handOverOf(server: OwnSshServer | undefined): Promise<SshHostKeyBody> {
   const port = server ? await server.listening : undefined;
   if (!server || port === undefined || !server.open) return { ...sshServerDown };
-  return { code: '200', msg: 'ok', fingerprint: server.fingerprint };
+  return { code: '200', msg: 'ok', fingerprint: server.fingerprint, port };
 }
 
 export function createSessionRuntime(options: SessionRuntimeOptions): SessionRuntime {

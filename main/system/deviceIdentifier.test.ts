@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../app/hostParts.js';
 import type { WmiModule, WmiRow } from '../../platform/wmi/wmiModule.js';
-import { deviceIdentifier, machineIdKey, machineIdSource } from './deviceIdentifier.js';
+import { deviceIdentifier, instanceIdSource, machineIdKey, machineIdSource } from './deviceIdentifier.js';
 
 type ClassRows = Record<string, WmiRow[] | Error>;
 
@@ -73,5 +73,18 @@ describe('device fingerprint', () => {
     const otherStore = createMemoryStore();
     expect(await deviceIdentifier({ wmi, machineId: machineIdSource({ store, readText }) })).toBe(first);
     expect(await deviceIdentifier({ wmi, machineId: machineIdSource({ store: otherStore, readText }) })).not.toBe(first);
+  });
+
+  it('two instances on one machine, each with its own folder, get fingerprints of their own; the normal install keeps the hardware one', async () => {
+    const wmi = fakeWmi(machine('CPU1', 'BOARD', 'BIOS', ['D1']));
+    const [first, second] = [createMemoryStore(), createMemoryStore()];
+    const ofInstance = (store: ReturnType<typeof createMemoryStore>, ownFolder: boolean) => deviceIdentifier({ wmi, machineId: noMachineId, instanceId: instanceIdSource({ store, ownFolder }) });
+    expect(await ofInstance(first, false)).toBe('cpu1-board-bios-d1');
+    const [a, b] = [await ofInstance(first, true), await ofInstance(second, true)];
+    expect(a).toMatch(/^cpu1-board-bios-d1-[0-9a-f]{16}$/);
+    expect(b).not.toBe(a);
+    expect(await ofInstance(first, true)).toBe(a);
+    const long = await deviceIdentifier({ wmi: fakeWmi(machine('a'.repeat(60), 'b'.repeat(60), 'c', ['d'])), machineId: noMachineId, instanceId: () => 'f'.repeat(16) });
+    expect([long.length, long.endsWith(`-${'f'.repeat(16)}`)]).toEqual([100, true]);
   });
 });

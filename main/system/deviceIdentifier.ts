@@ -105,14 +105,41 @@ export function machineIdSource({ store, readText = (file) => readFile(file, 'ut
   };
 }
 
+/** Store key of the id of an instance that runs from its own user-data folder. */
+export const instanceIdKey = 'localInstanceId';
+
+/**
+ * An id for this instance when it runs from a user-data folder of its own (a second client
+ * on the machine), made once and kept in that folder's store; nothing for the normal install,
+ * which keeps its hardware fingerprint.
+ */
+export function instanceIdSource({ store, ownFolder }: { store: FingerprintStore; ownFolder: boolean }): () => string | undefined {
+  return () => {
+    if (!ownFolder) return undefined;
+    const kept = store.get(instanceIdKey);
+    if (typeof kept === 'string' && /^[0-9a-f]{16}$/.test(kept)) return kept;
+    const made = randomBytes(8).toString('hex');
+    store.set(instanceIdKey, made);
+    return made;
+  };
+}
+
+/** The fingerprint with the instance's id at its end, still within the limit. */
+export function withInstancePart(fingerprint: string, instanceId: string | undefined): string {
+  if (!instanceId) return fingerprint;
+  return `${fingerprint.slice(0, fingerprintLimit - instanceId.length - 1)}-${instanceId}`;
+}
+
 export interface DeviceIdentifierOptions {
   wmi: WmiModule;
   /** Fills the processor field when no serial could be read. */
   machineId: () => Promise<string>;
+  /** Two instances on one machine share the hardware; this tells them apart. */
+  instanceId?: () => string | undefined;
 }
 
 /** The four WMI queries one after another; never fails. */
-export async function deviceIdentifier({ wmi, machineId }: DeviceIdentifierOptions): Promise<string> {
+export async function deviceIdentifier({ wmi, machineId, instanceId = () => undefined }: DeviceIdentifierOptions): Promise<string> {
   const parts: FingerprintParts = {
     cpu: await queryCpuId(wmi),
     baseBoard: await queryBaseboardSerial(wmi),
@@ -130,5 +157,5 @@ export async function deviceIdentifier({ wmi, machineId }: DeviceIdentifierOptio
   hostLog.info('获取cpu-baseBoard-bios-disk', parts);
   const lower = Object.fromEntries(Object.entries(parts).map(([name, value]) => [name, value.toLowerCase()]));
   hostLog.info('最终获取cpu-baseBoard-bios-disk的结果：', lower);
-  return joinFingerprint(parts);
+  return withInstancePart(joinFingerprint(parts), instanceId());
 }

@@ -10,7 +10,7 @@ import type { WmiModule } from '../../platform/wmi/wmiModule.js';
 import { getSenderWindow, handleRequest, onNotice, pushToPage } from '../app/hostIpc.js';
 import { hostLog } from '../common/log.js';
 import { lockOsScreen } from '../common/screenLock.js';
-import { deviceIdentifier, machineIdSource, type FingerprintStore } from './deviceIdentifier.js';
+import { deviceIdentifier, instanceIdSource, machineIdSource, type FingerprintStore } from './deviceIdentifier.js';
 import type { SystemReport } from './deviceReport.js';
 import { createDesktopFolderDialog, type FolderDialog } from './folderDialog.js';
 import { createSysInfo } from './sysInfo.js';
@@ -37,6 +37,8 @@ export interface SystemRequestsContext {
   lockScreen?: () => Promise<void>;
   /** The machine id that fills an empty fingerprint; default: the system's, else one kept in the store. */
   machineId?: () => Promise<string>;
+  /** This instance runs from a user-data folder other than the default one. */
+  ownUserDataFolder?: boolean;
 }
 
 /** The standard folders pages may ask for. */
@@ -101,12 +103,13 @@ export function registerSystemRequests(context: SystemRequestsContext): Disposer
   const folderDialog = context.folderDialog ?? createDesktopFolderDialog();
   const lockScreen = context.lockScreen ?? (() => lockOsScreen());
   const machineId = context.machineId ?? machineIdSource({ store });
+  const instanceId = instanceIdSource({ store, ownFolder: context.ownUserDataFolder === true });
 
   const storedAutoStart = store.get('autoStart');
   applyLoginItem(shell, typeof storedAutoStart === 'boolean' ? storedAutoStart : true);
 
   const disposers: Disposer[] = [
-    handleRequest(ipc, 'get_device_identifier', () => deviceIdentifier({ wmi, machineId })),
+    handleRequest(ipc, 'get_device_identifier', () => deviceIdentifier({ wmi, machineId, instanceId })),
     handleRequest(ipc, 'get_sys_info', () => createSysInfo()),
     handleRequest(ipc, 'get_device_report', () => systemReport.get()),
     handleRequest(ipc, 'get_auto_start', () => app.getLoginItemSettings().openAtLogin),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BroadcastBus, getBroadcastBus } from './broadcastBus.js';
+import { BroadcastBus, getBroadcastBus, NoBusAnswer } from './broadcastBus.js';
 
 const buses: BroadcastBus[] = [];
 function twoWindows(name = `bus-${Math.random()}`): [BroadcastBus, BroadcastBus] {
@@ -63,6 +63,14 @@ describe('broadcast bus', () => {
       throw new Error('no');
     });
     await expect(asker.invoke('broken', null, 100).reply).rejects.toThrow('timeout');
+  });
+
+  it('a handler that ends a request without an answer on purpose answers nothing and logs nothing', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const [asker, answerer] = twoWindows();
+    answerer.handle('left', () => Promise.reject(new NoBusAnswer('expired')));
+    await expect(asker.invoke('left', null, 100).reply).rejects.toThrow('timeout');
+    expect(errors.mock.calls.filter(([line]) => String(line).includes('left'))).toEqual([]);
   });
 
   it('the first call names the page bus; later calls get it whatever they name', () => {

@@ -15,6 +15,9 @@ export interface BusRequest<T> {
 
 export const defaultBusTimeoutMs = 10_000;
 
+/** A handler that ends a request on purpose without an answer (a question left to expire) rejects with this. */
+export class NoBusAnswer extends Error {}
+
 /** Conversations between the windows of the app, over one same-origin broadcast channel. */
 export class BroadcastBus extends PageEmitter {
   readonly name: string;
@@ -64,7 +67,7 @@ export class BroadcastBus extends PageEmitter {
           const result = await handler(data);
           this.#post({ channel: typeof uuid === 'string' ? uuid : '', data: result });
         } catch (error) {
-          console.error(`bus handler of ${channel} failed`, error);
+          if (!(error instanceof NoBusAnswer)) console.error(`bus handler of ${channel} failed`, error);
         }
       })();
     });

@@ -10,6 +10,7 @@ export { RemoteTypeConnectButton, type RemoteTypeConnectButtonProps } from './co
 export { useConnectorTestHook, type ConnectorTestHook, type ConnectorTestOutcome, type ConnectorTestRequest } from './connect/useConnectorTestHook.js';
 export { useAccessPeriodEnforcer } from './controlled/useAccessPeriodEnforcer.js';
 export { useAutoLockOnControlled } from './controlled/useAutoLockOnControlled.js';
+export { useRequestTestHook } from './remoteControl/useRequestTestHook.js';
 export { useControlledCmdHandler } from './controlled/useControlledCmdHandler.js';
 export { useControlledDesktopHandler } from './controlled/useControlledDesktopHandler.js';
 export { useControlledFileHandler } from './controlled/useControlledFileHandler.js';

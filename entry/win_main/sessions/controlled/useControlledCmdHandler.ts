@@ -1,2 +1,9 @@
-/** The controlled side's handling of remote-terminal requests. Filled in with its own work; until then it puts nothing in place. */
-export function useControlledCmdHandler(): void {}
+import { useEffect } from 'react';
+import { useRemoteControlSignal } from '../remoteControl/remoteControlSignal.js';
+import { startPageRequestHandler } from './requestHandler.js';
+
+/** Terminal requests with their consent. */
+export function useControlledCmdHandler(): void {
+  const signal = useRemoteControlSignal();
+  useEffect(() => startPageRequestHandler('cmd', signal), [signal]);
+}

@@ -1,2 +1,9 @@
-/** The controlled side's handling of remote-file requests. Filled in with its own work; until then it puts nothing in place. */
-export function useControlledFileHandler(): void {}
+import { useEffect } from 'react';
+import { useRemoteControlSignal } from '../remoteControl/remoteControlSignal.js';
+import { startPageRequestHandler } from './requestHandler.js';
+
+/** File requests with their consent. */
+export function useControlledFileHandler(): void {
+  const signal = useRemoteControlSignal();
+  useEffect(() => startPageRequestHandler('file', signal), [signal]);
+}

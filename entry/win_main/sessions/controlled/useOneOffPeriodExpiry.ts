@@ -1,2 +1,10 @@
-/** Removal of one-off access periods that have ended. Filled in with its own work; until then it puts nothing in place. */
-export function useOneOffPeriodExpiry(): void {}
+import { useEffect } from 'react';
+import { localStore } from '../../../../pages/shared/pageBridge.js';
+import { useSettingsActions } from '../../settings/index.js';
+import { pageClock, startOneOffExpiry } from './controlledTimers.js';
+
+/** Removes one-off access periods once they are over. */
+export function useOneOffPeriodExpiry(): void {
+  const { changeAccessTimePeriod } = useSettingsActions();
+  useEffect(() => startOneOffExpiry({ readStore: (key) => localStore.get(key), changeAccessTimePeriod, clock: pageClock }), [changeAccessTimePeriod]);
+}
