@@ -6,7 +6,7 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-const debianPackages = (process.env.KELMAR_SETUP_PACKAGES ?? 'chromium fonts-noto-cjk').split(/\s+/).filter(Boolean);
+const debianPackages = (process.env.KELMAR_SETUP_PACKAGES ?? 'chromium fonts-noto-cjk zenity').split(/\s+/).filter(Boolean);
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
