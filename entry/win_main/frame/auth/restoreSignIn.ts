@@ -2,7 +2,7 @@
 import type { AccountInfo } from '../../../../pages/shared/api/index.js';
 import { authInfo, signout } from '../../../../pages/shared/calls/index.js';
 import { localStore } from '../../../../pages/shared/pageBridge.js';
-import { readSignInInfo, resetAuthInfo, setAuthInfo, type AppDispatch, type SignInInfo } from '../../../../pages/shared/state/index.js';
+import { readSignInInfo, resetAuthInfo, setAuthInfo, type AppDispatch } from '../../../../pages/shared/state/index.js';
 import { renewSignIn } from './signInRecord.js';
 
 export interface SignInSteps {
@@ -16,9 +16,13 @@ export function failureText(error: unknown): string {
   return error instanceof Error ? error.message : typeof error;
 }
 
-async function fetchAccount(dispatch: AppDispatch, stored: SignInInfo): Promise<void> {
+/** Shows the account of the stored sign-in, unless a sign-out (in any window) removed that record while the call ran. */
+async function fetchAccount(dispatch: AppDispatch): Promise<void> {
+  const asked = readSignInInfo();
   const reply = await authInfo();
-  dispatch(setAuthInfo({ ...(reply.data ?? ({} as Partial<AccountInfo>)), fullPhoneNumber: stored.fullPhoneNumber ?? '' }));
+  const current = readSignInInfo();
+  if (!current.accessToken || current.accessToken !== asked.accessToken) return;
+  dispatch(setAuthInfo({ ...(reply.data ?? ({} as Partial<AccountInfo>)), fullPhoneNumber: current.fullPhoneNumber ?? '' }));
 }
 
 async function storedFlag(key: string): Promise<boolean> {
@@ -54,7 +58,7 @@ export async function autoLogin({ dispatch, isVerified, now = Date.now }: SignIn
       return;
     }
     if (typeof stored.shouldRefreshTime === 'number' && stored.shouldRefreshTime < now()) await renewSignIn(stored, now);
-    await fetchAccount(dispatch, stored);
+    await fetchAccount(dispatch);
   } catch {
     // Stays signed out, without a word.
   }
@@ -66,7 +70,7 @@ export async function refreshSignIn({ dispatch, now = Date.now }: Omit<SignInSte
   if (!stored.refreshToken) return;
   try {
     await renewSignIn(stored, now);
-    await fetchAccount(dispatch, stored);
+    await fetchAccount(dispatch);
   } catch (error) {
     console.error('Token refresh failed:', failureText(error));
   }

@@ -34,8 +34,9 @@ export async function signInWith(fields: SignInFields, dispatch: AppDispatch, un
     const signinInfo = reply.data!;
     saveSignInInfo({ signinInfo, phone: fields.phone, nickName: '' });
     const account = (await authInfo()).data;
-    dispatch(setAuthInfo({ ...account, fullPhoneNumber: fields.phone }));
+    // The record is whole before any window shows the account, so a sign-out made meanwhile is not written over.
     saveSignInInfo({ signinInfo, phone: fields.phone, nickName: account?.nickName ?? '' });
+    dispatch(setAuthInfo({ ...account, fullPhoneNumber: fields.phone }));
     return { ok: true };
   } catch (error) {
     const reply = isApiReply(error) ? error : undefined;
