@@ -1,0 +1,184 @@
+/**
+ * The update dialogs over the host's real updater (on the in-memory shell) against the update
+ * feed's stand-in: the page's requests and notices reach the host, the host's pushes the page.
+ */
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setupUpdater } from '../../../../main/app/updater.js';
+import { createWindowCatalogue } from '../../../../main/window/windowCatalogue.js';
+import { getPageUrl } from '../../../../main/window/windowContext.js';
+import { WindowManager } from '../../../../main/window/windowManager.js';
+import { createMemoryShell } from '../../../../platform/shell/memory/memoryShell.js';
+import type { MemoryWindow } from '../../../../platform/shell/memory/memoryWindow.js';
+import { createLinuxInstaller } from '../../../../platform/updater/linuxInstaller.js';
+import { UpdateClient } from '../../../../platform/updater/updateClient.js';
+import { startUpdateFeed, type UpdateFeedStandIn } from '../../../../services/updateFeed/standIn.js';
+import { installTestHost } from '../root/testHost.js';
+
+const host = installTestHost();
+const { UpdateChecker } = await import('./UpdateChecker.js');
+const { dailyCheckMs, hourlyCheckMs, UpdateCheckSchedule, upgradeErrorKey } = await import('./updateCheckSchedule.js');
+
+const manualDownloadPage = 'https://kelmar.example/download';
+const updaterNotices = new Set(['start_download_update', 'install_update']);
+let feed: UpdateFeedStandIn;
+let folder = '';
+const stops: (() => void)[] = [];
+
+beforeAll(async () => {
+  feed = await startUpdateFeed({ host: '127.0.0.1', port: 0, release: { version: '1.0.0' } });
+  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterAll(() => feed.close());
+afterEach(async () => {
+  cleanup();
+  for (const stop of stops.splice(0)) stop();
+  feed.publish({ version: '1.0.0' });
+  feed.corruptDownloads(false);
+  host.sent.length = 0;
+  localStorage.clear();
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** The host's updater on the in-memory shell, joined to the test page's bridge. */
+async function hostUpdater() {
+  folder = await mkdtemp(path.join(os.tmpdir(), 'kelmar-update-dialog-'));
+  const installDir = path.join(folder, 'install');
+  await mkdir(installDir);
+  await writeFile(path.join(installDir, 'VERSION'), '1.0.0\n');
+  WindowManager.instance = undefined;
+  const shell = createMemoryShell({ isPackaged: true, version: '1.0.0' });
+  const windowManager = new WindowManager(
+    shell,
+    createWindowCatalogue({ shell, settings: { get: () => undefined }, tray: { setControlled: () => {} }, pageUrl: (page) => getPageUrl(page, { pageOrigin: shell.pageOrigin() }), publicDir: folder, isWindows: false, pushToWindow: () => {} }),
+  );
+  windowManager.createOrShow('main');
+  const main = windowManager.get('main')!.win as MemoryWindow;
+  const steps: string[] = [];
+  const client = new UpdateClient({
+    feedUrl: feed.url,
+    currentVersion: '1.0.0',
+    downloadDir: path.join(folder, 'downloads'),
+    installer: createLinuxInstaller({ installDir, relaunch: () => steps.push('relaunch'), quit: () => steps.push('quit') }),
+  });
+  const send = main.webContents.send.bind(main.webContents);
+  main.webContents.send = (channel: string, ...args: unknown[]) => {
+    send(channel, ...args);
+    host.push(channel, ...args);
+  };
+  host.answers.set('check_update', () => shell.pageInvoke(main, 'check_update'));
+  host.answers.set('update_download_page', () => shell.pageInvoke(main, 'update_download_page'));
+  const ipc = (globalThis as unknown as { ipc: { send: (channel: string, ...args: unknown[]) => void } }).ipc;
+  const pageSend = ipc.send;
+  ipc.send = (channel, ...args) => {
+    pageSend(channel, ...args);
+    if (updaterNotices.has(channel)) shell.pageSend(main, channel, ...args);
+  };
+  stops.push(
+    setupUpdater({ shell, windowManager, client, manualDownloadPage, stopAllSessions: () => void steps.push('stop sessions'), timer: { setInterval: () => 0, clearInterval: () => {} } }),
+    () => (ipc.send = pageSend),
+  );
+  return { steps, main };
+}
+
+const ticks: (() => void)[] = [];
+const fakeTimer = { setInterval: (callback: () => void, ms: number) => (ticks.push(callback), `${ms}`), clearInterval: () => {} };
+
+describe('the update dialogs against the host updater and the update feed', () => {
+  it('no newer release: the check at start shows nothing', async () => {
+    const { main } = await hostUpdater();
+    render(<UpdateChecker />);
+    // The host's own check at start, then the page's.
+    await vi.waitFor(() => expect(main.webContents.pushesOn('update_info')).toHaveLength(2), { timeout: 5000 });
+    await act(() => Promise.resolve());
+    expect(main.webContents.pushesOn('update_info')[1]).toEqual([expect.objectContaining({ isUpdateAvailable: false })]);
+    expect(screen.queryByTestId('forced-update')).toBeNull();
+  });
+
+  it('a newer release: the offer, the download\'s progress, then the install after every session stopped', async () => {
+    feed.publish({ version: '1.0.1' });
+    const { steps, main } = await hostUpdater();
+    render(<UpdateChecker timer={fakeTimer} />);
+    await screen.findByText('请立即升级以保证桌面端应用的正常使用', undefined, { timeout: 5000 });
+    expect(screen.getByText('检测到新版本')).toBeTruthy();
+    // A second check that finds the release leaves one offer.
+    await act(async () => ticks.at(-1)?.());
+    await vi.waitFor(() => expect(screen.getAllByTestId('forced-update')).toHaveLength(1));
+    localStorage.setItem(upgradeErrorKey, 'true');
+
+    fireEvent.click(screen.getByText('立即升级').closest('button')!);
+    await vi.waitFor(() => expect(steps).toEqual(['stop sessions', 'relaunch', 'quit']), { timeout: 10_000 });
+    const percents = main.webContents.pushesOn('update_download_progress').map(([progress]) => (progress as { percent: number }).percent);
+    expect(percents.at(-1)).toBe(100);
+    expect(host.sent).toContainEqual(['install_update', false, true]);
+    expect(localStorage.getItem(upgradeErrorKey)).toBeNull();
+  });
+
+  it('a download that fails its checksum: the failure dialog, "upgrade_error", and the manual download page in the browser', async () => {
+    feed.publish({ version: '1.0.1' });
+    feed.corruptDownloads(true);
+    await hostUpdater();
+    render(<UpdateChecker timer={fakeTimer} />);
+    fireEvent.click((await screen.findByText('立即升级', undefined, { timeout: 5000 })).closest('button')!);
+    await screen.findByText('升级失败', undefined, { timeout: 10_000 });
+    expect(localStorage.getItem(upgradeErrorKey)).toBe('true');
+    expect(host.sent.some(([channel]) => channel === 'install_update')).toBe(false);
+    fireEvent.click(screen.getByText('立即前往'));
+    await vi.waitFor(() => expect(host.sent).toContainEqual(['open_link', manualDownloadPage]));
+  });
+
+  it('the progress dialog shows the pushed percentage and cannot be closed by the user', async () => {
+    await hostUpdater();
+    render(<UpdateChecker timer={fakeTimer} />);
+    act(() => host.push('update_download_progress', { percent: 42, transferred: 42, total: 100, bytesPerSecond: 1 }));
+    const dialog = await screen.findByTestId('update-progress');
+    expect(dialog.dataset.percent).toBe('42');
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    fireEvent.click(document.querySelector('.ant-modal-wrap')!);
+    expect(screen.getByTestId('update-progress')).toBeTruthy();
+    expect(document.querySelector('.ant-modal-close')).toBeNull();
+  });
+});
+
+describe('the check schedule', () => {
+  function rig(replies: { isUpdateAvailable: boolean }[]) {
+    const timers: { callback: () => void; ms: number }[] = [];
+    const shown: string[] = [];
+    const storage = new Map<string, string>();
+    const schedule = new UpdateCheckSchedule(
+      { check: async () => replies.shift(), startDownload: () => {}, install: () => shown.push('install') },
+      { showForcedUpdate: () => shown.push('offer'), showProgress: (percent) => shown.push(`progress ${percent}`), closeProgress: () => shown.push('progress closed'), showFailure: () => shown.push('failure') },
+      { setItem: (key, value) => void storage.set(key, value), removeItem: (key) => void storage.delete(key) },
+      { setInterval: (callback, ms) => timers.push({ callback, ms }) - 1, clearInterval: (index) => void (timers[index as number]!.callback = () => {}) },
+    );
+    return { schedule, timers, shown, storage };
+  }
+
+  it('checks hourly; after an error daily from the error on, and still daily after a later check', async () => {
+    const { schedule, timers, shown, storage } = rig([{ isUpdateAvailable: false }, { isUpdateAvailable: true }]);
+    schedule.start();
+    expect(timers.map((timer) => timer.ms)).toEqual([hourlyCheckMs]);
+    schedule.onError('sha512 checksum mismatch');
+    expect(timers.map((timer) => timer.ms)).toEqual([hourlyCheckMs, dailyCheckMs]);
+    expect(storage.get(upgradeErrorKey)).toBe('true');
+    timers[1]!.callback();
+    await vi.waitFor(() => expect(shown).toEqual(['failure', 'progress closed', 'offer']));
+    expect(schedule.interval).toBe(dailyCheckMs);
+  });
+
+  it('no check while a download runs; a check that was under way when it began offers nothing', async () => {
+    const { schedule, shown } = rig([{ isUpdateAvailable: true }, { isUpdateAvailable: true }]);
+    const underWay = schedule.check();
+    schedule.onProgress(10);
+    await underWay;
+    expect(await schedule.check()).toBeUndefined();
+    expect(shown).toEqual(['progress 10']);
+    schedule.onDownloaded();
+    expect(shown).toEqual(['progress 10', 'progress closed', 'install']);
+  });
+});
