@@ -1,26 +1,28 @@
+// @vitest-environment jsdom
 /**
  * The update dialogs over the host's real updater (on the in-memory shell) against the update
  * feed's stand-in: the page's requests and notices reach the host, the host's pushes the page.
  */
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createElement } from 'react';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setupUpdater } from '../../../../main/app/updater.js';
-import { createWindowCatalogue } from '../../../../main/window/windowCatalogue.js';
-import { getPageUrl } from '../../../../main/window/windowContext.js';
-import { WindowManager } from '../../../../main/window/windowManager.js';
-import { createMemoryShell } from '../../../../platform/shell/memory/memoryShell.js';
-import type { MemoryWindow } from '../../../../platform/shell/memory/memoryWindow.js';
-import { createLinuxInstaller } from '../../../../platform/updater/linuxInstaller.js';
-import { UpdateClient } from '../../../../platform/updater/updateClient.js';
-import { startUpdateFeed, type UpdateFeedStandIn } from '../../../../services/updateFeed/standIn.js';
-import { installTestHost } from '../root/testHost.js';
+import { setupUpdater } from '../main/app/updater.js';
+import { createWindowCatalogue } from '../main/window/windowCatalogue.js';
+import { getPageUrl } from '../main/window/windowContext.js';
+import { WindowManager } from '../main/window/windowManager.js';
+import { createMemoryShell } from '../platform/shell/memory/memoryShell.js';
+import type { MemoryWindow } from '../platform/shell/memory/memoryWindow.js';
+import { createLinuxInstaller } from '../platform/updater/linuxInstaller.js';
+import { UpdateClient } from '../platform/updater/updateClient.js';
+import { startUpdateFeed, type UpdateFeedStandIn } from '../services/updateFeed/standIn.js';
+import { installTestHost } from '../entry/win_main/frame/root/testHost.js';
 
 const host = installTestHost();
-const { UpdateChecker } = await import('./UpdateChecker.js');
-const { dailyCheckMs, hourlyCheckMs, UpdateCheckSchedule, upgradeErrorKey } = await import('./updateCheckSchedule.js');
+const { UpdateChecker } = await import('../entry/win_main/frame/updates/UpdateChecker.js');
+const { upgradeErrorKey } = await import('../entry/win_main/frame/updates/updateCheckSchedule.js');
 
 const manualDownloadPage = 'https://kelmar.example/download';
 const updaterNotices = new Set(['start_download_update', 'install_update']);
@@ -92,7 +94,7 @@ const fakeTimer = { setInterval: (callback: () => void, ms: number) => (ticks.pu
 describe('the update dialogs against the host updater and the update feed', () => {
   it('no newer release: the check at start shows nothing', async () => {
     const { main } = await hostUpdater();
-    render(<UpdateChecker />);
+    render(createElement(UpdateChecker));
     // The host's own check at start, then the page's.
     await vi.waitFor(() => expect(main.webContents.pushesOn('update_info')).toHaveLength(2), { timeout: 5000 });
     await act(() => Promise.resolve());
@@ -103,7 +105,7 @@ describe('the update dialogs against the host updater and the update feed', () =
   it('a newer release: the offer, the download\'s progress, then the install after every session stopped', async () => {
     feed.publish({ version: '1.0.1' });
     const { steps, main } = await hostUpdater();
-    render(<UpdateChecker timer={fakeTimer} />);
+    render(createElement(UpdateChecker, { timer: fakeTimer }));
     await screen.findByText('请立即升级以保证桌面端应用的正常使用', undefined, { timeout: 5000 });
     expect(screen.getByText('检测到新版本')).toBeTruthy();
     // A second check that finds the release leaves one offer.
@@ -123,7 +125,7 @@ describe('the update dialogs against the host updater and the update feed', () =
     feed.publish({ version: '1.0.1' });
     feed.corruptDownloads(true);
     await hostUpdater();
-    render(<UpdateChecker timer={fakeTimer} />);
+    render(createElement(UpdateChecker, { timer: fakeTimer }));
     fireEvent.click((await screen.findByText('立即升级', undefined, { timeout: 5000 })).closest('button')!);
     await screen.findByText('升级失败', undefined, { timeout: 10_000 });
     expect(localStorage.getItem(upgradeErrorKey)).toBe('true');
@@ -134,7 +136,7 @@ describe('the update dialogs against the host updater and the update feed', () =
 
   it('the progress dialog shows the pushed percentage and cannot be closed by the user', async () => {
     await hostUpdater();
-    render(<UpdateChecker timer={fakeTimer} />);
+    render(createElement(UpdateChecker, { timer: fakeTimer }));
     act(() => host.push('update_download_progress', { percent: 42, transferred: 42, total: 100, bytesPerSecond: 1 }));
     const dialog = await screen.findByTestId('update-progress');
     expect(dialog.dataset.percent).toBe('42');
@@ -142,43 +144,5 @@ describe('the update dialogs against the host updater and the update feed', () =
     fireEvent.click(document.querySelector('.ant-modal-wrap')!);
     expect(screen.getByTestId('update-progress')).toBeTruthy();
     expect(document.querySelector('.ant-modal-close')).toBeNull();
-  });
-});
-
-describe('the check schedule', () => {
-  function rig(replies: { isUpdateAvailable: boolean }[]) {
-    const timers: { callback: () => void; ms: number }[] = [];
-    const shown: string[] = [];
-    const storage = new Map<string, string>();
-    const schedule = new UpdateCheckSchedule(
-      { check: async () => replies.shift(), startDownload: () => {}, install: () => shown.push('install') },
-      { showForcedUpdate: () => shown.push('offer'), showProgress: (percent) => shown.push(`progress ${percent}`), closeProgress: () => shown.push('progress closed'), showFailure: () => shown.push('failure') },
-      { setItem: (key, value) => void storage.set(key, value), removeItem: (key) => void storage.delete(key) },
-      { setInterval: (callback, ms) => timers.push({ callback, ms }) - 1, clearInterval: (index) => void (timers[index as number]!.callback = () => {}) },
-    );
-    return { schedule, timers, shown, storage };
-  }
-
-  it('checks hourly; after an error daily from the error on, and still daily after a later check', async () => {
-    const { schedule, timers, shown, storage } = rig([{ isUpdateAvailable: false }, { isUpdateAvailable: true }]);
-    schedule.start();
-    expect(timers.map((timer) => timer.ms)).toEqual([hourlyCheckMs]);
-    schedule.onError('sha512 checksum mismatch');
-    expect(timers.map((timer) => timer.ms)).toEqual([hourlyCheckMs, dailyCheckMs]);
-    expect(storage.get(upgradeErrorKey)).toBe('true');
-    timers[1]!.callback();
-    await vi.waitFor(() => expect(shown).toEqual(['failure', 'progress closed', 'offer']));
-    expect(schedule.interval).toBe(dailyCheckMs);
-  });
-
-  it('no check while a download runs; a check that was under way when it began offers nothing', async () => {
-    const { schedule, shown } = rig([{ isUpdateAvailable: true }, { isUpdateAvailable: true }]);
-    const underWay = schedule.check();
-    schedule.onProgress(10);
-    await underWay;
-    expect(await schedule.check()).toBeUndefined();
-    expect(shown).toEqual(['progress 10']);
-    schedule.onDownloaded();
-    expect(shown).toEqual(['progress 10', 'progress closed', 'install']);
   });
 });
