@@ -1,31 +1,22 @@
-// @vitest-environment jsdom
 /**
- * The update dialogs over the host's real updater (on the in-memory shell) against the update
- * feed's stand-in: the page's requests and notices reach the host, the host's pushes the page.
+ * The update dialogs against the update feed's stand-in, through the update client that the
+ * host runs; the test host relays its check, download and install as the host's updater does.
  */
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createElement } from 'react';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setupUpdater } from '../main/app/updater.js';
-import { createWindowCatalogue } from '../main/window/windowCatalogue.js';
-import { getPageUrl } from '../main/window/windowContext.js';
-import { WindowManager } from '../main/window/windowManager.js';
-import { createMemoryShell } from '../platform/shell/memory/memoryShell.js';
-import type { MemoryWindow } from '../platform/shell/memory/memoryWindow.js';
-import { createLinuxInstaller } from '../platform/updater/linuxInstaller.js';
-import { UpdateClient } from '../platform/updater/updateClient.js';
-import { startUpdateFeed, type UpdateFeedStandIn } from '../services/updateFeed/standIn.js';
-import { installTestHost } from '../entry/win_main/frame/root/testHost.js';
+import { createLinuxInstaller } from '../../../../platform/updater/linuxInstaller.js';
+import { UpdateClient } from '../../../../platform/updater/updateClient.js';
+import { startUpdateFeed, type UpdateFeedStandIn } from '../../../../services/updateFeed/standIn.js';
+import { installTestHost } from '../root/testHost.js';
 
 const host = installTestHost();
-const { UpdateChecker } = await import('../entry/win_main/frame/updates/UpdateChecker.js');
-const { upgradeErrorKey } = await import('../entry/win_main/frame/updates/updateCheckSchedule.js');
+const { UpdateChecker } = await import('./UpdateChecker.js');
+const { upgradeErrorKey } = await import('./updateCheckSchedule.js');
 
 const manualDownloadPage = 'https://kelmar.example/download';
-const updaterNotices = new Set(['start_download_update', 'install_update']);
 let feed: UpdateFeedStandIn;
 let folder = '';
 const stops: (() => void)[] = [];
@@ -47,45 +38,46 @@ afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-/** The host's updater on the in-memory shell, joined to the test page's bridge. */
+/** The update client as the host runs it, its check, download, install and events relayed as the host's updater relays them. */
 async function hostUpdater() {
   folder = await mkdtemp(path.join(os.tmpdir(), 'kelmar-update-dialog-'));
   const installDir = path.join(folder, 'install');
   await mkdir(installDir);
   await writeFile(path.join(installDir, 'VERSION'), '1.0.0\n');
-  WindowManager.instance = undefined;
-  const shell = createMemoryShell({ isPackaged: true, version: '1.0.0' });
-  const windowManager = new WindowManager(
-    shell,
-    createWindowCatalogue({ shell, settings: { get: () => undefined }, tray: { setControlled: () => {} }, pageUrl: (page) => getPageUrl(page, { pageOrigin: shell.pageOrigin() }), publicDir: folder, isWindows: false, pushToWindow: () => {} }),
-  );
-  windowManager.createOrShow('main');
-  const main = windowManager.get('main')!.win as MemoryWindow;
   const steps: string[] = [];
+  const pushes: [string, unknown][] = [];
   const client = new UpdateClient({
     feedUrl: feed.url,
     currentVersion: '1.0.0',
     downloadDir: path.join(folder, 'downloads'),
     installer: createLinuxInstaller({ installDir, relaunch: () => steps.push('relaunch'), quit: () => steps.push('quit') }),
   });
-  const send = main.webContents.send.bind(main.webContents);
-  main.webContents.send = (channel: string, ...args: unknown[]) => {
-    send(channel, ...args);
-    host.push(channel, ...args);
+  const relay = (channel: string) => (payload: unknown) => {
+    pushes.push([channel, payload]);
+    host.push(channel, payload);
   };
-  host.answers.set('check_update', () => shell.pageInvoke(main, 'check_update'));
-  host.answers.set('update_download_page', () => shell.pageInvoke(main, 'update_download_page'));
+  const offs = [
+    client.on('download-progress', relay('update_download_progress')),
+    client.on('update-downloaded', ({ version }) => relay('update_downloaded')({ version })),
+    client.on('error', (error) => relay('update_error')({ message: error.message })),
+  ];
+  host.answers.set('check_update', () => client.checkForUpdates().catch((error: Error) => ({ message: 'Network error', error: { message: error.message } })));
+  host.answers.set('update_download_page', () => manualDownloadPage);
   const ipc = (globalThis as unknown as { ipc: { send: (channel: string, ...args: unknown[]) => void } }).ipc;
   const pageSend = ipc.send;
+  const notices: Record<string, () => void> = {
+    start_download_update: () => void client.downloadUpdate().catch(() => undefined),
+    install_update: () => {
+      steps.push('stop sessions');
+      void client.quitAndInstall(false, true);
+    },
+  };
   ipc.send = (channel, ...args) => {
     pageSend(channel, ...args);
-    if (updaterNotices.has(channel)) shell.pageSend(main, channel, ...args);
+    notices[channel]?.();
   };
-  stops.push(
-    setupUpdater({ shell, windowManager, client, manualDownloadPage, stopAllSessions: () => void steps.push('stop sessions'), timer: { setInterval: () => 0, clearInterval: () => {} } }),
-    () => (ipc.send = pageSend),
-  );
-  return { steps, main };
+  stops.push(...offs, () => (ipc.send = pageSend));
+  return { steps, pushes };
 }
 
 const ticks: (() => void)[] = [];
@@ -93,19 +85,20 @@ const fakeTimer = { setInterval: (callback: () => void, ms: number) => (ticks.pu
 
 describe('the update dialogs against the host updater and the update feed', () => {
   it('no newer release: the check at start shows nothing', async () => {
-    const { main } = await hostUpdater();
-    render(createElement(UpdateChecker));
-    // The host's own check at start, then the page's.
-    await vi.waitFor(() => expect(main.webContents.pushesOn('update_info')).toHaveLength(2), { timeout: 5000 });
+    await hostUpdater();
+    const checked = vi.fn();
+    const check = host.answers.get('check_update')!;
+    host.answers.set('check_update', async () => checked(await check()));
+    render(<UpdateChecker />);
+    await vi.waitFor(() => expect(checked).toHaveBeenCalledWith(expect.objectContaining({ isUpdateAvailable: false })), { timeout: 5000 });
     await act(() => Promise.resolve());
-    expect(main.webContents.pushesOn('update_info')[1]).toEqual([expect.objectContaining({ isUpdateAvailable: false })]);
     expect(screen.queryByTestId('forced-update')).toBeNull();
   });
 
   it('a newer release: the offer, the download\'s progress, then the install after every session stopped', async () => {
     feed.publish({ version: '1.0.1' });
-    const { steps, main } = await hostUpdater();
-    render(createElement(UpdateChecker, { timer: fakeTimer }));
+    const { steps, pushes } = await hostUpdater();
+    render(<UpdateChecker timer={fakeTimer} />);
     await screen.findByText('请立即升级以保证桌面端应用的正常使用', undefined, { timeout: 5000 });
     expect(screen.getByText('检测到新版本')).toBeTruthy();
     // A second check that finds the release leaves one offer.
@@ -115,7 +108,7 @@ describe('the update dialogs against the host updater and the update feed', () =
 
     fireEvent.click(screen.getByText('立即升级').closest('button')!);
     await vi.waitFor(() => expect(steps).toEqual(['stop sessions', 'relaunch', 'quit']), { timeout: 10_000 });
-    const percents = main.webContents.pushesOn('update_download_progress').map(([progress]) => (progress as { percent: number }).percent);
+    const percents = pushes.filter(([channel]) => channel === 'update_download_progress').map(([, progress]) => (progress as { percent: number }).percent);
     expect(percents.at(-1)).toBe(100);
     expect(host.sent).toContainEqual(['install_update', false, true]);
     expect(localStorage.getItem(upgradeErrorKey)).toBeNull();
@@ -125,7 +118,7 @@ describe('the update dialogs against the host updater and the update feed', () =
     feed.publish({ version: '1.0.1' });
     feed.corruptDownloads(true);
     await hostUpdater();
-    render(createElement(UpdateChecker, { timer: fakeTimer }));
+    render(<UpdateChecker timer={fakeTimer} />);
     fireEvent.click((await screen.findByText('立即升级', undefined, { timeout: 5000 })).closest('button')!);
     await screen.findByText('升级失败', undefined, { timeout: 10_000 });
     expect(localStorage.getItem(upgradeErrorKey)).toBe('true');
@@ -136,7 +129,7 @@ describe('the update dialogs against the host updater and the update feed', () =
 
   it('the progress dialog shows the pushed percentage and cannot be closed by the user', async () => {
     await hostUpdater();
-    render(createElement(UpdateChecker, { timer: fakeTimer }));
+    render(<UpdateChecker timer={fakeTimer} />);
     act(() => host.push('update_download_progress', { percent: 42, transferred: 42, total: 100, bytesPerSecond: 1 }));
     const dialog = await screen.findByTestId('update-progress');
     expect(dialog.dataset.percent).toBe('42');
