@@ -7,6 +7,7 @@ export { useControlledDesktopHandler } from './controlled/useControlledDesktopHa
 export { useControlledFileHandler } from './controlled/useControlledFileHandler.js';
 export { useOneOffPeriodExpiry } from './controlled/useOneOffPeriodExpiry.js';
 export { HomePage } from './home/HomePage.js';
+export { usePrivacyScreen } from './privacy/usePrivacyScreen.js';
 export { useTempPasswordScheduler } from './passwords/useTempPasswordScheduler.js';
 export { useControllerSessionRecorder } from './reports/useControllerSessionRecorder.js';
 export { useSignalBootstrap } from './signalling/useSignalBootstrap.js';

@@ -1,4 +1,4 @@
-import { useAccessPeriodEnforcer, useAppAwakeHandler, useControlledCmdHandler, useControlledDesktopHandler, useControlledFileHandler, useOneOffPeriodExpiry, useSignalBootstrap, useTempPasswordScheduler } from '../../sessions/index.js';
+import { useAccessPeriodEnforcer, useAppAwakeHandler, useControlledCmdHandler, useControlledDesktopHandler, useControlledFileHandler, useOneOffPeriodExpiry, useSignalBootstrap, useTempPasswordScheduler, usePrivacyScreen } from '../../sessions/index.js';
 import { useSettingsBootstrap } from '../../settings/index.js';
 import { useDevShortcuts } from '../headerBar/useDevShortcuts.js';
 import { useTrayLockItemSync } from '../layout/useTrayLockItemSync.js';
@@ -16,5 +16,6 @@ export function StartupHookRunner() {
   useOneOffPeriodExpiry();
   useAccessPeriodEnforcer();
   useTrayLockItemSync();
+  usePrivacyScreen();
   return null;
 }
