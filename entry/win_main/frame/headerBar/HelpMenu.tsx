@@ -18,7 +18,7 @@ export function HelpMenu() {
         },
       }}
     >
-      <Button type="text" size="small" data-testid="help-menu" aria-label={t('common.help_center')} icon={<HelpIcon style={{ fontSize: 16 }} />} style={{ ...noDrag, height: 30 }} />
+      <Button type="text" size="small" data-testid="help-menu" aria-label={t('common.help_center')} icon={<HelpIcon style={{ fontSize: 16 }} />} style={{ ...noDrag, height: 30, color: '#5A6478' }} />
     </Dropdown>
   );
 }
