@@ -129,4 +129,13 @@ describe('the main window\'s frame in the real host', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(consoleLines.filter((line) => line.includes('Development Info'))).toEqual([]);
   });
+
+  it('the privacy cover page as a cover window draws it', async () => {
+    const cover = await client.browser.contexts()[0]!.newPage();
+    await cover.setViewportSize({ width: 1280, height: 720 });
+    await cover.goto(`${new URL(main.url()).origin}/entry/win_main/#/privacy_modal?x=0&y=0`);
+    await cover.getByTestId('privacy-screen').getByText('Tarvio远程助手').waitFor();
+    await cover.screenshot({ path: path.join(screenshotFolder, 'frame-privacy-screen.png') });
+    await cover.close();
+  });
 });
