@@ -103,5 +103,6 @@ describe('the main window root', () => {
     view.unmount();
     await showMainPage();
     expect(testHost.log.filter((entry) => entry === 'send __ipc_ready__')).toHaveLength(1);
-  });
+    // Generous: the first import of every route module counts in this test, on a loaded machine.
+  }, 20_000);
 });
