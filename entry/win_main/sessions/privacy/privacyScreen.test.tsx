@@ -95,6 +95,12 @@ describe('the privacy cover', () => {
     await vi.waitFor(() => expect(open()).toHaveLength(2), { timeout: 5000 });
     act(() => host.push('ctr_users_info', []));
     expect(open()).toEqual([]);
+
+    // A control that ends while its account check is under way leaves nothing covered.
+    act(() => host.push('ctr_users_info', [member(ownDevice, 1)]));
+    act(() => host.push('ctr_users_info', []));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(open()).toEqual([]);
   });
 
   it('with the setting off nothing covers', async () => {

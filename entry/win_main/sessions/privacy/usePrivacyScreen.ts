@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { DisplayInfo, MemberInfo } from '../../../../bridge/common/records.js';
 import { isSameAccountDevice } from '../../../../pages/shared/calls/index.js';
 import { useHostPush } from '../../../../pages/shared/hooks/useHostPush.js';
@@ -25,15 +25,20 @@ export function usePrivacyScreen(): void {
   const enabled = useAppSelector((state) => state.settings.enableAntiPeekScreen);
   const [controlledByOwnDevice, setControlledByOwnDevice] = useState(false);
   const [dismissed, setDismissed] = useState(false);
+  // Only the answer for the latest list counts.
+  const latestList = useRef(0);
 
   useHostPush('ctr_users_info', (members: MemberInfo[]) => {
+    const list = ++latestList.current;
     const codes = controllingCodes(members);
     if (codes.length === 0) {
       setControlledByOwnDevice(false);
       setDismissed(false);
       return;
     }
-    void someOwnDevice(codes).then(setControlledByOwnDevice);
+    void someOwnDevice(codes).then((own) => {
+      if (list === latestList.current) setControlledByOwnDevice(own);
+    });
   });
   useHostPush('close_privacy_screen', (close) => {
     if (close) setDismissed(true);
