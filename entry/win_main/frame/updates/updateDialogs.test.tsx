@@ -127,6 +127,25 @@ describe('the update dialogs against the host updater and the update feed', () =
     await vi.waitFor(() => expect(host.sent).toContainEqual(['open_link', manualDownloadPage]));
   });
 
+  it('"退出应用" runs the close hooks, then ends the application', async () => {
+    const { registerCloseHook } = await import('../../../../pages/shared/pageBridge.js');
+    const order: string[] = [];
+    const unregister = registerCloseHook(async () => void order.push('close hook'));
+    feed.publish({ version: '1.0.1' });
+    await hostUpdater();
+    const ipc = (globalThis as unknown as { ipc: { send: (channel: string, ...args: unknown[]) => void } }).ipc;
+    const send = ipc.send;
+    ipc.send = (channel, ...args) => {
+      if (channel === 'exit_app') order.push('exit_app');
+      send(channel, ...args);
+    };
+    render(<UpdateChecker timer={fakeTimer} />);
+    fireEvent.click((await screen.findByText('退出应用', undefined, { timeout: 5000 })).closest('button')!);
+    await vi.waitFor(() => expect(order).toEqual(['close hook', 'exit_app']));
+    ipc.send = send;
+    unregister();
+  });
+
   it('the progress dialog shows the pushed percentage and cannot be closed by the user', async () => {
     await hostUpdater();
     render(<UpdateChecker timer={fakeTimer} />);
