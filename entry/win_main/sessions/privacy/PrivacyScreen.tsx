@@ -1,9 +1,11 @@
 import { logoImage } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import privacyPicture from './images/privacy_shield.svg';
+import { usePrivacyCoverLifetime } from './usePrivacyCoverLifetime.js';
 
 /** The black cover over a controlled machine's display; it takes no input (its window lets every mouse event through). */
 export default function PrivacyScreen() {
+  usePrivacyCoverLifetime();
   return (
     <div data-testid="privacy-screen" style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff', pointerEvents: 'none', userSelect: 'none' }}>
       <div style={{ position: 'absolute', top: 74, left: 79 }}>

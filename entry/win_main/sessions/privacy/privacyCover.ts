@@ -5,6 +5,10 @@
 import type { DisplayInfo, MemberInfo } from '../../../../bridge/common/records.js';
 
 export const privacyRoute = 'privacy_modal';
+/** Bus notice from the main page: every cover closes. */
+export const closePrivacyChannel = 'close_privacy_screen';
+/** Bus request of a cover as it opens: whether the main page still wants it. */
+export const privacyShownChannel = 'privacy_screen_shown';
 /** Remote control; a spectator does not act on the machine. */
 const coveredControlType = 1;
 

@@ -25,7 +25,10 @@ const displays = [
   { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 },
   { id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 1024 }, workArea: { x: 1920, y: 0, width: 1280, height: 1024 }, scaleFactor: 1 },
 ];
-const opened: { url: string; closed: boolean }[] = [];
+/** What a cover window sees: the covers opened and the main page's notices on the bus, in order. */
+const seen: string[] = [];
+const coverSide = new BroadcastChannel('main');
+coverSide.onmessage = (event: MessageEvent<{ channel: string }>) => void seen.push(event.data.channel);
 
 beforeAll(async () => {
   service = await startAccountService({ port: 0 });
@@ -39,25 +42,27 @@ beforeAll(async () => {
   const reply = await signin({ phone, password: md5Hex(password), remember: true, clientCode: thisDevice, unlock: 0 });
   saveSignInInfo({ signinInfo: reply.data!, phone, nickName: '' });
   host.answers.set('get_displays', () => displays);
+  // The shell's window.open: the host decides, the page gets no handle.
   vi.spyOn(window, 'open').mockImplementation((url) => {
-    const cover = { url: String(url), closed: false };
-    opened.push(cover);
-    return { close: () => void (cover.closed = true) } as Window;
+    seen.push(`open ${String(url).split('#')[1]}`);
+    return null;
   });
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterAll(async () => {
+  coverSide.close();
   appStore.dispatch(resetAuthInfo());
   await service?.close();
 });
 afterEach(() => {
   cleanup();
-  opened.length = 0;
+  seen.length = 0;
 });
 
 const wrapper = ({ children }: { children: ReactNode }) => <Provider store={appStore}>{children}</Provider>;
 const member = (deviceCode: string, controlType: number) => ({ deviceCode, controlType, handle: 1, pairId: `p-${deviceCode}`, createTime: 0 });
-const open = () => opened.filter((cover) => !cover.closed).map((cover) => cover.url);
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+const covers = ['open /privacy_modal?x=0&y=0', 'open /privacy_modal?x=1920&y=0'];
 
 describe('the privacy cover', () => {
   it.each([
@@ -75,40 +80,61 @@ describe('the privacy cover', () => {
     appStore.dispatch(settingsActions.setEnableAntiPeekScreen(true));
     renderHook(() => usePrivacyScreen(), { wrapper });
     act(() => host.push('ctr_users_info', [member(stranger, 1)]));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    expect(opened).toEqual([]);
+    await settle();
+    // At start the page closes any cover left from before.
+    expect(seen).toEqual(['close_privacy_screen']);
+    seen.length = 0;
 
     act(() => host.push('ctr_users_info', [member(stranger, 1), member(ownDevice, 1)]));
-    await vi.waitFor(() => expect(open()).toHaveLength(2), { timeout: 5000 });
-    expect(open().map((url) => url.split('#')[1])).toEqual(['/privacy_modal?x=0&y=0', '/privacy_modal?x=1920&y=0']);
-
+    await vi.waitFor(() => expect(seen).toEqual(covers), { timeout: 5000 });
     act(() => host.push('close_privacy_screen', true));
-    expect(open()).toEqual([]);
+    await vi.waitFor(() => expect(seen).toEqual([...covers, 'close_privacy_screen']));
     // Still the same control: the cover stays dismissed.
     act(() => host.push('ctr_users_info', [member(ownDevice, 1)]));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    expect(open()).toEqual([]);
+    await settle();
+    expect(seen).toHaveLength(3);
 
     // A new control after the last one ended covers again; its end closes the covers.
+    seen.length = 0;
     act(() => host.push('ctr_users_info', []));
     act(() => host.push('ctr_users_info', [member(ownDevice, 1)]));
-    await vi.waitFor(() => expect(open()).toHaveLength(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(seen).toEqual(covers), { timeout: 5000 });
     act(() => host.push('ctr_users_info', []));
-    expect(open()).toEqual([]);
+    await vi.waitFor(() => expect(seen).toEqual([...covers, 'close_privacy_screen']));
 
     // A control that ends while its account check is under way leaves nothing covered.
+    seen.length = 0;
     act(() => host.push('ctr_users_info', [member(ownDevice, 1)]));
     act(() => host.push('ctr_users_info', []));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    expect(open()).toEqual([]);
+    await settle();
+    expect(seen).toEqual([]);
   });
 
   it('with the setting off nothing covers', async () => {
     appStore.dispatch(settingsActions.setEnableAntiPeekScreen(false));
     renderHook(() => usePrivacyScreen(), { wrapper });
     act(() => host.push('ctr_users_info', [member(ownDevice, 1)]));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    expect(opened).toEqual([]);
+    await settle();
+    expect(seen.filter((entry) => entry.startsWith('open'))).toEqual([]);
+  });
+
+  it.each([
+    ['the main page no longer wants it', false],
+    ['the main page still wants it, until its notice', true],
+  ])('a cover closes its window when %s', async (_what, wanted) => {
+    const mainSide = new BroadcastChannel('main');
+    mainSide.onmessage = (event: MessageEvent<{ channel: string; uuid?: string }>) => {
+      if (event.data.channel === 'privacy_screen_shown') mainSide.postMessage({ channel: event.data.uuid, data: wanted });
+    };
+    host.sent.length = 0;
+    render(<PrivacyScreen />);
+    await settle();
+    expect(host.sent.filter(([channel]) => channel === 'win_close')).toHaveLength(wanted ? 0 : 1);
+    if (wanted) {
+      mainSide.postMessage({ channel: 'close_privacy_screen' });
+      await vi.waitFor(() => expect(host.sent.filter(([channel]) => channel === 'win_close')).toHaveLength(1));
+    }
+    mainSide.close();
   });
 
   it('the page: the title and the two lines on black, taking no input', () => {

@@ -1,23 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import type { DisplayInfo, MemberInfo } from '../../../../bridge/common/records.js';
+import { getBroadcastBus } from '../../../../pages/shared/broadcastBus.js';
 import { isSameAccountDevice } from '../../../../pages/shared/calls/index.js';
 import { useHostPush } from '../../../../pages/shared/hooks/useHostPush.js';
 import { ipcClient } from '../../../../pages/shared/pageBridge.js';
 import { useAppSelector } from '../../../../pages/shared/state/index.js';
-import { controllingCodes, coverShows, privacyScreenUrl } from './privacyCover.js';
+import { closePrivacyChannel, controllingCodes, coverShows, privacyScreenUrl, privacyShownChannel } from './privacyCover.js';
 
 async function someOwnDevice(codes: readonly string[]): Promise<boolean> {
   for (const code of codes) if (await isSameAccountDevice({ deviceCodes: [code] })) return true;
   return false;
 }
 
-/** Opens one cover window per display; closing them is the returned function's. */
-async function openCovers(): Promise<() => void> {
+/** One cover window per display; the host owns the windows, so they close on the bus notice. */
+async function openCovers(): Promise<void> {
   const displays = await ipcClient.invoke<DisplayInfo[]>('get_displays');
-  const covers = displays.map((display) => window.open(privacyScreenUrl(window.location.href, display), '_blank'));
-  return () => {
-    for (const cover of covers) cover?.close();
-  };
+  for (const display of displays) window.open(privacyScreenUrl(window.location.href, display), '_blank');
 }
 
 /** The privacy cover of a controlled machine: shown while the setting is on and an own device remote-controls it. */
@@ -27,6 +25,9 @@ export function usePrivacyScreen(): void {
   const [dismissed, setDismissed] = useState(false);
   // Only the answer for the latest list counts.
   const latestList = useRef(0);
+  const shows = coverShows({ enabled, controlledByOwnDevice, dismissed });
+  const showsRef = useRef(shows);
+  showsRef.current = shows;
 
   useHostPush('ctr_users_info', (members: MemberInfo[]) => {
     const list = ++latestList.current;
@@ -44,23 +45,22 @@ export function usePrivacyScreen(): void {
     if (close) setDismissed(true);
   });
 
-  const shows = coverShows({ enabled, controlledByOwnDevice, dismissed });
+  useEffect(() => {
+    const bus = getBroadcastBus('main');
+    // Covers left by an earlier life of this page close; a cover that opens asks whether it is still wanted.
+    bus.send(closePrivacyChannel);
+    const stopAnswering = bus.handle(privacyShownChannel, () => showsRef.current);
+    const closeOnUnload = () => bus.send(closePrivacyChannel);
+    window.addEventListener('beforeunload', closeOnUnload);
+    return () => {
+      stopAnswering();
+      window.removeEventListener('beforeunload', closeOnUnload);
+    };
+  }, []);
+
   useEffect(() => {
     if (!shows) return undefined;
-    let closeCovers: (() => void) | undefined;
-    let ended = false;
-    void openCovers()
-      .then((close) => {
-        if (ended) close();
-        else closeCovers = close;
-      })
-      .catch((error: unknown) => console.error('privacy screen: the displays could not be read:', error instanceof Error ? error.message : typeof error));
-    const onUnload = () => closeCovers?.();
-    window.addEventListener('beforeunload', onUnload);
-    return () => {
-      ended = true;
-      window.removeEventListener('beforeunload', onUnload);
-      closeCovers?.();
-    };
+    openCovers().catch((error: unknown) => console.error('privacy screen: the displays could not be read:', error instanceof Error ? error.message : typeof error));
+    return () => getBroadcastBus('main').send(closePrivacyChannel);
   }, [shows]);
 }
