@@ -138,4 +138,19 @@ describe('the main window\'s frame in the real host', () => {
     await cover.screenshot({ path: path.join(screenshotFolder, 'frame-privacy-screen.png') });
     await cover.close();
   });
+
+  it('a device of this account remote-controlling this one, with the setting on: a cover window per display, closed by the privacy shortcut', async () => {
+    await main.evaluate(() => (globalThis as unknown as { localStore: { set(key: string, value: unknown): void } }).localStore.set('enableAntiPeekScreen', true));
+    await main.reload();
+    await main.getByTestId('user-card').waitFor({ timeout: 20_000 });
+    const push = (channel: string, ...args: unknown[]) => main.evaluate(pushExpression(encodeWire({ channel, args })));
+    const covers = () => client.browser.contexts().flatMap((context) => context.pages()).filter((page) => page.url().includes('#/privacy_modal'));
+    // This device is signed in to the account, so it is "a device of this account".
+    const [signedIn] = service.store.signedInDevices(service.store.accountByPhone(phone)!.id, Date.now());
+    await push('ctr_users_info', [{ deviceCode: signedIn!.clientCode, controlType: 1, handle: 1, pairId: 'p1', createTime: Date.now() }]);
+    await waitFor('the cover windows', () => covers().length > 0 || undefined);
+    await covers()[0]!.getByTestId('privacy-screen').waitFor();
+    await push('close_privacy_screen', true);
+    await waitFor('the covers closed', () => covers().length === 0 || undefined);
+  });
 });
