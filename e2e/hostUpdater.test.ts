@@ -36,7 +36,7 @@ describe('host updater', () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  async function rig(options: { isPackaged?: boolean; feedUrl?: string } = {}) {
+  async function rig(options: { isPackaged?: boolean; feedUrl?: string; manualDownloadPage?: string } = {}) {
     folder = await mkdtemp(path.join(os.tmpdir(), 'kelmar-host-update-'));
     const installDir = path.join(folder, 'install');
     await mkdir(installDir);
@@ -66,6 +66,7 @@ describe('host updater', () => {
         windowManager,
         client,
         stopAllSessions: () => void steps.push('stop sessions'),
+        manualDownloadPage: options.manualDownloadPage,
         timer: { setInterval: (callback, ms) => (expect(ms).toBe(checkIntervalMs), ticks.push(callback)), clearInterval: () => {} },
       }),
     );
@@ -100,6 +101,14 @@ describe('host updater', () => {
     await until(() => steps.length === 3, 'the install');
     expect(steps).toEqual(['stop sessions', 'relaunch', 'quit']);
     expect(await readFile(path.join(installDir, 'VERSION'), 'utf8')).toBe('1.1.0\n');
+  });
+
+  it.each([
+    ['the configured manual download page', 'https://kelmar.example/download', 'https://kelmar.example/download'],
+    ['nothing configured: an empty address', undefined, ''],
+  ])('hands the page %s', async (_what, configured, expected) => {
+    const { shell, main } = await rig({ manualDownloadPage: configured });
+    expect(await shell.pageInvoke(main, 'update_download_page')).toBe(expected);
   });
 
   it('pushes a corrupted download to main as an update error', async () => {

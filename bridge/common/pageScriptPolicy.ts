@@ -31,7 +31,8 @@ export function pageContentSecurityPolicy(): string {
   const scripts = ["'self'", 'blob:'].join(' ');
   return [
     "default-src 'self'",
-    "img-src 'self' asset: blob: data:",
+    // Avatars are pictures the account service stores and names by its own address.
+    "img-src 'self' asset: blob: data: http: https:",
     "style-src 'self' 'unsafe-inline'",
     `script-src ${scripts}`,
     "worker-src 'self' blob:",

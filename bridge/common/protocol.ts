@@ -336,6 +336,8 @@ export interface UpdateInfoPush extends UpdateInfoRecord {
 
 export interface HostRequests {
   check_update: { args: []; reply: UpdateCheckReply };
+  /** The configured page to download a release by hand; empty when none is configured. */
+  update_download_page: { args: []; reply: string };
 }
 
 export interface HostNotices {

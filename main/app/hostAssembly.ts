@@ -65,6 +65,7 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
         shell,
         windowManager,
         client: updateConfig && createHostUpdateClient(shell, updateConfig),
+        manualDownloadPage: updateConfig?.manualDownloadPage,
         stopAllSessions: () => sessions?.sessionManager.stopAllSession(),
       }),
     createSdk: (shell) => {

@@ -31,6 +31,8 @@ export interface UpdaterContext extends Pick<RequestFamilyContext, 'shell' | 'wi
   /** undefined: no feed is configured; checks answer no update. */
   client: UpdateClient | undefined;
   stopAllSessions(): void | Promise<void>;
+  /** Where a failed update sends the user; empty: none configured. */
+  manualDownloadPage?: string;
   timer?: CheckTimer;
 }
 
@@ -67,6 +69,7 @@ export function setupUpdater(context: UpdaterContext): Disposer {
 
   const disposers: Disposer[] = [
     handleRequest(ipc, 'check_update', () => check()),
+    handleRequest(ipc, 'update_download_page', () => context.manualDownloadPage ?? ''),
     onNotice(ipc, 'start_download_update', () => {
       if (!client) hostLog.error('升级: 未配置升级地址');
       // Failures reach the main window through the client's "error".

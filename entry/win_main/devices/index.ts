@@ -2,3 +2,4 @@
 export { ControlRecordPage } from './ControlRecordPage.js';
 export { DeviceManagementPage } from './DeviceManagementPage.js';
 export * from './deviceRecords.js';
+export * from './common/index.js';

@@ -25,6 +25,7 @@ export { SecurityPasswordEditor } from './passwords/SecurityPasswordEditor.js';
 export { TemporaryPasswordEditor } from './passwords/TemporaryPasswordEditor.js';
 export { useSafePassword } from './passwords/useSafePassword.js';
 export { useTempPassword } from './passwords/useTempPassword.js';
+export { usePrivacyScreen } from './privacy/usePrivacyScreen.js';
 export { useTempPasswordScheduler } from './passwords/useTempPasswordScheduler.js';
 export { useControllerSessionRecorder } from './reports/useControllerSessionRecorder.js';
 export { useSignalBootstrap } from './signalling/useSignalBootstrap.js';

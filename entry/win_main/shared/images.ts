@@ -1,6 +1,7 @@
 /** Pictures of the main window's own pages. */
 import defaultDesktopImage from './images/default_windows_background_image.png';
 import emptyProductImage from './images/empty_product.png';
+import incorrectImage from './images/incorrect.svg';
 import loadingAnimation from './images/loading.svg';
 import androidPicture from './images/platform_android.png';
 import iosPicture from './images/platform_ios.png';
@@ -9,7 +10,7 @@ import macPicture from './images/platform_mac.png';
 import windowsPicture from './images/platform_windows.png';
 import sidebarBackgroundImage from './images/sider_bar_bg.png';
 
-export { defaultDesktopImage, emptyProductImage, loadingAnimation, sidebarBackgroundImage };
+export { defaultDesktopImage, emptyProductImage, incorrectImage, loadingAnimation, sidebarBackgroundImage };
 
 /** The platform names as the host reports them and the service stores them, matched exactly. */
 export const platformPictureMap: Readonly<Record<string, string>> = {

@@ -82,7 +82,19 @@ function ShrinkDrawing(props: SVGProps<SVGSVGElement>) {
   );
 }
 
+function HelpDrawing(props: SVGProps<SVGSVGElement>) {
+  return (
+    <svg viewBox="0 0 16 16" {...square} {...props}>
+      <circle cx="8" cy="8" r="6.3" strokeWidth="1.3" />
+      <path d="M6.2 6.3a1.8 1.8 0 1 1 2.6 1.6c-.5.3-.8.6-.8 1.2v.4" strokeWidth="1.3" strokeLinecap="round" />
+      <circle cx="8" cy="11.3" r=".5" fill="currentColor" stroke="none" />
+    </svg>
+  );
+}
+
 export const CloseIcon = wrapIcon(CloseDrawing);
+/** The help mark that stands beside a tooltip or opens a help menu. */
+export const HelpIcon = wrapIcon(HelpDrawing);
 export const ArrowLeftIcon = wrapIcon(ArrowLeftDrawing);
 export const DeleteIcon = wrapIcon(DeleteDrawing);
 export const ShrinkIcon = wrapIcon(ShrinkDrawing);

@@ -1,7 +1,7 @@
 export { AppConfigProvider, configureUiKit } from './AppConfigProvider.js';
 export { countdownEnd, splitLeftTime, useCountdown, type CountdownOptions, type CountdownParts } from './countdown.js';
 export { CustomAvatar, type CustomAvatarProps } from './CustomAvatar.js';
-export { ArrowLeftIcon, CloseIcon, DeleteIcon, FullscreenIcon, MinimizeIcon, RestoreIcon, ShrinkIcon, wrapIcon } from './icons.js';
+export { ArrowLeftIcon, CloseIcon, DeleteIcon, FullscreenIcon, HelpIcon, MinimizeIcon, RestoreIcon, ShrinkIcon, wrapIcon } from './icons.js';
 export * from './images.js';
 export { RemoteTypeName } from './RemoteTypeName.js';
 export { isControlType, remoteTypeName, remoteTypes, type ControlType } from './remoteTypes.js';

@@ -661,8 +661,8 @@ export const zhCNTranslation = {
     upload_fail: '上传失败，请稍后再试',
     change_avatar: '更换头像',
     nickname_required: '请输入昵称',
-    nickname_rule1: '昵称不能超过20个字符',
-    nickname_rule2: '昵称不能包含特殊字符',
+    nickname_rule1: '支持1-50个字符',
+    nickname_rule2: '不能包含特殊符号',
   },
   upgrade: {
     new_version: '检测到新版本',

@@ -1,14 +1,10 @@
-import { useAuth } from '../auth/useAuth.js';
 import { useHeaderBar } from './useHeaderBar.js';
+import { WindowHeaderBar } from './WindowHeaderBar.js';
 
-export const headerBarHeight = 30;
+export { headerBarHeight } from './WindowHeaderBar.js';
 
-/**
- * The main window's title bar in its placeholder form: the 30-px strip in the colour the shown
- * page asks for. The drag region, help menu, lock button and window buttons come with their own work.
- */
+/** The main window's title bar, in the colour the shown page asks for; its close button leaves the client in the tray. */
 export function MainHeaderBar() {
   const { headerBarBg } = useHeaderBar();
-  useAuth();
-  return <header data-testid="main-header-bar" style={{ height: headerBarHeight, flex: 'none', background: headerBarBg }} />;
+  return <WindowHeaderBar background={headerBarBg} closeToHidden />;
 }

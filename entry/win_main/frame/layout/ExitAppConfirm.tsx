@@ -14,7 +14,7 @@ export function quitApp(limitMs = quitCloseHookLimitMs): Promise<void> {
     .finally(() => ipcClient.send('exit_app'));
 }
 
-function WarningMark() {
+export function WarningMark() {
   return (
     <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden>
       <circle cx="12" cy="12" r="11" fill="#FAAD14" />

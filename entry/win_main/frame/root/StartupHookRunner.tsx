@@ -1,4 +1,4 @@
-import { useAccessPeriodEnforcer, useAppAwakeHandler, useConnectorTestHook, useControlledCmdHandler, useControlledDesktopHandler, useControlledFileHandler, useOneOffPeriodExpiry, useRequestTestHook, useSignalBootstrap, useTempPasswordScheduler } from '../../sessions/index.js';
+import { useAccessPeriodEnforcer, useAppAwakeHandler, useConnectorTestHook, useControlledCmdHandler, useControlledDesktopHandler, useControlledFileHandler, useOneOffPeriodExpiry, useRequestTestHook, useSignalBootstrap, useTempPasswordScheduler, usePrivacyScreen } from '../../sessions/index.js';
 import { useSettingsBootstrap } from '../../settings/index.js';
 import { useDevShortcuts } from '../headerBar/useDevShortcuts.js';
 import { useTrayLockItemSync } from '../layout/useTrayLockItemSync.js';
@@ -18,5 +18,6 @@ export function StartupHookRunner() {
   useTrayLockItemSync();
   useConnectorTestHook();
   useRequestTestHook();
+  usePrivacyScreen();
   return null;
 }

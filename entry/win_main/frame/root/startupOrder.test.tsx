@@ -18,7 +18,7 @@ const { host, recorder } = vi.hoisted(() => {
 
 vi.mock('../../sessions/index.js', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../sessions/index.js')>();
-  const names = ['useSignalBootstrap', 'useControlledDesktopHandler', 'useTempPasswordScheduler', 'useControlledFileHandler', 'useControlledCmdHandler', 'useOneOffPeriodExpiry', 'useAccessPeriodEnforcer', 'useControllerSessionRecorder', 'useAutoLockOnControlled'];
+  const names = ['useSignalBootstrap', 'useControlledDesktopHandler', 'useTempPasswordScheduler', 'useControlledFileHandler', 'useControlledCmdHandler', 'useOneOffPeriodExpiry', 'useAccessPeriodEnforcer', 'useControllerSessionRecorder', 'useAutoLockOnControlled', 'usePrivacyScreen'];
   const recordAwake = recorder('useAppAwakeHandler');
   return {
     ...actual,
@@ -79,6 +79,7 @@ describe('the main window root', () => {
       'useOneOffPeriodExpiry',
       'useAccessPeriodEnforcer',
       'send show_lock_item',
+      'usePrivacyScreen',
       // inside the main layout: side bar, header bar, the page, the quit confirmation
       'Sidebar',
       'HomePage',

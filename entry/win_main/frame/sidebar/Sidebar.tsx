@@ -3,7 +3,9 @@ import { t } from '../../../../pages/shared/i18n/index.js';
 import { useAppSelector } from '../../../../pages/shared/state/index.js';
 import { useSignalSocket } from '../../sessions/index.js';
 import { SignalErrorIcon, SignalIcon, sidebarBackgroundImage } from '../../shared/index.js';
-import { SidebarNav, SignInCard, UserCard } from './SidebarCards.js';
+import { SidebarNav } from './SidebarNav.js';
+import { SignInCard } from './SignInCard.js';
+import { UserCard } from './UserCard.js';
 
 function ConnectionState() {
   const { socketStatus, reconnect } = useSignalSocket();

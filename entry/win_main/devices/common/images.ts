@@ -1,0 +1,12 @@
+/** The device pages' pictures. */
+import defaultAndroidBackgroundImage from './images/default_android_background_image.svg';
+import defaultIosBackgroundImage from './images/default_ios_background_image.svg';
+import durationDividerImage from './images/duration_divider.svg';
+import noSignalImage from './images/empty_no_signal.svg';
+
+export { defaultAndroidBackgroundImage, defaultIosBackgroundImage, durationDividerImage, noSignalImage };
+
+/** The phone picture of a mobile device: the iOS one for "IOS", the Android one for any other. */
+export function mobileDevicePicture(osType: string | undefined): string {
+  return osType === 'IOS' ? defaultIosBackgroundImage : defaultAndroidBackgroundImage;
+}

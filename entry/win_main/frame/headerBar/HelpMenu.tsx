@@ -1,0 +1,24 @@
+import { Button, Dropdown } from 'antd';
+import { HelpIcon } from '../../../../pages/shared/components/index.js';
+import { t } from '../../../../pages/shared/i18n/index.js';
+import { openLink } from '../../shared/index.js';
+import { helpMenuEntries } from './helpLinks.js';
+import { noDrag } from './useWindowDrag.js';
+
+/** The help centre and the feedback questionnaire, opened in the system browser. */
+export function HelpMenu() {
+  return (
+    <Dropdown
+      trigger={['click']}
+      menu={{
+        items: helpMenuEntries.map((entry) => ({ key: entry.key, label: t(entry.text) })),
+        onClick: ({ key }) => {
+          const entry = helpMenuEntries.find((candidate) => candidate.key === key);
+          if (entry) openLink(entry.link());
+        },
+      }}
+    >
+      <Button type="text" size="small" data-testid="help-menu" aria-label={t('common.help_center')} icon={<HelpIcon style={{ fontSize: 16 }} />} style={{ ...noDrag, height: 30, color: '#5A6478' }} />
+    </Dropdown>
+  );
+}
