@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CmdTabInfo } from '../../bridge/common/records.js';
 import { addTab, closeNeedsConfirm, maxTabs, noTabs, removeTab, tabKey, tabTitle, type TabsState } from './tabRules.js';
 
-const shell = (index: number, pairId = 'p1'): CmdTabInfo => ({ hostname: 'host', controlType: 4, channelPort: index + 1, pairId, index, uuid: `u${pairId}${index}` });
+const shell = (index: number, pairId = 'p1'): CmdTabInfo => ({ deviceCode: '111111111', hostname: 'host', controlType: 4, channelPort: index + 1, pairId, index, uuid: `u${pairId}${index}` });
 
 function opened(...infos: CmdTabInfo[]): TabsState {
   return infos.reduce((state, info) => addTab(state, info).state, noTabs);
