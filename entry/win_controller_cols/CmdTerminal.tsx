@@ -1,12 +1,12 @@
 /** One tab's terminal view: its shell's output in, locally edited lines out. */
 import { Terminal } from '@xterm/xterm';
 import { useEffect, useRef } from 'react';
-import { shellOutputPush } from '../../bridge/common/protocol.js';
 import type { CmdTabInfo } from '../../bridge/common/records.js';
 import { copyToClipboard, readClipboardText } from '../../pages/shared/clipboard.js';
 import { cmd, ipcClient } from '../../pages/shared/pageBridge.js';
 import { bindClipboard } from './terminal/bindClipboard.js';
 import { bindCommandLine } from './terminal/commandLineBinding.js';
+import type { OutputStream } from './terminal/outputStream.js';
 import { loadTerminalAddons, type TerminalAddons } from './terminal/terminalAddons.js';
 
 export const terminalOptions = {
@@ -20,7 +20,7 @@ interface ShownView {
   addons: TerminalAddons;
 }
 
-export function CmdTerminal({ info, active }: { info: CmdTabInfo; active: boolean }) {
+export function CmdTerminal({ info, output, active }: { info: CmdTabInfo; output: OutputStream | undefined; active: boolean }) {
   const pane = useRef<HTMLDivElement>(null);
   const shown = useRef<ShownView>();
   const { channelPort, pairId, uuid } = info;
@@ -34,9 +34,7 @@ export function CmdTerminal({ info, active }: { info: CmdTabInfo; active: boolea
     const addons = loadTerminalAddons(terminal, (url) => ipcClient.send('open_link', url));
     const unbindClipboard = bindClipboard(terminal, copyToClipboard);
     const line = bindCommandLine(terminal, { send: (data) => cmd.sendData({ channelPort, pairId, data }), readClipboard: readClipboardText });
-    const stopOutput = ipcClient.on(shellOutputPush(uuid), (_event, text) => {
-      if (typeof text === 'string') line.writeOutput(text);
-    });
+    const stopOutput = output?.attach((text) => line.writeOutput(text)) ?? (() => undefined);
     shown.current = { terminal, addons };
     return () => {
       shown.current = undefined;
@@ -46,7 +44,7 @@ export function CmdTerminal({ info, active }: { info: CmdTabInfo; active: boolea
       addons.dispose();
       terminal.dispose();
     };
-  }, [channelPort, pairId, uuid]);
+  }, [channelPort, pairId, output]);
 
   useEffect(() => {
     if (!active || !shown.current) return;

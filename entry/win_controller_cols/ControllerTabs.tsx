@@ -1,22 +1,33 @@
 /** The controller's remote shells as tabs: opened and closed by the host's announcements and by the user. */
 import { App, Tabs, Tooltip } from 'antd';
 import { useCallback, useRef, useState } from 'react';
+import { shellOutputPush } from '../../bridge/common/protocol.js';
 import type { CmdTabInfo } from '../../bridge/common/records.js';
 import { useHostPush } from '../../pages/shared/hooks/useHostPush.js';
 import { cmd, ipcClient } from '../../pages/shared/pageBridge.js';
 import { CmdTerminal } from './CmdTerminal.js';
 import { TerminalWindowControls } from './TerminalWindowControls.js';
 import { addTab, closeNeedsConfirm, noTabs, removeTab, activateTab, tabKey, type TabsState } from './tabRules.js';
+import { openOutputStream, type OutputStream } from './terminal/outputStream.js';
 import { tt } from './textLookup.js';
 
 const closeShellOnHost = ({ channelPort, pairId }: CmdTabInfo) => cmd.closeCmdClient({ channelPort, pairId });
 const hideWindow = () => ipcClient.send('win_hide');
+
+function shellOutput({ uuid }: CmdTabInfo): OutputStream {
+  return openOutputStream((listener) =>
+    ipcClient.on(shellOutputPush(uuid), (_event, text) => {
+      if (typeof text === 'string') listener(text);
+    }),
+  );
+}
 
 export function ControllerTabs() {
   const { modal, message } = App.useApp();
   const [state, setState] = useState<TabsState>(noTabs);
   const current = useRef<TabsState>(noTabs);
   const closing = useRef(false);
+  const outputs = useRef(new Map<string, OutputStream>());
 
   const update = useCallback((next: TabsState) => {
     current.current = next;
@@ -37,6 +48,8 @@ export function ControllerTabs() {
         const tab = next.tabs.find((other) => other.key === key);
         if (!tab) continue;
         if (closeShells) closeShellOnHost(tab.info);
+        outputs.current.get(key)?.close();
+        outputs.current.delete(key);
         next = removeTab(next, key);
       }
       if (next === current.current) return;
@@ -58,6 +71,8 @@ export function ControllerTabs() {
   useHostPush('add_tab', (info) => {
     const outcome = addTab(current.current, info);
     if (outcome.added) {
+      // Taken at once: the prompt may come before the tab's view is drawn.
+      outputs.current.set(tabKey(info), shellOutput(info));
       update(outcome.state);
       return;
     }
@@ -115,7 +130,7 @@ export function ControllerTabs() {
             <span className="terminal-tab-title">{tab.title}</span>
           </Tooltip>
         ),
-        children: <CmdTerminal info={tab.info} active={tab.key === state.activeKey} />,
+        children: <CmdTerminal info={tab.info} output={outputs.current.get(tab.key)} active={tab.key === state.activeKey} />,
       }))}
     />
   );

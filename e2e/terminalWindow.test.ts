@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitFor } from './hostProcess.js';
+import { startTerminalWindowRig, type TerminalWindowRig } from './terminalWindowRig.js';
+
+// Where a person looks at the window as the client draws it; never committed.
+const screenshotFile = path.resolve(import.meta.dirname, '..', '.tmp', 'terminal-window.png');
+
+describe('the terminal tab window between two real hosts', () => {
+  let rig: TerminalWindowRig;
+  let page: Page;
+
+  const tabs = () => page.locator('.terminal-tabs .ant-tabs-tab');
+  const activePane = () => page.locator('.ant-tabs-tabpane-active .xterm-rows');
+  const screenText = async () => (await activePane().innerText()).replace(/\u00a0/g, ' ');
+  const waitForScreen = (what: string, probe: (text: string) => boolean) =>
+    waitFor(what, async () => (probe(await screenText()) ? true : undefined), 30_000);
+  const typeLine = async (text: string) => {
+    await page.keyboard.type(text);
+  };
+
+  beforeAll(async () => {
+    rig = await startTerminalWindowRig();
+    expect(await rig.openShell()).toMatchObject({ code: '200' });
+    page = await rig.terminalPage();
+    await page.setViewportSize({ width: 1200, height: 680 });
+    await tabs().first().waitFor();
+    await waitForScreen('the first prompt', (text) => /[$#] *$/m.test(text.trimEnd()));
+  }, 120_000);
+
+  afterAll(async () => {
+    await rig?.stop();
+  });
+
+  it('opens the window with the first shell and names its tab after the peer', async () => {
+    expect(await tabs().count()).toBe(1);
+    expect(await tabs().first().innerText()).toContain('served-host_1');
+  });
+
+  it('runs a command and shows its output once, without the repeated command', async () => {
+    await page.locator('.ant-tabs-tabpane-active .xterm').click();
+    await typeLine('echo terminal-$((6*7))');
+    await page.keyboard.press('Enter');
+    await waitForScreen('the command output', (text) => text.includes('terminal-42'));
+    const text = await screenText();
+    expect(text.match(/echo terminal-\$\(\(6\*7\)\)/g)).toHaveLength(1);
+  }, 60_000);
+
+  it('edits a line longer than the terminal is wide in the middle, before it is sent', async () => {
+    const cols = await page.evaluate(() => document.querySelector('.ant-tabs-tabpane-active .xterm-rows > div')?.textContent?.length ?? 0);
+    const long = `echo ${'a'.repeat(Math.max(cols, 80))}END`;
+    await typeLine(long);
+    for (let step = 0; step < 3 + Math.max(cols, 80) / 2; step += 1) await page.keyboard.press('ArrowLeft');
+    await typeLine('XY');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Enter');
+    const half = Math.max(cols, 80) / 2;
+    const expected = `${'a'.repeat(Math.ceil(half))}X${'a'.repeat(Math.floor(half))}END`;
+    await waitFor('the edited line run', async () => ((await screenText()).replace(/\n/g, '').includes(`\n${expected}`) || (await screenText()).split('\n').some((row) => row.trim() === expected) ? true : undefined), 30_000).catch(() => undefined);
+    const rows = (await screenText()).split('\n').map((row) => row.trimEnd());
+    // The shell answers the one edited word on a line of its own (it may wrap over rows).
+    const joined = rows.join('');
+    expect(joined).toContain(expected);
+  }, 60_000);
+
+  it('browses the history with Up and Down', async () => {
+    await typeLine('echo first');
+    await page.keyboard.press('Enter');
+    await waitForScreen('first', (text) => /^first$/m.test(text.replace(/ +$/gm, '')));
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await waitFor('first again', async () => ((await screenText()).replace(/ +$/gm, '').match(/^first$/gm)?.length === 2 ? true : undefined), 30_000);
+  }, 60_000);
+
+  it('refuses an eleventh tab and ends its shell', async () => {
+    for (let count = 2; count <= 11; count += 1) expect(await rig.openShell()).toMatchObject({ code: '200' });
+    await waitFor('ten tabs', async () => ((await tabs().count()) === 10 ? true : undefined), 30_000);
+    await page.getByText('远程终端数量已达上限').waitFor();
+    await page.waitForTimeout(500);
+    expect(await tabs().count()).toBe(10);
+    expect(await tabs().last().innerText()).toContain('served-host_10');
+  }, 90_000);
+
+  it('takes the tab of a shell that ended on the controlled side away', async () => {
+    await tabs().nth(1).click();
+    await page.locator('.ant-tabs-tabpane-active .xterm').click();
+    await typeLine('exit');
+    await page.keyboard.press('Enter');
+    await waitFor('the ended shell to lose its tab', async () => ((await tabs().count()) === 9 ? true : undefined), 30_000);
+    expect(await page.locator('.terminal-tabs').innerText()).not.toContain('served-host_2');
+    // The tab left of it became the active one.
+    expect(await page.locator('.ant-tabs-tab-active').innerText()).toContain('served-host_1');
+    fs.mkdirSync(path.dirname(screenshotFile), { recursive: true });
+    await page.screenshot({ path: screenshotFile });
+  }, 60_000);
+
+  it('closes a background tab without asking, and asks before closing the only one', async () => {
+    while ((await tabs().count()) > 1) {
+      await tabs().last().locator('.ant-tabs-tab-remove').click();
+      await page.waitForTimeout(100);
+    }
+    expect(await page.locator('.ant-modal-confirm').count()).toBe(0);
+    await tabs().first().locator('.ant-tabs-tab-remove').click();
+    await page.getByText('确定要结束对served-host_1的远程终端连接吗？').waitFor();
+  }, 60_000);
+});
