@@ -49,20 +49,19 @@ describe('the terminal tab window between two real hosts', () => {
   }, 60_000);
 
   it('edits a line longer than the terminal is wide in the middle, before it is sent', async () => {
-    const cols = await page.evaluate(() => document.querySelector('.ant-tabs-tabpane-active .xterm-rows > div')?.textContent?.length ?? 0);
-    const long = `echo ${'a'.repeat(Math.max(cols, 80))}END`;
-    await typeLine(long);
-    for (let step = 0; step < 3 + Math.max(cols, 80) / 2; step += 1) await page.keyboard.press('ArrowLeft');
+    // 300 characters wrap over rows at any width this window takes.
+    const half = 150;
+    await typeLine(`echo ${'a'.repeat(2 * half)}END`);
+    for (let step = 0; step < 3 + half; step += 1) await page.keyboard.press('ArrowLeft');
     await typeLine('XY');
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Enter');
-    const half = Math.max(cols, 80) / 2;
-    const expected = `${'a'.repeat(Math.ceil(half))}X${'a'.repeat(Math.floor(half))}END`;
-    await waitFor('the edited line run', async () => ((await screenText()).replace(/\n/g, '').includes(`\n${expected}`) || (await screenText()).split('\n').some((row) => row.trim() === expected) ? true : undefined), 30_000).catch(() => undefined);
-    const rows = (await screenText()).split('\n').map((row) => row.trimEnd());
-    // The shell answers the one edited word on a line of its own (it may wrap over rows).
-    const joined = rows.join('');
-    expect(joined).toContain(expected);
+    const expected = `${'a'.repeat(half)}X${'a'.repeat(half)}END`;
+    // The shell's answer starts a row of its own (the command's rows start with the prompt).
+    await waitFor('the edited line run', async () => {
+      const rows = (await screenText()).split('\n').map((row) => row.trimEnd());
+      return rows.some((row, at) => row.startsWith('a') && rows.slice(at).join('').startsWith(expected)) ? true : undefined;
+    }, 30_000);
   }, 60_000);
 
   it('browses the history with Up and Down', async () => {
@@ -84,14 +83,14 @@ describe('the terminal tab window between two real hosts', () => {
   }, 90_000);
 
   it('takes the tab of a shell that ended on the controlled side away', async () => {
-    await tabs().nth(1).click();
-    await page.locator('.ant-tabs-tabpane-active .xterm').click();
+    // The newest tab is the active one; its shell ends.
+    await waitForScreen('the newest shell\'s prompt', (text) => /[$#] *$/m.test(text.trimEnd()));
     await typeLine('exit');
     await page.keyboard.press('Enter');
     await waitFor('the ended shell to lose its tab', async () => ((await tabs().count()) === 9 ? true : undefined), 30_000);
-    expect(await page.locator('.terminal-tabs').innerText()).not.toContain('served-host_2');
+    expect(await page.locator('.terminal-tabs .ant-tabs-nav').innerText()).not.toContain('served-host_10');
     // The tab left of it became the active one.
-    expect(await page.locator('.ant-tabs-tab-active').innerText()).toContain('served-host_1');
+    expect(await page.locator('.ant-tabs-tab-active').innerText()).toContain('served-host_9');
     fs.mkdirSync(path.dirname(screenshotFile), { recursive: true });
     await page.screenshot({ path: screenshotFile });
   }, 60_000);
