@@ -73,6 +73,26 @@ describe('the terminal tab window between two real hosts', () => {
     await waitFor('first again', async () => ((await screenText()).replace(/ +$/gm, '').match(/^first$/gm)?.length === 2 ? true : undefined), 30_000);
   }, 60_000);
 
+  it('pastes wide characters with Ctrl+V into the middle of the line and copies a selection', async () => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+    await page.evaluate(() => navigator.clipboard.writeText('中文'));
+    // Typed from the keyboard a character beyond ASCII is dropped; pasted it is taken.
+    await typeLine('echo A字B');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Control+V');
+    await waitForScreen('the paste', (text) => text.includes('A中文B'));
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Enter');
+    await waitForScreen('the wide output', (text) => /^中文B *$/m.test(text));
+    fs.mkdirSync(path.dirname(screenshotFile), { recursive: true });
+    await page.screenshot({ path: screenshotFile.replace('.png', '-lines.png') });
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await page.locator('.ant-tabs-tabpane-active .xterm-screen').dblclick({ position: { x: 30, y: 10 } });
+    await waitFor('the selection on the clipboard', async () => ((await page.evaluate(() => navigator.clipboard.readText())) !== '' ? true : undefined), 10_000);
+  }, 60_000);
+
   it('refuses an eleventh tab and ends its shell', async () => {
     for (let count = 2; count <= 11; count += 1) expect(await rig.openShell()).toMatchObject({ code: '200' });
     await waitFor('ten tabs', async () => ((await tabs().count()) === 10 ? true : undefined), 30_000);
