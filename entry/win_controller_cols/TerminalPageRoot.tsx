@@ -1,18 +1,10 @@
 /** The terminal window's page: its one route shows the tabs; uncaught errors go to the log. */
-import { useEffect } from 'react';
 import { HashRouter, Route, Routes } from 'react-router-dom';
+import { useGlobalErrorLog } from '../../pages/shared/hooks/useGlobalErrorLog.js';
 import { ControllerTabs } from './ControllerTabs.js';
 
 export function TerminalPageRoot() {
-  useEffect(() => {
-    const log = (event: ErrorEvent | PromiseRejectionEvent) => console.info('终端窗口全局错误监听:', 'reason' in event ? event.reason : event.error);
-    window.addEventListener('error', log);
-    window.addEventListener('unhandledrejection', log);
-    return () => {
-      window.removeEventListener('error', log);
-      window.removeEventListener('unhandledrejection', log);
-    };
-  }, []);
+  useGlobalErrorLog('终端窗口全局错误监听:');
   return (
     <HashRouter>
       <Routes>
