@@ -23,6 +23,8 @@ import { shellOutputPush } from '../bridge/common/protocol';
 const mib = Number(process.env.BENCH_MIB ?? 100);
 const bytes = mib * 1024 * 1024;
 const latencySamples = 40;
+/** The most one local push carries: one page evaluation must not grow without bound while the page is busy. */
+const pushLimit = 64 * 1024;
 // 127 characters and a line break: every line fits the view without wrapping.
 const line = 'x'.repeat(127);
 const outputCommand = (marker: string) => `yes ${line} | head -c ${bytes}; echo ${marker}-$((40+2))`;
@@ -77,8 +79,8 @@ async function localOutput(page: Page, uuid: string): Promise<number> {
   let pumping: Promise<void> | undefined;
   const pump = async () => {
     while (waiting) {
-      const text = waiting;
-      waiting = '';
+      const text = waiting.slice(0, pushLimit);
+      waiting = waiting.slice(text.length);
       await page.evaluate(pushExpression(encodeWire({ channel: push, args: [text] })));
     }
     pumping = undefined;
@@ -121,10 +123,10 @@ async function main(): Promise<void> {
     console.log('measuring ...');
     const delays = await keystrokeDelays(page);
     const remoteSeconds = await remoteOutput(page);
-    const localSeconds = await localOutput(page, uuid);
     const rate = (seconds: number) => bytes / 1e6 / seconds;
     console.log(`terminal output, ${mib} MiB of text into the terminal window's view:`);
     console.log(`  remote shell (controlled host -> open platform -> controller host -> page): ${rate(remoteSeconds).toFixed(1)} MB/s (${remoteSeconds.toFixed(1)} s)`);
+    const localSeconds = await localOutput(page, uuid);
     console.log(`  local pseudo-terminal -> the same page:                                    ${rate(localSeconds).toFixed(1)} MB/s (${localSeconds.toFixed(1)} s)`);
     console.log(`  remote / local: ${(rate(remoteSeconds) / rate(localSeconds)).toFixed(2)}`);
     console.log(`keystroke to answer through the remote shell (Enter of a short command until its output is drawn, ${latencySamples} samples):`);
