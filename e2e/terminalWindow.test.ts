@@ -93,7 +93,7 @@ describe('the terminal tab window between two real hosts', () => {
     await waitFor('the selection on the clipboard', async () => ((await page.evaluate(() => navigator.clipboard.readText())) !== '' ? true : undefined), 10_000);
   }, 60_000);
 
-  it('refuses an eleventh tab and ends its shell', async () => {
+  it('refuses an eleventh tab with a notice', async () => {
     for (let count = 2; count <= 11; count += 1) expect(await rig.openShell()).toMatchObject({ code: '200' });
     await waitFor('ten tabs', async () => ((await tabs().count()) === 10 ? true : undefined), 30_000);
     await page.getByText('远程终端数量已达上限').waitFor();
