@@ -1,5 +1,6 @@
 /** The controlled end of a remote shell: a pseudo-terminal fed from its data channel. */
 import { hostLog } from '../common/log.js';
+import { buildCloseCmdMsg, messageChannel } from '../session/channelMessages.js';
 import type { ControlledSession } from '../session/controlledSession.js';
 import type { SessionShell } from '../session/sessionParts.js';
 import { ChannelShell } from './channelShell.js';
@@ -24,7 +25,12 @@ export class CmdServer extends ChannelShell<ControlledSession> implements Sessio
     this.createTime = Date.now();
     const shell = new PtyShell(options, this.#spawner);
     this.process = shell;
-    shell.on('quit', () => this.setClose());
+    shell.on('quit', () => {
+      // The program ended by itself (a close from either side closed the server first): the
+      // controller's end is told, so its tab does not stay on a channel nobody reads.
+      if (this.state !== 'quit') this.session.sendChannelMsg(messageChannel, buildCloseCmdMsg(channelPort));
+      this.setClose();
+    });
     shell.on('data', (text) => this.emit('data', text));
     shell.on('error', (error) => hostLog.error('<<< cmd server: the shell did not start', this.uuid, error.message));
     shell.create();

@@ -124,6 +124,17 @@ describe('remote shells over the SDK', () => {
     expect([up.status, down.status]).toEqual(['registered', 'connected']);
   });
 
+  it('a shell program that ends by itself closes the controller\'s end too, so its tab goes', async () => {
+    const { up, down } = sessions();
+    down.createDesktop().start(1);
+    up.createDesktop().start();
+    const { channelPort } = await openShell();
+    type(channelPort, 'exit\r');
+    await until('both ends to close', () => up.cmd.size === 0 && down.cmd.size === 0);
+    expect(terminal.webContents.pushesOn('remove_tab')).toEqual([[expect.objectContaining({ pairId, channelPort })]]);
+    expect([up.status, down.status]).toEqual(['registered', 'connected']);
+  });
+
   it('shells end with their session', async () => {
     const { up, down } = sessions();
     const { server } = await openShell();

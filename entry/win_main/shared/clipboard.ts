@@ -1,21 +1,2 @@
-/** Writes the text to the system clipboard; without the page's clipboard interface, through a hidden field and the copy command. */
-export async function copyToClipboard(text: string): Promise<void> {
-  if (typeof navigator !== 'undefined' && typeof navigator.clipboard?.writeText === 'function') {
-    await navigator.clipboard.writeText(text);
-    return;
-  }
-  const field = document.createElement('textarea');
-  field.value = text;
-  field.setAttribute('readonly', '');
-  field.style.position = 'fixed';
-  field.style.opacity = '0';
-  document.body.appendChild(field);
-  try {
-    field.select();
-    document.execCommand('copy');
-  } catch {
-    // This way reports nothing.
-  } finally {
-    field.remove();
-  }
-}
+/** The clipboard helpers moved to the shared layer, where the terminal window uses them too. */
+export { copyToClipboard } from '../../../pages/shared/clipboard.js';
