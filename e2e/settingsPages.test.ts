@@ -29,12 +29,21 @@ describe('the settings pages', () => {
   const shot = (name: string) => main.screenshot({ path: path.join(shots, `${name}.png`) });
   /** A dialog's picture once its opening animation is over. */
   const dialogShot = async (name: string) => {
-    await main.waitForFunction(() => Array.from(document.querySelectorAll('.ant-modal')).some((modal) => !/zoom-(appear|enter)/.test(modal.className) && getComputedStyle(modal).opacity === '1'));
+    await main.waitForFunction(() => Array.from(document.querySelectorAll('.ant-modal')).some((modal) => modal.getClientRects().length > 0 && !/zoom-(appear|enter)/.test(modal.className) && getComputedStyle(modal).opacity === '1'));
     await shot(name);
   };
   const go = (route: string) => main.evaluate((hash) => void (location.hash = hash), `#${route}`);
   const route = () => main.evaluate(() => location.hash.slice(1));
   const toast = (text: string) => main.locator('.ant-message-notice', { hasText: text }).last().waitFor();
+  const dialogClosed = () => waitFor('the dialog closed', async () => ((await main.locator('.ant-modal-wrap:visible').count()) === 0 ? true : undefined));
+  const closeDialog = async () => {
+    await main.locator('.ant-modal-wrap:visible .ant-modal-close').click();
+    await dialogClosed();
+  };
+  const answerConsent = async (answer: '同意开启' | '暂不开启') => {
+    await main.locator('.ant-modal-wrap:visible button', { hasText: answer }).click();
+    await dialogClosed();
+  };
   const stored = (key: string) => main.evaluate((name) => (globalThis as unknown as { localStore: { get(key: string): Promise<unknown> } }).localStore.get(name), key);
 
   beforeAll(async () => {
@@ -88,13 +97,32 @@ describe('the settings pages', () => {
   it('the security page shows its sections once control is allowed', async () => {
     await go('/setting/security');
     await main.getByTestId('setting-security').waitFor();
+    // The first visit asks once whether to allow control; declining keeps it off.
+    await main.locator('.ant-modal-title', { hasText: '是否需要开启远程被控模式？' }).waitFor();
+    await dialogShot('security-first-question');
+    await answerConsent('暂不开启');
     expect(await main.getByTestId('section-verification').count()).toBe(0);
     await shot('security-control-off');
     await main.getByTestId('switch-allowedControl').click();
+    await main.locator('.ant-modal-title', { hasText: '开启受控模式确认' }).waitFor();
+    expect(await main.getByTestId('section-verification').count()).toBe(0);
+    await answerConsent('同意开启');
     await main.getByTestId('section-bw').waitFor();
+    expect(await stored('allowRemoteControl')).toBe(true);
     await main.getByTestId('select-auth').click();
     await main.locator('.ant-select-item-option', { hasText: '安全密码/临时密码' }).click();
     await waitFor('both passwords stored', async () => (JSON.stringify(await stored('passwordType')) === '[1,2]' ? true : undefined));
+    // The password rows open the password editors.
+    await main.getByTestId('open-safe-password').click();
+    await main.locator('.ant-modal-title', { hasText: '安全密码' }).waitFor();
+    await main.getByTestId('safe-password').waitFor({ state: 'attached' });
+    await dialogShot('security-password-dialog');
+    await closeDialog();
+    await main.getByTestId('open-temp-password').click();
+    await main.locator('.ant-modal-title', { hasText: '临时密码' }).waitFor();
+    await waitFor('the temporary password', async () => ((await main.getByTestId('temp-password').innerText()).match(/^\d{6,8}$/) ? true : undefined));
+    await dialogShot('temporary-password-dialog');
+    await closeDialog();
     await main.getByTestId('switch-accessPeriods').click();
     await main.getByTestId('period-create').waitFor();
     await shot('security-control-on');
@@ -129,7 +157,7 @@ describe('the settings pages', () => {
     await toast('请勿设置重复时间段');
     await shot('access-period-refused');
     await main.keyboard.press('Escape');
-    await waitFor('the dialog closed', async () => ((await main.locator('.ant-modal-wrap:visible').count()) === 0 ? true : undefined));
+    await dialogClosed();
     expect(await main.getByTestId('period-card').count()).toBe(1);
     expect(await main.getByTestId('period-card').innerText()).toContain('09:00~18:00');
     expect(await main.getByTestId('period-card').innerText()).toContain('每天');

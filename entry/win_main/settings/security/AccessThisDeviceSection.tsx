@@ -3,10 +3,9 @@ import { useState } from 'react';
 import { Link } from 'react-router-dom';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { selectAllowedControl, selectPasswordType, useAppSelector } from '../../../../pages/shared/state/index.js';
+import { AllowRemoteControlSwitch, SecurityPasswordModal, TemporaryPasswordModal } from '../../sessions/index.js';
 import { OptionSelect } from '../../shared/index.js';
 import { CreateTimePeriodButton } from '../accessPeriods/TimePeriodButtons.js';
-import { AllowControlSwitch } from '../components/AllowControlSwitch.js';
-import { SecurityPasswordModal, TemporaryPasswordModal } from '../components/PasswordModals.js';
 import { guarded } from '../components/sessionGuard.js';
 import { SettingItemList, SettingSection, SettingTitle, type SettingItem } from '../components/SettingParts.js';
 import { useSettingsActions } from '../settingsActions.js';
@@ -67,7 +66,7 @@ export function AccessThisDeviceSection() {
   const { changeRecordCtrPassword } = useSettingsActions();
   const [open, setOpen] = useState<'safe' | 'temp' | undefined>();
   const items: (SettingItem | false)[] = [
-    { key: 'allow', label: t('setting.security.allow_control_local_machine'), description: t('setting.security.allow_control_local_machine_tips'), action: <AllowControlSwitch /> },
+    { key: 'allow', label: t('setting.security.allow_control_local_machine'), description: t('setting.security.allow_control_local_machine_tips'), action: <AllowRemoteControlSwitch data-testid="switch-allowedControl" /> },
     !allowed && {
       key: 'history',
       label: t('setting.security.save_history_password'),
@@ -80,7 +79,7 @@ export function AccessThisDeviceSection() {
       key: 'safe',
       label: t('setting.security.security_password'),
       action: (
-        <Button type="link" size="small" onClick={() => setOpen('safe')}>
+        <Button type="link" size="small" onClick={() => setOpen('safe')} data-testid="open-safe-password">
           {t('common.check')}
         </Button>
       ),
@@ -89,7 +88,7 @@ export function AccessThisDeviceSection() {
       key: 'temp',
       label: t('setting.security.temporary_password'),
       action: (
-        <Button type="link" size="small" onClick={() => setOpen('temp')}>
+        <Button type="link" size="small" onClick={() => setOpen('temp')} data-testid="open-temp-password">
           {t('common.check')}
         </Button>
       ),
