@@ -163,6 +163,8 @@ describe('the account pages', () => {
 
   it('logs the account off after the check and the texted code; signing in again then fails', async () => {
     await go('/setting/security');
+    // The first visit of the security page asks once whether to allow control.
+    await main.locator('.ant-modal-wrap:visible button', { hasText: '暂不开启' }).click();
     await main.getByTestId('logoff-entry').click();
     await main.getByTestId('logoff-terms').waitFor();
     await main.waitForTimeout(400); // the dialog's opening animation

@@ -41,7 +41,9 @@ async function startHost(): Promise<RunningClient> {
 export async function startTerminalWindowRig(): Promise<TerminalWindowRig> {
   const quiet = () => undefined;
   const platform: OpenPlatform = await startOpenPlatform({ logger: { info: quiet, warn: quiet, error: quiet } });
-  const [controlled, controller] = await Promise.all([startHost(), startHost()]);
+  // One after the other: two Chromiums starting at once on a busy machine can miss the start-up wait.
+  const controlled = await startHost();
+  const controller = await startHost();
   const [up, down] = await Promise.all([controlled.page('/entry/win_main/'), controller.page('/entry/win_main/')]);
   for (const main of [up, down]) await main.evaluate((url) => (globalThis as unknown as BridgeGlobals).orvex.setOrvexUrl(url), platform.url);
   const start = { appId: 'app', rtcToken: 'rtc', customId: 'custom', controlType: terminalType };

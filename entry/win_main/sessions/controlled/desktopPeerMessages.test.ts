@@ -5,7 +5,7 @@ import { createAppStore, setDeviceCode } from '../../../../pages/shared/state/in
 import { startSignallingService, type SignallingService } from '../../../../services/signalling/signallingService.js';
 import { createPasswordRetryLock } from '../remoteControl/passwordRetryLock.js';
 import { createRemoteControlSignal } from '../remoteControl/remoteControlSignal.js';
-import { registeredTestChannel } from '../signalling/registeredTestChannel.js';
+import { registeredChannel as registeredTestChannel } from '../signalling/signallingTestRig.js';
 import type { SignalChannel } from '../signalling/signalChannel.js';
 import { startDesktopPeerMessages } from './desktopPeerMessages.js';
 

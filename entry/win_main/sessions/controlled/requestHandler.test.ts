@@ -4,7 +4,7 @@ import { createAppStore, setDeviceCode, setPasswordType, setTempPassword } from 
 import { startSignallingService, type SignallingService } from '../../../../services/signalling/signallingService.js';
 import { createPasswordRetryLock } from '../remoteControl/passwordRetryLock.js';
 import { createRemoteControlSignal } from '../remoteControl/remoteControlSignal.js';
-import { registeredTestChannel } from '../signalling/registeredTestChannel.js';
+import { registeredChannel as registeredTestChannel } from '../signalling/signallingTestRig.js';
 import type { ConsentQuestion, ControlledPolicyDeps } from './controlledIntercept.js';
 import { startRequestHandler } from './requestHandler.js';
 
