@@ -1,5 +1,5 @@
 /** The device forms' field rules and the my-device filter. */
-import type { DeviceRecord } from '../../../../pages/shared/api/index.js';
+import type { DeviceRecord } from '../deviceRecords.js';
 
 /** 8 to 16 characters, no common Chinese character, at least two of lower case, upper case, digit and symbol (underscore and blanks count for none). */
 export const safePasswordPattern =
