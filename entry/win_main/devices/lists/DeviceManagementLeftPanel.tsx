@@ -42,8 +42,7 @@ export function DeviceManagementLeftPanel({ onRefresh }: { onRefresh(): void }) 
     { key: 'favorite_device', label: t('device_management.left.tab3'), children: <FavoriteDeviceList /> },
   ];
   return (
-    <Spin spinning={leftLoading} wrapperClassName="device-left-spin" style={{ height: '100%' }}>
-      <div data-testid="device-left-panel" style={{ display: 'flex', flexDirection: 'column', width: 320, height: '100%', padding: '12px 8px', boxSizing: 'border-box', background: '#fff', borderRadius: 16 }}>
+    <div data-testid="device-left-panel" style={{ position: 'relative', display: 'flex', flexDirection: 'column', width: 320, flexShrink: 0, height: '100%', padding: '12px 8px', boxSizing: 'border-box', background: '#fff', borderRadius: 16 }}>
         <DeviceSearchBar onSearch={search} />
         <UnderlineTabs
           key={stripKey}
@@ -56,7 +55,11 @@ export function DeviceManagementLeftPanel({ onRefresh }: { onRefresh(): void }) 
             </span>
           }
         />
-      </div>
-    </Spin>
+      {leftLoading ? (
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(255,255,255,0.6)', borderRadius: 16, zIndex: 10 }}>
+          <Spin />
+        </div>
+      ) : null}
+    </div>
   );
 }

@@ -107,7 +107,7 @@ function RecordCard({ record, party, keyword, selected, onSelect, nameTooltip }:
       onClick={onSelect}
       onMouseEnter={() => setHover(true)}
       onMouseLeave={() => setHover(false)}
-      style={{ display: 'flex', alignItems: 'center', gap: 10, height: 68, padding: '0 12px', margin: '0 4px', borderRadius: 8, cursor: 'pointer', background: selected ? '#EEF5FD' : hover ? '#F6F8FB' : undefined }}
+      style={{ display: 'flex', alignItems: 'center', gap: 10, height: 68, flexShrink: 0, padding: '0 12px', margin: '0 4px', borderRadius: 8, cursor: 'pointer', background: selected ? '#EEF5FD' : hover ? '#F6F8FB' : undefined }}
     >
       <CustomAvatar src={party.headerUrl} size={30} />
       <div style={{ flex: 1, minWidth: 0 }}>
