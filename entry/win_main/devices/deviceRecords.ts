@@ -1,17 +1,17 @@
 /** The device pages' records and routes, as the frame and the other features reach them. */
 
+import type { DeviceRecord as ServiceDeviceRecord } from '../../../pages/shared/api/index.js';
+
 export type DeviceOsType = 'Windows' | 'Mac' | 'Linux' | 'Android' | 'IOS';
 
-/** A device of the account, as the service lists it. */
-export interface DeviceRecord {
-  deviceCode: string;
-  deviceName: string;
-  safePassword?: string;
-  /** 1 on line, 0 off line. */
-  status: 0 | 1;
-  osType: DeviceOsType;
-  dataType?: 'my-device' | 'recent-connect' | 'favorite';
-}
+/** A device of the account, as the service lists it; the lists add `dataType`. */
+export type DeviceRecord = Pick<ServiceDeviceRecord, 'deviceCode' | 'deviceName'> &
+  Partial<Omit<ServiceDeviceRecord, 'deviceCode' | 'deviceName' | 'status' | 'osType'>> & {
+    /** 1 on line, 0 off line. */
+    status: number;
+    osType: DeviceOsType | '';
+    dataType?: 'my-device' | 'recent-connect' | 'favorite';
+  };
 
 /** The tabs of "/device-management"; a missing `tabType` is the first. */
 export const deviceTabTypes = ['my_device', 'recent_connect', 'favorite_device'] as const;

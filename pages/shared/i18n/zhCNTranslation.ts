@@ -190,7 +190,7 @@ export const zhCNTranslation = {
         title: '{{deviceName}}',
       },
       add: {
-        add_favorite: '添加收藏',
+        add_favorite: '添加收藏设备',
         add_my_device: '添加我的设备',
       },
       favorite: {
@@ -200,7 +200,7 @@ export const zhCNTranslation = {
         remark_rules: '最多30个字符',
         adding: '添加中',
         cancel_favorite: '取消收藏',
-        update_favorite: '修改收藏',
+        update_favorite: '修改收藏设备',
         guide1: '经常需要远程控制的设备可以添加到我的收藏',
         guide2: '选中【设备】tab时，点击添加按钮，选择添加收藏设备',
         guide3: '直接收藏最近连接的设备',
@@ -264,6 +264,7 @@ export const zhCNTranslation = {
     bind: {
       tips: '当前设备未绑定该账号，是否绑定到当前账号下以便于远程控制',
       success: '设备已绑定成功，可在我的设备列表查看',
+      bound_reload_failed: '设备已绑定，列表刷新失败，请稍后刷新查看',
       awake_safe_password: {
         title: '设置安全密码',
         safe_password_help: '由8~16位，数字/大写字母/小写字母/符号2种及以上组成',
@@ -349,6 +350,7 @@ export const zhCNTranslation = {
     favorite: {
       remove_success: '已取消收藏',
       add_success: '收藏成功',
+      added_reload_failed: '已收藏，列表刷新失败，请稍后刷新查看',
       to_check: '可查看',
       device_management: '设备管理',
       limit_tip: '收藏设备数量已达上限',
