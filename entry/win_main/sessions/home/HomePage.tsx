@@ -8,11 +8,11 @@ export function HomePage() {
   return (
     <div data-testid="home-page" style={{ minWidth: 780, height: '100%', display: 'flex', flexDirection: 'column', padding: 20, boxSizing: 'border-box' }}>
       <div style={{ position: 'relative', height: 366, flexShrink: 0, display: 'flex', gap: 24, padding: '28px 28px', borderRadius: 12, background: '#fff', boxSizing: 'border-box' }}>
-        <div style={{ flex: 1, paddingTop: 40 }}>
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
           <RemoteConnectForm />
         </div>
         <div style={{ width: 1, background: '#EEF0F4' }} />
-        <div style={{ flex: 1, paddingTop: 40 }}>
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
           <SelfDevicePanel />
         </div>
         <FraudWarningBadge />
