@@ -5,50 +5,26 @@
  * start and end reports reach the service and A's recent devices show B.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOpenPlatform, type OpenPlatform } from '../orvex/openPlatform.js';
-import { startAccountService, type AccountService } from '../services/account/accountService.js';
-import { defaultDemoPassword, demoPhone, seedDemoAccount } from '../services/account/demoAccount.js';
-import { accountDirectory } from '../services/signalling/accountDirectory.js';
-import { startSignallingService, type SignallingService } from '../services/signalling/signallingService.js';
-import { hasXvfb, startXvfb, type VirtualDisplay } from './desktopStreamRig.js';
-import { freePort, runHost, startClient, waitFor, type RunningClient } from './hostProcess.js';
+import type { AccountService } from '../services/account/accountService.js';
+import { defaultDemoPassword, demoPhone } from '../services/account/demoAccount.js';
+import { hasXvfb } from './desktopStreamRig.js';
+import { runHost, waitFor, type RunningClient } from './hostProcess.js';
+import { sessionsOf, startTwoClients, type RigPageGlobals as PageGlobals, type TwoClients } from './twoClientRig.js';
 
 // Where a person looks at the pages as the client draws them; never committed.
 const screenshotFolder = path.resolve(import.meta.dirname, '..', '.tmp');
-const quiet = { info: () => undefined, error: () => undefined };
-
-type PageGlobals = {
-  localStore: { set(key: string, value: unknown): void };
-  orvex: {
-    getControlledSessionList(): Promise<Array<{ pairId: string; deviceCode: string; controlType?: number }>>;
-    getControllerSessionList(): Promise<Array<{ pairId: string; deviceCode: string; controlType?: number }>>;
-    stopAllSession(side?: string): void;
-  };
-};
-
-const sessionsOf = (page: Page, side: 'controller' | 'controlled') =>
-  page.evaluate((which) => {
-    const { orvex } = globalThis as unknown as PageGlobals;
-    return which === 'controller' ? orvex.getControllerSessionList() : orvex.getControlledSessionList();
-  }, side);
 
 describe.skipIf(!hasXvfb)('the home page\'s road between two real hosts', () => {
-  let display: VirtualDisplay;
-  let platform: OpenPlatform;
+  let rig: TwoClients;
   let account: AccountService;
-  let signalling: SignallingService;
-  let folder: string;
   let a: RunningClient;
-  let b: RunningClient;
   let aMain: Page;
   let bMain: Page;
   let bCode: string;
   let bPassword: string;
-  const previousDisplay = process.env.DISPLAY;
 
   const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotFolder, `${name}.png`) });
 
@@ -63,43 +39,16 @@ describe.skipIf(!hasXvfb)('the home page\'s road between two real hosts', () => 
 
   beforeAll(async () => {
     fs.mkdirSync(screenshotFolder, { recursive: true });
-    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'home-road-e2e-'));
-    // B's desktop is what A's viewer shows; both hosts stay headless.
-    display = await startXvfb(1024, 768);
-    process.env.DISPLAY = display.display;
-    platform = await startOpenPlatform({ logger: { info: quiet.info, warn: quiet.info, error: quiet.error } });
-    account = await startAccountService({ port: 0, print: () => undefined });
-    seedDemoAccount(account.data, defaultDemoPassword, Date.now());
-    signalling = await startSignallingService({ port: 0, log: quiet, directory: accountDirectory(account.data) });
-    const configFile = path.join(folder, 'services.json');
-    fs.writeFileSync(configFile, JSON.stringify({ environments: { test: { host: account.url, ws: signalling.url, orvexUrl: platform.url, invite: account.url } } }));
-    const start = async () => startClient([`--ssh-port=${await freePort()}`, `--forward-port=${await freePort()}`, `--service-config=${configFile}`, '--service-env=test', '--headless']);
-    [a, b] = await Promise.all([start(), start()]);
-    [aMain, bMain] = await Promise.all([a.page('/entry/win_main/'), b.page('/entry/win_main/')]);
-    await Promise.all([aMain.getByTestId('home-page').waitFor({ timeout: 30_000 }), bMain.getByTestId('home-page').waitFor({ timeout: 30_000 })]);
-    await waitFor('both registrations', () => (signalling.registeredCodes().length === 2 ? true : undefined), 30_000);
-    // B lets itself be controlled with its temporary password; the page reads these at start.
-    await bMain.evaluate(() => {
-      const { localStore } = globalThis as unknown as PageGlobals;
-      localStore.set('allowRemoteControl', true);
-      localStore.set('passwordType', [1]);
-    });
-    await bMain.reload();
+    // B lets itself be controlled with its temporary password.
+    rig = await startTwoClients({ allowRemoteControl: true, passwordType: [1] });
+    ({ account, a, aMain, bMain } = rig);
     await bMain.getByTestId('self-password-methods').waitFor({ timeout: 30_000 });
-    await waitFor('B registered again', () => (signalling.registeredCodes().length === 2 ? true : undefined), 30_000);
     // A first visit asks whether to allow being controlled; A only controls.
     await aMain.getByRole('button', { name: '暂不开启' }).click({ timeout: 20_000 });
   }, 180_000);
 
   afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    await signalling?.close();
-    await account?.close();
-    await platform?.close();
-    display?.stop();
-    process.env.DISPLAY = previousDisplay;
-    if (previousDisplay === undefined) delete process.env.DISPLAY;
-    if (folder) fs.rmSync(folder, { recursive: true, force: true });
+    await rig?.stop();
   });
 
   it('B\'s home page shows its code masked, then grouped, and its temporary password behind its link', async () => {
