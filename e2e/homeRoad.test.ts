@@ -9,10 +9,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountService } from '../services/account/accountService.js';
-import { defaultDemoPassword, demoPhone } from '../services/account/demoAccount.js';
 import { hasXvfb } from './desktopStreamRig.js';
 import { runHost, waitFor, type RunningClient } from './hostProcess.js';
-import { sessionsOf, startTwoClients, type RigPageGlobals as PageGlobals, type TwoClients } from './twoClientRig.js';
+import { sessionsOf, signInDemo, startTwoClients, type RigPageGlobals as PageGlobals, type TwoClients } from './twoClientRig.js';
 
 // Where a person looks at the pages as the client draws them; never committed.
 const screenshotFolder = path.resolve(import.meta.dirname, '..', '.tmp');
@@ -43,8 +42,6 @@ describe.skipIf(!hasXvfb)('the home page\'s road between two real hosts', () => 
     rig = await startTwoClients({ allowRemoteControl: true, passwordType: [1] });
     ({ account, a, aMain, bMain } = rig);
     await bMain.getByTestId('self-password-methods').waitFor({ timeout: 30_000 });
-    // A first visit asks whether to allow being controlled; A only controls.
-    await aMain.getByRole('button', { name: '暂不开启' }).click({ timeout: 20_000 });
   }, 180_000);
 
   afterAll(async () => {
@@ -64,13 +61,7 @@ describe.skipIf(!hasXvfb)('the home page\'s road between two real hosts', () => 
 
   it('signed out, A\'s recent devices ask for a sign-in; A signs in with the demo account', async () => {
     await aMain.getByTestId('recent-signed-out').waitFor();
-    await aMain.getByTestId('sign-in-card').click();
-    await aMain.getByPlaceholder('请输入手机号码').fill(demoPhone);
-    await aMain.getByText('我已阅读并同意').click();
-    await aMain.getByPlaceholder('请输入密码').fill(defaultDemoPassword);
-    await aMain.getByTestId('sign-in-submit').click();
-    await aMain.getByTestId('user-card').waitFor({ timeout: 20_000 });
-    await aMain.getByTestId('home-page').waitFor();
+    await signInDemo(aMain);
   });
 
   it('A connects to B through its connect form with B\'s temporary password: a desktop session on both sides, reported to the service', async () => {

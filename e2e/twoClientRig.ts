@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startOpenPlatform, type OpenPlatform } from '../orvex/openPlatform.js';
 import { startAccountService, type AccountService } from '../services/account/accountService.js';
-import { defaultDemoPassword, seedDemoAccount } from '../services/account/demoAccount.js';
+import { defaultDemoPassword, demoPhone, seedDemoAccount } from '../services/account/demoAccount.js';
 import { accountDirectory } from '../services/signalling/accountDirectory.js';
 import { startSignallingService, type SignallingService } from '../services/signalling/signallingService.js';
 import { startXvfb, type VirtualDisplay } from './desktopStreamRig.js';
@@ -50,6 +50,17 @@ export async function storeAndReload(main: Page, entries: Record<string, unknown
   await main.reload();
 }
 
+/** Signs the main page in with the stand-in's demo account, through its sign-in page. */
+export async function signInDemo(main: Page): Promise<void> {
+  await main.getByTestId('sign-in-card').click();
+  await main.getByPlaceholder('请输入手机号码').fill(demoPhone);
+  await main.getByText('我已阅读并同意').click();
+  await main.getByPlaceholder('请输入密码').fill(defaultDemoPassword);
+  await main.getByTestId('sign-in-submit').click();
+  await main.getByTestId('user-card').waitFor({ timeout: 20_000 });
+  await main.getByTestId('home-page').waitFor();
+}
+
 /**
  * Starts the display, the stand-ins (the account one with its demo account) and both clients,
  * and waits until both are registered. `bStore` goes into B's store before B's page starts over.
@@ -86,6 +97,8 @@ export async function startTwoClients(bStore: Record<string, unknown>): Promise<
     const bothRegistered = () => waitFor('both registrations', () => (signalling.registeredCodes().length === 2 ? true : undefined), 30_000);
     await Promise.all([parts.aMain.getByTestId('home-page').waitFor({ timeout: 30_000 }), parts.bMain.getByTestId('home-page').waitFor({ timeout: 30_000 })]);
     await bothRegistered();
+    // A first visit asks whether to allow being controlled; A only controls.
+    await parts.aMain.getByRole('button', { name: '暂不开启' }).click({ timeout: 20_000 });
     await storeAndReload(parts.bMain, bStore);
     await parts.bMain.getByTestId('home-page').waitFor({ timeout: 30_000 });
     await bothRegistered();
