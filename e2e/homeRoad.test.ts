@@ -61,6 +61,14 @@ describe.skipIf(!hasXvfb)('the home page\'s road between two real hosts', () => 
 
   it('signed out, A\'s recent devices ask for a sign-in; A signs in with the demo account', async () => {
     await aMain.getByTestId('recent-signed-out').waitFor();
+    // A connect asked while signed out keeps the code in the address until the dialog's close icon.
+    await aMain.getByTestId('connect-code').fill('123456789');
+    await aMain.getByTestId('connect-submit').click();
+    await aMain.locator('.ant-modal-confirm').waitFor();
+    expect(await aMain.evaluate(() => location.hash)).toBe('#/?deviceCode=123456789&mode=1');
+    await aMain.locator('.ant-modal-confirm').locator('.ant-modal-close').click();
+    await waitFor('the query gone', async () => ((await aMain.evaluate(() => location.hash)) === '#/' ? true : undefined));
+    await aMain.getByTestId('connect-code').fill('');
     await signInDemo(aMain);
   });
 
