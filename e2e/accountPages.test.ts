@@ -207,7 +207,7 @@ describe('the account pages', () => {
     expect(await second.exited).toBe(0);
     await main.waitForTimeout(500);
     expect(await route()).toBe('/app-lock');
-    expect(await main.getByTestId('awake-device-code').count()).toBe(0);
+    expect(await main.getByTestId('connect-code').count()).toBe(0);
 
     await main.getByTestId('unlock-password').fill('Wrong#0000');
     await main.getByTestId('unlock-submit').click();

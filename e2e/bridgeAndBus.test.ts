@@ -28,7 +28,7 @@ describe('pages reach the host through the bridge, and each other over the bus',
     await writeFixturePages();
     client = await startClient();
     main = await client.page('/entry/win_main/');
-    await main.getByText('远程协助').waitFor();
+    await main.getByTestId('home-page').waitFor();
   });
   afterAll(async () => {
     await client?.stop();

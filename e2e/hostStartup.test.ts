@@ -24,7 +24,7 @@ describe('the client host', () => {
     await client.page('/entry/win_notify/');
     await waitFor('both windows ready', () => /window main page ready/.test(log()) && /window notify page ready/.test(log()));
     expect(log()).toContain('<-------- 客户端启动 ------>');
-    await main.getByText('远程协助').waitFor();
+    await main.getByTestId('home-page').waitFor();
     await waitFor('the overlay to go', async () => (await main.locator('#app-loading-overlay').count()) === 0);
   });
 
@@ -32,8 +32,8 @@ describe('the client host', () => {
     const second = runHost(client.userDataDir, ['kelmar-control://connect?deviceCode=123456789&tempPassword=s3cret']);
     expect(await second.exited).toBe(0);
     const main = await client.page('/entry/win_main/');
-    await main.getByText('连接请求: 123456789').waitFor();
-    expect(await main.getByText('连接请求: 123456789').count()).toBe(1);
+    // The home page's connect form takes the link's code.
+    await waitFor('the link\'s code in the connect form', async () => ((await main.getByTestId('connect-code').inputValue()) === '123 456 789' ? true : undefined));
     expect(log()).not.toContain('s3cret');
     expect(second.output()).not.toContain('s3cret');
   });

@@ -16,6 +16,9 @@ export { useControlledDesktopHandler } from './controlled/useControlledDesktopHa
 export { useControlledFileHandler } from './controlled/useControlledFileHandler.js';
 export { useOneOffPeriodExpiry } from './controlled/useOneOffPeriodExpiry.js';
 export { HomePage } from './home/HomePage.js';
+export { FavoriteToggle, type FavoriteToggleProps } from './home/FavoriteToggle.js';
+export { RemoteConnectForm } from './connect/RemoteConnectForm.js';
+export { useControlRecordReport } from './reports/useControlRecordReport.js';
 export { AllowRemoteControlSwitch } from './passwords/AllowRemoteControlSwitch.js';
 export { InviteControlButton, type InviteControlButtonProps } from './passwords/InviteControlButton.js';
 export { OpenControlConsentModal, type OpenControlConsentModalProps } from './passwords/OpenControlConsentModal.js';

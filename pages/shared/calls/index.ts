@@ -5,3 +5,4 @@ export * from './deviceCalls.js';
 export * from './logCalls.js';
 export * from './recordCalls.js';
 export { isSameAccountDevice } from './sameAccountDevice.js';
+export { refreshAccountInfo } from './accountRefresh.js';

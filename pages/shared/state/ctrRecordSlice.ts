@@ -1,14 +1,14 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import type { ControlRecord } from '../api/serviceRecords.js';
 import { stringifyIfObject, toJson } from '../pageHelpers.js';
 
-/** One recent connection as the service lists it; its fields are the service's. */
-export type ControlRecord = Record<string, unknown>;
+export type { ControlRecord };
 
 export interface CtrRecordState {
   ctrRecordList: ControlRecord[];
 }
 
-/** A deep copy through JSON text; what does not survive that is no list. */
+/** A deep copy through JSON text (the rows are the service's, as it sent them); what does not survive that is no list. */
 export function copyRecordList(value: unknown): ControlRecord[] {
   const copy = toJson<unknown>(stringifyIfObject(value), []);
   return Array.isArray(copy) ? (copy as ControlRecord[]) : [];
@@ -18,7 +18,7 @@ export const ctrRecordSlice = createSlice({
   name: 'ctrRecord',
   initialState: (): CtrRecordState => ({ ctrRecordList: [] }),
   reducers: {
-    setCtrRecordList: (state, action: PayloadAction<ControlRecord[] | null | undefined>) => {
+    setCtrRecordList: (state, action: PayloadAction<readonly object[] | null | undefined>) => {
       state.ctrRecordList = copyRecordList(action.payload);
     },
   },

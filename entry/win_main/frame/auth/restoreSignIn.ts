@@ -1,8 +1,7 @@
 /** Restoring, renewing and dropping the stored sign-in: the steps of auto-login and of the refresher. */
-import type { AccountInfo } from '../../../../pages/shared/api/index.js';
-import { authInfo, signout } from '../../../../pages/shared/calls/index.js';
+import { refreshAccountInfo, signout } from '../../../../pages/shared/calls/index.js';
 import { localStore } from '../../../../pages/shared/pageBridge.js';
-import { readSignInInfo, resetAuthInfo, setAuthInfo, type AppDispatch } from '../../../../pages/shared/state/index.js';
+import { readSignInInfo, resetAuthInfo, type AppDispatch } from '../../../../pages/shared/state/index.js';
 import { renewSignIn } from './signInRecord.js';
 
 export interface SignInSteps {
@@ -14,15 +13,6 @@ export interface SignInSteps {
 /** What a failure may say in a log line: its own text, which names the call and the service's code, never a token. */
 export function failureText(error: unknown): string {
   return error instanceof Error ? error.message : typeof error;
-}
-
-/** Shows the account of the stored sign-in, unless a sign-out (in any window) removed that record while the call ran. */
-async function fetchAccount(dispatch: AppDispatch): Promise<void> {
-  const asked = readSignInInfo();
-  const reply = await authInfo();
-  const current = readSignInInfo();
-  if (!current.accessToken || current.accessToken !== asked.accessToken) return;
-  dispatch(setAuthInfo({ ...(reply.data ?? ({} as Partial<AccountInfo>)), fullPhoneNumber: current.fullPhoneNumber ?? '' }));
 }
 
 async function storedFlag(key: string): Promise<boolean> {
@@ -58,7 +48,7 @@ export async function autoLogin({ dispatch, isVerified, now = Date.now }: SignIn
       return;
     }
     if (typeof stored.shouldRefreshTime === 'number' && stored.shouldRefreshTime < now()) await renewSignIn(stored, now);
-    await fetchAccount(dispatch);
+    await refreshAccountInfo(dispatch);
   } catch {
     // Stays signed out, without a word.
   }
@@ -70,7 +60,7 @@ export async function refreshSignIn({ dispatch, now = Date.now }: Omit<SignInSte
   if (!stored.refreshToken) return;
   try {
     await renewSignIn(stored, now);
-    await fetchAccount(dispatch);
+    await refreshAccountInfo(dispatch);
   } catch (error) {
     console.error('Token refresh failed:', failureText(error));
   }

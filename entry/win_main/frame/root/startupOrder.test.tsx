@@ -44,7 +44,11 @@ vi.mock('../updates/ConnectInterruptedModal.js', () => ({ ConnectInterruptedModa
 const testHost = installTestHost();
 host.current = testHost;
 
-beforeAll(() => {
+beforeAll(async () => {
+  // The home page's connectors make the page's signalling channel; nothing listens at these addresses.
+  const { applyServiceEnvironment } = await import('../../../../pages/shared/http/index.js');
+  const closed = { host: 'http://127.0.0.1:9', ws: 'ws://127.0.0.1:9', orvexUrl: '', invite: '' };
+  applyServiceEnvironment({ selected: 'test', environments: { production: closed, development: closed, test: closed } });
   vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
 });
 
@@ -98,7 +102,7 @@ describe('the main window root', () => {
     // The held deep link reached its listener after the report.
     expect(appStore.getState().sys.awakeInfo).toEqual({ deviceCode: '123456789', tempPassword: 'x' });
     await act(async () => {});
-    expect(view.getByText('连接请求: 123456789')).toBeTruthy();
+    expect((view.getByTestId('connect-code') as HTMLInputElement).value).toBe('123 456 789');
     expect(appStore.getState().globalCss).toEqual({ visHeaderBar: false, headerBarBg: '#F6F8FB' });
     view.unmount();
     await showMainPage();

@@ -1,9 +1,10 @@
 /**
- * The deep-link listener: each link the host hands the main window becomes the pending connect
- * request and brings the home page up. While the app is locked, links wait for the unlock.
- * The connect itself is the connect form's.
+ * The deep-link listener: each link the host hands the main window refreshes the signed-in
+ * account, becomes the pending connect request and brings the home page up. While the app is
+ * locked, links wait for the unlock. The connect itself is the connect form's.
  */
 import { useNavigate } from 'react-router-dom';
+import { refreshAccountInfo } from '../../../../pages/shared/calls/index.js';
 import { useHostPush } from '../../../../pages/shared/hooks/useHostPush.js';
 import { setAwakeInfo, useAppDispatch } from '../../../../pages/shared/state/index.js';
 import { whenUnlocked } from '../../shared/index.js';
@@ -14,6 +15,8 @@ export function useAppAwakeHandler(): void {
   const navigate = useNavigate();
   useHostPush('__app_awake__', (link) => {
     whenUnlocked(() => {
+      // The account's answer is not waited for: a slow service never holds the link up.
+      refreshAccountInfo(dispatch).catch(() => console.error('get authInfoService fail'));
       dispatch(setAwakeInfo(awakeInfoOf(String(link))));
       navigate('/');
     });

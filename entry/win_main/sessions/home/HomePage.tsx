@@ -1,12 +1,23 @@
-import { PlaceholderPage } from '../../../../pages/shared/PlaceholderPage.js';
-import { useAppSelector } from '../../../../pages/shared/state/index.js';
+/** The main window's index page: the connect form and this device's card on top, the recent devices below. */
+import { RemoteConnectForm } from '../connect/RemoteConnectForm.js';
+import { FraudWarningBadge } from './FraudWarningBadge.js';
+import { RecentConnectionsCards } from './RecentConnectionsCards.js';
+import { SelfDevicePanel } from './SelfDevicePanel.js';
 
-/** The home page (device code, passwords, connect form) in its placeholder form; it shows a pending deep link. */
 export function HomePage() {
-  const awakeInfo = useAppSelector((state) => state.sys.awakeInfo);
   return (
-    <PlaceholderPage title="远程协助">
-      {awakeInfo.deviceCode ? <p data-testid="awake-device-code">连接请求: {awakeInfo.deviceCode}</p> : null}
-    </PlaceholderPage>
+    <div data-testid="home-page" style={{ minWidth: 780, height: '100%', display: 'flex', flexDirection: 'column', padding: 20, boxSizing: 'border-box' }}>
+      <div style={{ position: 'relative', height: 366, flexShrink: 0, display: 'flex', gap: 24, padding: '28px 28px', borderRadius: 12, background: '#fff', boxSizing: 'border-box' }}>
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+          <RemoteConnectForm />
+        </div>
+        <div style={{ width: 1, background: '#EEF0F4' }} />
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+          <SelfDevicePanel />
+        </div>
+        <FraudWarningBadge />
+      </div>
+      <RecentConnectionsCards />
+    </div>
   );
 }

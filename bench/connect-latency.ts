@@ -1,0 +1,114 @@
+/**
+ * Connect latency between two real clients on loopback (the account, signalling and SDK
+ * stand-ins, an Xvfb display as the controlled screen): the time from the controller's request
+ * (password, no consent) to the first desktop picture drawn in its viewer, over a number of
+ * connects; beside it, in the same run, the SDK pairing alone (an upside's registration and a
+ * downside's pairing through the same open platform, in this process).
+ *
+ *   npm run bench:connect
+ *   BENCH_CONNECTS=50 npm run bench:connect
+ */
+import type { Page } from 'playwright-core';
+import { waitFor } from '../e2e/hostProcess';
+import { sessionsOf, signInDemo, startTwoClients, type RigPageGlobals } from '../e2e/twoClientRig';
+import { CallbackLog, quietLogger, recordingSystemActions, startTestDownside, startTestUpside } from '../orvex/testSupport';
+import { createOrvexModule } from '../orvex';
+import type { OpenPlatform } from '../orvex/openPlatform';
+
+const connects = Number(process.env.BENCH_CONNECTS ?? 20);
+const password = 'Bench#2026pw';
+
+/** Marks, in every page the client opens from now on, when its first picture is drawn. Text: the transform would rename functions inside. */
+const firstPictureMark = `(() => {
+  const draw = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (...args) {
+    if (window.__firstPictureAt === undefined) window.__firstPictureAt = Date.now();
+    return draw.apply(this, args);
+  };
+})()`;
+
+type ConnectHook = { __connectorTest?: { connect(request: { deviceCode: string; controlType: number; password: string; openControlWindow: boolean }): Promise<{ state: { isConnected: boolean }; warnings: string[] }> } };
+
+function percentile(values: number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
+}
+
+const summary = (values: number[]) => `median ${percentile(values, 0.5).toFixed(0)} ms, p95 ${percentile(values, 0.95).toFixed(0)} ms (n=${values.length})`;
+
+/** One registration and pairing of the SDK alone, through the platform the clients use. */
+async function pairOnce(platform: OpenPlatform): Promise<number> {
+  const defaults = { logger: quietLogger, systemActions: recordingSystemActions() };
+  const [up, down] = [createOrvexModule(defaults), createOrvexModule(defaults)];
+  const [upLog, downLog] = [new CallbackLog(), new CallbackLog()];
+  const started = performance.now();
+  const upHandle = startTestUpside(up, platform, upLog, [password]);
+  const [, pairId] = (await upLog.wait('onRegister')) as [string, string];
+  const downHandle = startTestDownside(down, platform, downLog, pairId, password);
+  const [code] = (await downLog.wait('onDownsidePaired')) as [string];
+  const took = performance.now() - started;
+  down.stopDownside(downHandle);
+  up.stopUpside(upHandle);
+  if (String(code) !== '0') throw new Error(`SDK pairing failed with ${String(code)}`);
+  return took;
+}
+
+/** One connect from A's page to B; the time from the request to the first picture in the new viewer. */
+async function connectOnce(rig: Awaited<ReturnType<typeof startTwoClients>>, bCode: string, seen: Set<Page>): Promise<number> {
+  const started = Date.now();
+  const outcome = rig.aMain.evaluate(
+    ([deviceCode, pw]) => {
+      const hook = (globalThis as unknown as ConnectHook).__connectorTest;
+      if (!hook) throw new Error('no connector hook on the main page');
+      return hook.connect({ deviceCode, controlType: 1, password: pw, openControlWindow: true });
+    },
+    [bCode, password] as const,
+  );
+  let refused: string | undefined;
+  void outcome.then((result) => {
+    if (!result.state.isConnected) refused = `connect refused: ${result.warnings.join('; ') || 'no reason shown'}`;
+  });
+  const viewer = await waitFor('a new viewer', () => {
+    if (refused) throw new Error(refused);
+    return rig.a.browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().includes('/orvex/viewer/') && !seen.has(page));
+  }, 30_000);
+  seen.add(viewer);
+  const drawn = await waitFor('the first picture', async () => (await viewer.evaluate(() => (window as unknown as { __firstPictureAt?: number }).__firstPictureAt).catch(() => undefined)) ?? undefined, 30_000);
+  const result = await outcome;
+  if (!result.state.isConnected) throw new Error(`connect refused: ${result.warnings.join('; ')}`);
+  await rig.aMain.evaluate(() => (globalThis as unknown as RigPageGlobals).orvex.stopAllSession('controller'));
+  await waitFor('both sides ended', async () => ((await sessionsOf(rig.aMain, 'controller')).length + (await sessionsOf(rig.bMain, 'controlled')).length === 0 ? true : undefined), 30_000);
+  await waitFor('the viewer closed', () => (viewer.isClosed() ? true : undefined), 30_000);
+  return drawn - started;
+}
+
+async function main(): Promise<void> {
+  // B accepts its security password and asks no consent.
+  const rig = await startTwoClients({ allowRemoteControl: true, passwordType: [2], safePassword: password, requireConnectionConsent: false });
+  try {
+    for (const context of rig.a.browser.contexts()) await context.addInitScript(firstPictureMark);
+    // The controller's checks ask the service, which wants a signed-in account.
+    await signInDemo(rig.aMain);
+    const bCode = await waitFor('B\'s code', async () => (await rig.bMain.evaluate(() => localStorage.getItem('device_code'))) ?? undefined);
+    await rig.bMain.getByTestId('self-password-methods').waitFor({ timeout: 30_000 });
+    await waitFor('A\'s connector hook', async () => (await rig.aMain.evaluate(() => typeof (globalThis as unknown as ConnectHook).__connectorTest === 'object')) || undefined);
+    const seen = new Set<Page>();
+    // One connect first, so the pages and the viewer are loaded once before timing.
+    await connectOnce(rig, bCode, seen);
+    const [toPicture, pairing]: [number[], number[]] = [[], []];
+    for (let run = 0; run < connects; run += 1) {
+      toPicture.push(await connectOnce(rig, bCode, seen));
+      pairing.push(await pairOnce(rig.platform));
+    }
+    console.log(`connect, request to first desktop picture in the viewer: ${summary(toPicture)}`);
+    console.log(`SDK pairing alone (registration + pairing):              ${summary(pairing)}`);
+    console.log(`the client's share over the SDK pairing (medians):        ${(percentile(toPicture, 0.5) - percentile(pairing, 0.5)).toFixed(0)} ms`);
+  } finally {
+    await rig.stop();
+  }
+}
+
+main().catch((failure: unknown) => {
+  console.error('bench:connect', failure instanceof Error ? failure.message : failure);
+  process.exitCode = 1;
+});
