@@ -14,7 +14,7 @@ import { endpointRows } from '../services/account/endpointRows.js';
 import { withCaptchaService } from '../services/captcha/captchaRows.js';
 import { startCaptchaService, type CaptchaService } from '../services/captcha/captchaService.js';
 import { createCaptchaVerifier } from '../services/captcha/captchaVerifier.js';
-import { runHost, startClient, waitFor, type RunningClient } from './hostProcess.js';
+import { declineFirstVisitQuestion, runHost, startClient, waitFor, type RunningClient } from './hostProcess.js';
 
 // Where a person looks at the pages; never committed.
 const shots = path.resolve(import.meta.dirname, '..', '.tmp', 'account-pages');
@@ -67,6 +67,7 @@ describe('the account pages', () => {
     client = await startClient([`--service-config=${configFile}`, '--service-env=test']);
     main = await client.page('/entry/win_main/');
     await main.waitForFunction(() => typeof (globalThis as { localStore?: unknown }).localStore === 'object');
+    await declineFirstVisitQuestion(main);
     await main.evaluate(() => (globalThis as unknown as { localStore: { set(key: string, value: string): void } }).localStore.set('deviceCode', '123456789'));
   });
   afterAll(async () => {
@@ -163,8 +164,6 @@ describe('the account pages', () => {
 
   it('logs the account off after the check and the texted code; signing in again then fails', async () => {
     await go('/setting/security');
-    // The first visit of the security page asks once whether to allow control.
-    await main.locator('.ant-modal-wrap:visible button', { hasText: '暂不开启' }).click();
     await main.getByTestId('logoff-entry').click();
     await main.getByTestId('logoff-terms').waitFor();
     await main.waitForTimeout(400); // the dialog's opening animation
@@ -216,7 +215,8 @@ describe('the account pages', () => {
 
     await main.getByTestId('unlock-password').fill(lockPassword);
     await main.getByTestId('unlock-submit').click();
-    await main.getByText('连接请求: 987654321').waitFor();
+    // The link held back by the lock reaches the home page's connect form.
+    await waitFor('the link\'s code in the connect form', async () => ((await main.getByTestId('connect-code').inputValue()) === '987 654 321' ? true : undefined));
     expect(await route()).toBe('/');
     await main.evaluate(() => history.back());
     await main.waitForTimeout(300);

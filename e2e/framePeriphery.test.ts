@@ -13,7 +13,7 @@ import { encodeWire } from '../platform/shell/chromium/wireCodec.js';
 import { startAccountService, type AccountService } from '../services/account/accountService.js';
 import { md5Hex } from '../services/account/accountStore.js';
 import { startUpdateFeed, type UpdateFeedStandIn } from '../services/updateFeed/standIn.js';
-import { startClient, waitFor, type RunningClient } from './hostProcess.js';
+import { declineFirstVisitQuestion, startClient, waitFor, type RunningClient } from './hostProcess.js';
 import packageJson from '../package.json' with { type: 'json' };
 
 const screenshotFolder = path.resolve(import.meta.dirname, '..', '.tmp');
@@ -46,6 +46,7 @@ describe('the main window\'s frame in the real host', () => {
     main = await client.page('/entry/win_main/');
     main.on('console', (line) => consoleLines.push(line.text()));
     await main.getByTestId('frame-texts').waitFor();
+    await declineFirstVisitQuestion(main);
     await main.evaluate(() => (globalThis as unknown as { localStore: { set(key: string, value: unknown): void } }).localStore.set('deviceCode', '123456789'));
     fs.mkdirSync(screenshotFolder, { recursive: true });
   });
@@ -65,7 +66,7 @@ describe('the main window\'s frame in the real host', () => {
     expect(await main.evaluate(() => localStorage.getItem('upgrade_error'))).toBe('true');
     await settle();
     await main.screenshot({ path: path.join(screenshotFolder, 'frame-update-failed.png') });
-    await main.locator('.ant-modal-close').click();
+    await main.locator('.ant-modal-wrap:visible .ant-modal-close').click();
     await settle();
   });
 
@@ -76,7 +77,7 @@ describe('the main window\'s frame in the real host', () => {
     await main.screenshot({ path: path.join(screenshotFolder, 'frame-update-progress.png') });
     await main.evaluate(pushExpression(encodeWire({ channel: 'update_error', args: [{ message: 'test' }] })));
     await main.getByText('升级失败').waitFor();
-    await main.locator('.ant-modal-close').click();
+    await main.locator('.ant-modal-wrap:visible .ant-modal-close').click();
     await settle();
   });
 

@@ -100,3 +100,13 @@ export async function startClient(extraArgs: string[] = [], options: ClientOptio
   };
   return { userDataDir, host, browser, logFile, page, stop };
 }
+
+/** A fresh installation's home page asks once whether to allow being controlled; these tests decline. */
+export async function declineFirstVisitQuestion(main: Page): Promise<void> {
+  const question = main.locator('.ant-modal-wrap:visible', { hasText: '是否需要开启远程被控模式？' });
+  const decline = question.getByRole('button', { name: '暂不开启' });
+  await decline.waitFor({ timeout: 30_000 });
+  // Another start-up dialog (an update offer) may lie over it.
+  await decline.dispatchEvent('click');
+  await question.waitFor({ state: 'hidden' });
+}

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5Hex } from '../services/account/accountStore.js';
 import { startAccountService, type AccountService } from '../services/account/accountService.js';
-import { startClient, waitFor, type RunningClient } from './hostProcess.js';
+import { declineFirstVisitQuestion, startClient, waitFor, type RunningClient } from './hostProcess.js';
 
 // Where a person looks at the pages as the client draws them; never committed.
 const screenshotFolder = path.resolve(import.meta.dirname, '..', '.tmp');
@@ -23,6 +23,8 @@ describe('signing in from the main window against the account stand-in', () => {
     client = await startClient(clientArgs, { keepData: true, ...options });
     main = await client.page('/entry/win_main/');
     await main.getByTestId('frame-texts').waitFor();
+    // A restart in the same folder has answered it already.
+    if (!options.userDataDir) await declineFirstVisitQuestion(main);
   }
 
   beforeAll(async () => {

@@ -58,6 +58,10 @@ describe('the settings pages', () => {
     client = await startClient([`--service-config=${configFile}`, '--service-env=test']);
     main = await client.page('/entry/win_main/');
     await main.waitForFunction(() => typeof (globalThis as { localStore?: unknown }).localStore === 'object');
+    // The first visit asks once whether to allow control; declining keeps it off.
+    await main.locator('.ant-modal-title', { hasText: '是否需要开启远程被控模式？' }).waitFor({ timeout: 30_000 });
+    await dialogShot('first-visit-question');
+    await answerConsent('暂不开启');
     // The client takes its code from the service at start; this account owns that device.
     deviceCode = await waitFor('the device code', async () => ((await stored('deviceCode')) as string | undefined) || undefined);
     if (!account.data.devices.device(deviceCode)) account.data.devices.addDevice(deviceCode, { hostName: 'this-host', osType: 'Linux', safePassword: 'Safe@2026' });
@@ -97,10 +101,6 @@ describe('the settings pages', () => {
   it('the security page shows its sections once control is allowed', async () => {
     await go('/setting/security');
     await main.getByTestId('setting-security').waitFor();
-    // The first visit asks once whether to allow control; declining keeps it off.
-    await main.locator('.ant-modal-title', { hasText: '是否需要开启远程被控模式？' }).waitFor();
-    await dialogShot('security-first-question');
-    await answerConsent('暂不开启');
     expect(await main.getByTestId('section-verification').count()).toBe(0);
     await shot('security-control-off');
     await main.getByTestId('switch-allowedControl').click();
