@@ -13,7 +13,7 @@ import { waitFor } from '../e2e/hostProcess';
 import { sessionsOf, signInDemo, startTwoClients, type RigPageGlobals } from '../e2e/twoClientRig';
 import { CallbackLog, quietLogger, recordingSystemActions, startTestDownside, startTestUpside } from '../orvex/testSupport';
 import { createOrvexModule } from '../orvex';
-import type { OpenPlatform } from '../orvex/openPlatform';
+import type { OpenPlatform } from '../orvex/openPlatform/openPlatform';
 
 const connects = Number(process.env.BENCH_CONNECTS ?? 20);
 const password = 'Bench#2026pw';

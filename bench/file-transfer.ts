@@ -25,8 +25,8 @@ import { OrvexSdkClient } from '../main/session/orvexSdk';
 import { createSessionRuntime, type SessionRuntime } from '../main/session/sessionRuntime';
 import { createWindowTestRig, memoryWin } from '../main/window/testWindows';
 import { createOrvexModule } from '../orvex/module';
-import { startOpenPlatform } from '../orvex/openPlatform';
-import { noScreenCapture } from '../orvex/screenGrab';
+import { startOpenPlatform } from '../orvex/openPlatform/openPlatform';
+import { noScreenCapture } from '../orvex/desktop/screenGrab';
 import { freePort } from '../orvex/testSupport';
 import { nextReport, startRole } from './roleProcesses';
 

@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createOrvexModule } from '../orvex/module';
-import { startOpenPlatform } from '../orvex/openPlatform';
+import { startOpenPlatform } from '../orvex/openPlatform/openPlatform';
 import { freePort } from '../orvex/testSupport';
 import { nextReport, startRole } from './roleProcesses';
 

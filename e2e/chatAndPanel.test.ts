@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOpenPlatform, type OpenPlatform } from '../orvex/openPlatform.js';
+import { startOpenPlatform, type OpenPlatform } from '../orvex/openPlatform/openPlatform.js';
 import { freePort, startClient, waitFor, type RunningClient } from './hostProcess.js';
 
 type PageGlobals = {

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOpenPlatform, type OpenPlatform } from '../orvex/openPlatform.js';
+import { startOpenPlatform, type OpenPlatform } from '../orvex/openPlatform/openPlatform.js';
 import { startAccountService, type AccountService } from '../services/account/accountService.js';
 import { accountDirectory } from '../services/signalling/accountDirectory.js';
 import { startSignallingService, type SignallingService } from '../services/signalling/signallingService.js';

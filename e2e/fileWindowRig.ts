@@ -3,7 +3,7 @@
  * platform: the controller's host opens its file window on the client's first connect.
  */
 import type { Locator, Page } from 'playwright-core';
-import { startOpenPlatform, type OpenPlatform } from '../orvex/openPlatform.js';
+import { startOpenPlatform, type OpenPlatform } from '../orvex/openPlatform/openPlatform.js';
 import fs from 'node:fs';
 import { freePort, startClient, waitFor, type RunningClient } from './hostProcess.js';
 

@@ -3,7 +3,7 @@
  * platform: the controller's host opens its terminal window when the first shell opens.
  */
 import type { Page } from 'playwright-core';
-import { startOpenPlatform, type OpenPlatform } from '../orvex/openPlatform.js';
+import { startOpenPlatform, type OpenPlatform } from '../orvex/openPlatform/openPlatform.js';
 import { freePort, startClient, waitFor, type RunningClient } from './hostProcess.js';
 
 type BridgeGlobals = {

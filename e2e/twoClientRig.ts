@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startOpenPlatform, type OpenPlatform } from '../orvex/openPlatform.js';
+import { startOpenPlatform, type OpenPlatform } from '../orvex/openPlatform/openPlatform.js';
 import { startAccountService, type AccountService } from '../services/account/accountService.js';
 import { defaultDemoPassword, demoPhone, seedDemoAccount } from '../services/account/demoAccount.js';
 import { accountDirectory } from '../services/signalling/accountDirectory.js';

@@ -1,15 +1,15 @@
-import type { DesktopStreamProvider } from './desktopStream';
-import { Downside } from './downside';
-import type { Endpoint, EndpointDeps } from './endpoint';
-import { GuessLimiter } from './guessLimit';
-import type { SystemCommand } from './link';
-import type { LinkRole } from './linkFrames';
-import { noScreenCapture } from './screenGrab';
-import { createX11ScreenCapture } from './x11Capture';
-import { createDesktopStreams } from './desktopStreams';
-import { openX11Desktop } from './x11Desktop';
-import { createXclipClipboard } from './xclipClipboard';
-import { createSystemActions } from './systemActions';
+import type { DesktopStreamProvider } from './stream/desktopStream';
+import { Downside } from './pairing/downside';
+import type { Endpoint, EndpointDeps } from './pairing/endpoint';
+import { GuessLimiter } from './pairing/guessLimit';
+import type { SystemCommand } from './link/link';
+import type { LinkRole } from './link/linkFrames';
+import { noScreenCapture } from './desktop/screenGrab';
+import { createX11ScreenCapture } from './desktop/x11Capture';
+import { createDesktopStreams } from './stream/desktopStreams';
+import { openX11Desktop } from './desktop/x11Desktop';
+import { createXclipClipboard } from './desktop/xclipClipboard';
+import { createSystemActions } from './desktop/systemActions';
 import type {
   DownsideParams,
   ForwardStateCallback,
@@ -25,7 +25,7 @@ import type {
   UpsideParams,
   ViewerWindows,
 } from './types';
-import { Upside } from './upside';
+import { Upside } from './pairing/upside';
 import { UserConfigStore } from './userConfig';
 
 /** The SSH server port that a controller's forwards reach by default. */

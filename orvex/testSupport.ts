@@ -1,8 +1,8 @@
 /** Helpers for tests of the SDK: two modules paired through a real open platform on loopback. */
 import net from 'node:net';
 import { createOrvexModule, type OrvexModuleOptions } from './module';
-import { startOpenPlatform, type OpenPlatform } from './openPlatform';
-import { noScreenCapture } from './screenGrab';
+import { startOpenPlatform, type OpenPlatform } from './openPlatform/openPlatform';
+import { noScreenCapture } from './desktop/screenGrab';
 import type { DownsideParams, OrvexLogger, OrvexModule, OrvexPeerInfo, SystemActions, UpsideParams } from './types';
 
 export const quietLogger: OrvexLogger = { info: () => {}, warn: () => {}, error: () => {} };

@@ -1,5 +1,5 @@
 /** What the SDK module offers its host and what the host may hand it. */
-import type { ScreenInfo, ViewerHandOver } from './viewerProtocol';
+import type { ScreenInfo, ViewerHandOver } from './viewerHost/viewerProtocol';
 
 /** The peer of a link, as the callbacks report it. */
 export interface OrvexPeerInfo {

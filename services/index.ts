@@ -2,7 +2,7 @@
  * The local stand-ins of the outside services, in one process, on loopback: what the
  * client talks to by default. Prints one line per service, then "stand-ins ready".
  */
-import { startOpenPlatform } from '../orvex/openPlatform.js';
+import { startOpenPlatform } from '../orvex/openPlatform/openPlatform.js';
 import { endpointRows } from './account/endpointRows.js';
 import { startAccountStandIn } from './account/standIn.js';
 import { accountDirectory } from './signalling/accountDirectory.js';

@@ -3,7 +3,7 @@
  *   tsx services/openPlatform.ts [port]   (else ORVEX_PLATFORM_PORT, else 61030)
  * ORVEX_PLATFORM_HOST chooses the address (default 127.0.0.1).
  */
-import { startOpenPlatform } from '../orvex/openPlatform';
+import { startOpenPlatform } from '../orvex/openPlatform/openPlatform';
 
 const defaultOpenPlatformPort = 61030;
 

@@ -1,8 +1,8 @@
 /** Hosts for tests that pair two session runtimes through the real SDK and its open platform on loopback. */
 import { afterAll, beforeAll } from 'vitest';
 import { createOrvexModule } from '../../orvex/module.js';
-import type { OpenPlatform } from '../../orvex/openPlatform.js';
-import { noScreenCapture } from '../../orvex/screenGrab.js';
+import type { OpenPlatform } from '../../orvex/openPlatform/openPlatform.js';
+import { noScreenCapture } from '../../orvex/desktop/screenGrab.js';
 import { quietLogger, recordingSystemActions, startTestPlatform } from '../../orvex/testSupport.js';
 import type { ManagedWindow } from '../window/managedWindow.js';
 import { createWindowTestRig, memoryWin, type WindowTestRig } from '../window/testWindows.js';

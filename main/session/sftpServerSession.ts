@@ -5,7 +5,7 @@
  */
 import type { Connection } from 'ssh2';
 import type { FileTransferInfo } from '../../bridge/common/records.js';
-import { matchesAnyTextPassword } from '../../orvex/passwords.js';
+import { matchesAnyTextPassword } from '../../orvex/pairing/passwords.js';
 import { hostLog } from '../common/log.js';
 import type { ControlledSession } from './controlledSession.js';
 import { PeerLink } from './sessionParts.js';

@@ -5,7 +5,7 @@
  * limiter (a growing wait, then a lock-out). Each lock-out is logged once, never a password.
  */
 import type { AuthContext, Connection } from 'ssh2';
-import { GuessLimiter, type GuessLockout } from '../../orvex/guessLimit.js';
+import { GuessLimiter, type GuessLockout } from '../../orvex/pairing/guessLimit.js';
 import { hostLog } from '../common/log.js';
 
 export interface SshLoginLimits {

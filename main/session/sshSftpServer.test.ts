@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Client, type ClientChannel, type SFTPWrapper } from 'ssh2';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GuessLimiter, passwordGuessLimits } from '../../orvex/guessLimit.js';
+import { GuessLimiter, passwordGuessLimits } from '../../orvex/pairing/guessLimit.js';
 import { createMemoryStore } from '../app/hostParts.js';
 import { setHostLogSink } from '../common/log.js';
 import { setSshNoDelay } from '../common/sshNoDelay.js';

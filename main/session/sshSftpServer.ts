@@ -4,7 +4,7 @@
  */
 import { generateKeyPairSync } from 'node:crypto';
 import ssh2, { type AuthContext, type Connection, type Session } from 'ssh2';
-import { pairingGuessKeys } from '../../orvex/guessLimit.js';
+import { pairingGuessKeys } from '../../orvex/pairing/guessLimit.js';
 import { randomId } from '../common/ids.js';
 import { hostLog } from '../common/log.js';
 import { setSshNoDelay } from '../common/sshNoDelay.js';

@@ -1,4 +1,4 @@
-import { decodePicture, tileFormats, type PictureFrame } from '../viewerProtocol';
+import { decodePicture, tileFormats, type PictureFrame } from '../viewerHost/viewerProtocol';
 
 export type ScaleMode = 'fit' | 'original';
 

@@ -1,5 +1,5 @@
 import { keysymOf, matchesShortcut, parseShortcut, type Shortcut } from '../../platform/x11/keysyms';
-import type { InputEvent, ViewerShortcutKey } from '../viewerProtocol';
+import type { InputEvent, ViewerShortcutKey } from '../viewerHost/viewerProtocol';
 import type { FrameView } from './frameView';
 
 export interface InputOptions {

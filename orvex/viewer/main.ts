@@ -12,7 +12,7 @@ import {
   type ViewerShortcutKey,
   viewerHandOverChannel,
   viewerSubprotocol,
-} from '../viewerProtocol';
+} from '../viewerHost/viewerProtocol';
 import { FrameView, type ScaleMode } from './frameView';
 import { InputCapture } from './inputCapture';
 import { Recorder } from './recorder';

@@ -1,0 +1,155 @@
+import type { Socket } from 'node:net';
+import { frameTypes, splitPayload, type FrameType, type LinkFrame } from '../link/linkFrames';
+import { linkLimits } from '../limits';
+
+export type SendFrame = (type: FrameType, id: number, flags?: number, payload?: Uint8Array) => void;
+
+function encodeCount(count: number): Buffer {
+  const payload = Buffer.allocUnsafe(4);
+  payload.writeUInt32BE(count, 0);
+  return payload;
+}
+
+/**
+ * One forwarded TCP connection on one side of the link. Each direction has a window: the side
+ * that reads its socket sends at most `forwardWindow` bytes that the other side has not yet
+ * handed to its own socket, and stops reading until acknowledgements come back. A slow reader
+ * at either end therefore slows the writer at the other, and memory per connection stays bounded.
+ */
+export class ConnectionPipe {
+  readonly id: number;
+  readonly forwardId: number;
+  readonly #socket: Socket;
+  readonly #send: SendFrame;
+  readonly #onGone: (pipe: ConnectionPipe) => void;
+  #credit: number = linkLimits.forwardWindow;
+  #unacknowledged = 0;
+  #started = false;
+  #sentEnd = false;
+  #gotEnd = false;
+  #closedByPeer = false;
+
+  constructor(id: number, forwardId: number, socket: Socket, send: SendFrame, onGone: (pipe: ConnectionPipe) => void) {
+    this.id = id;
+    this.forwardId = forwardId;
+    this.#socket = socket;
+    this.#send = send;
+    this.#onGone = onGone;
+    // The link batches nothing itself; small interactive writes (a shell's keystrokes) go at once.
+    socket.setNoDelay(true);
+    socket.on('data', (chunk: Buffer) => this.#onSocketData(chunk));
+    socket.on('end', () => {
+      this.#sentEnd = true;
+      this.#send(frameTypes.connEnd, this.id);
+    });
+    socket.on('error', () => {
+      // 'close' follows and tells the peer.
+    });
+    socket.on('close', () => this.#onSocketClose());
+  }
+
+  /** Lets the socket's data flow (once the other side has its connection). */
+  start(): void {
+    this.#started = true;
+    if (this.#credit > 0) this.#socket.resume();
+  }
+
+  /** Handles a connection frame from the peer. */
+  receive(frame: LinkFrame): void {
+    switch (frame.type) {
+      case frameTypes.connData:
+        this.#write(frame.payload);
+        break;
+      case frameTypes.connAck:
+        if (frame.payload.length >= 4) this.#grant(frame.payload.readUInt32BE(0));
+        break;
+      case frameTypes.connEnd:
+        this.#gotEnd = true;
+        this.#socket.end();
+        break;
+      case frameTypes.connClose:
+        this.#closedByPeer = true;
+        this.#socket.destroy();
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** Ends the connection from this side: the peer is told and the socket is dropped. */
+  abort(): void {
+    this.#socket.destroy();
+  }
+
+  /** Ends the connection because the link itself ended: what was received is written out first. */
+  finish(): void {
+    this.#closedByPeer = true;
+    if (this.#socket.destroyed) return;
+    this.#socket.end(() => this.#socket.destroy());
+  }
+
+  #onSocketData(chunk: Buffer): void {
+    for (const piece of splitPayload(chunk, linkLimits.maxFramePayload)) {
+      this.#send(frameTypes.connData, this.id, 0, piece);
+    }
+    this.#credit -= chunk.length;
+    if (this.#credit <= 0) this.#socket.pause();
+  }
+
+  #grant(count: number): void {
+    this.#credit += count;
+    if (this.#started && this.#credit > 0 && this.#socket.isPaused()) this.#socket.resume();
+  }
+
+  #write(payload: Buffer): void {
+    if (this.#socket.destroyed) return;
+    this.#socket.write(payload, (error) => {
+      if (!error) this.#acknowledge(payload.length);
+    });
+  }
+
+  #acknowledge(count: number): void {
+    if (this.#closedByPeer) return;
+    this.#unacknowledged += count;
+    if (this.#unacknowledged < linkLimits.forwardAckStep) return;
+    this.#send(frameTypes.connAck, this.id, 0, encodeCount(this.#unacknowledged));
+    this.#unacknowledged = 0;
+  }
+
+  #onSocketClose(): void {
+    const graceful = this.#sentEnd && this.#gotEnd;
+    if (!this.#closedByPeer && !graceful) this.#send(frameTypes.connClose, this.id);
+    this.#onGone(this);
+  }
+}
+
+/** The live connections of one side, by connection id. */
+export class PipeTable {
+  readonly #pipes = new Map<number, ConnectionPipe>();
+
+  add(pipe: ConnectionPipe): void {
+    this.#pipes.set(pipe.id, pipe);
+  }
+
+  remove(pipe: ConnectionPipe): void {
+    if (this.#pipes.get(pipe.id) === pipe) this.#pipes.delete(pipe.id);
+  }
+
+  get(id: number): ConnectionPipe | undefined {
+    return this.#pipes.get(id);
+  }
+
+  /** Passes a connection frame to its pipe; frames of unknown connections are dropped. */
+  receive(frame: LinkFrame): void {
+    this.#pipes.get(frame.id)?.receive(frame);
+  }
+
+  abortForward(forwardId: number): void {
+    for (const pipe of [...this.#pipes.values()]) if (pipe.forwardId === forwardId) pipe.abort();
+  }
+
+  finishAll(): void {
+    for (const pipe of [...this.#pipes.values()]) pipe.finish();
+    this.#pipes.clear();
+  }
+}

@@ -1,0 +1,365 @@
+import { randomBytes } from 'node:crypto';
+import http, { type IncomingMessage } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { pairCodes } from '../codes';
+import { linkLimits, platformLimits, type PlatformLimits } from '../limits';
+import { encodePlatformFrame, maxTextMessage, parseToPlatform, type FromPlatformFrame, type ToPlatformFrame } from './platformProtocol';
+import type { OrvexLogger } from '../types';
+
+export interface OpenPlatformOptions {
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Default 0: a free port. */
+  port?: number;
+  logger?: OrvexLogger;
+  /** Lower caps and times than the defaults (tests). */
+  limits?: Partial<PlatformLimits>;
+}
+
+export interface OpenPlatform {
+  /** The address endpoints give as `platformUrl`. */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** One socket and what it is to the platform. */
+interface Peer {
+  socket: WebSocket;
+  role?: 'upside' | 'downside';
+  pairId?: string;
+  /** The `customId` it gave, which its partner hears. */
+  customId: string;
+  partner?: Peer;
+  /** Relayed bytes handed to this peer's socket and not yet written out. */
+  queued: number;
+  /** The peer whose reading stopped because this one was behind. */
+  heldBack?: Peer;
+  /** Reading this peer waits for its partner to catch up ... */
+  heldByPartner: boolean;
+  /** ... or for the relay's bytes in all to drop. */
+  heldByBudget: boolean;
+  alive: boolean;
+  quit: boolean;
+  /** Called once the peer is paired: from then on it may send link-sized messages. */
+  paired: () => void;
+}
+
+interface Registration {
+  upside: Peer;
+  pending?: { requestId: string; downside: Peer; cancel: () => void };
+}
+
+function send(peer: Peer, frame: FromPlatformFrame): void {
+  if (peer.socket.readyState === peer.socket.OPEN) peer.socket.send(encodePlatformFrame(frame));
+}
+
+function closeSocket(peer: Peer): void {
+  if (peer.socket.readyState === peer.socket.OPEN) peer.socket.close(1000, 'pair ended');
+}
+
+function newId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+/**
+ * The open platform: registers upsides under fresh pairIds, pairs one downside with each (the
+ * upside checks the password), and then relays the pair's binary link frames untouched in both
+ * directions. A side that falls behind stops the platform reading its partner until it catches
+ * up, and past a budget for all pairs it stops reading every sender, so the relay holds a
+ * bounded number of bytes. Sockets are capped in all and per address, browser pages are
+ * refused, and a socket must register or ask to pair with small text frames within the hello time.
+ */
+export async function startOpenPlatform(options: OpenPlatformOptions = {}): Promise<OpenPlatform> {
+  const logger = options.logger ?? console;
+  const host = options.host ?? '127.0.0.1';
+  const limits: PlatformLimits = { ...platformLimits, ...options.limits };
+  const registrations = new Map<string, Registration>();
+
+  let relayQueued = 0;
+  const heldByBudget = new Set<Peer>();
+
+  function updateReading(peer: Peer): void {
+    if (peer.heldByPartner || peer.heldByBudget) peer.socket.pause();
+    else peer.socket.resume();
+  }
+
+  function releaseBudget(): void {
+    if (heldByBudget.size === 0 || relayQueued >= limits.maxRelayQueued / 2) return;
+    for (const peer of heldByBudget) {
+      peer.heldByBudget = false;
+      updateReading(peer);
+    }
+    heldByBudget.clear();
+  }
+
+  function releasePartner(to: Peer): void {
+    const held = to.heldBack;
+    if (!held) return;
+    to.heldBack = undefined;
+    held.heldByPartner = false;
+    updateReading(held);
+  }
+
+  function relay(from: Peer, message: Buffer): void {
+    const to = from.partner;
+    if (!to || to.socket.readyState !== to.socket.OPEN) return;
+    to.queued += message.length;
+    relayQueued += message.length;
+    to.socket.send(message, { binary: true }, () => {
+      to.queued -= message.length;
+      relayQueued -= message.length;
+      if (to.queued < linkLimits.relayLowWater) releasePartner(to);
+      releaseBudget();
+    });
+    if (!to.heldBack && to.queued > linkLimits.relayHighWater) {
+      to.heldBack = from;
+      from.heldByPartner = true;
+      updateReading(from);
+    }
+    if (!from.heldByBudget && relayQueued > limits.maxRelayQueued) {
+      from.heldByBudget = true;
+      heldByBudget.add(from);
+      updateReading(from);
+    }
+  }
+
+  function register(peer: Peer, customId: string): void {
+    const pairId = newId();
+    peer.role = 'upside';
+    peer.customId = customId;
+    peer.pairId = pairId;
+    registrations.set(pairId, { upside: peer });
+    send(peer, { type: 'registered', code: pairCodes.success, pairId });
+  }
+
+  function refusePairing(downside: Peer, pairId: string, code: string): void {
+    send(downside, { type: 'paired', code, pairId, peerCustomId: '' });
+    closeSocket(downside);
+  }
+
+  function requestPairing(downside: Peer, frame: Extract<ToPlatformFrame, { type: 'pair' }>): void {
+    downside.role = 'downside';
+    downside.pairId = frame.pairId;
+    const registration = registrations.get(frame.pairId);
+    if (!registration) return refusePairing(downside, frame.pairId, pairCodes.pairUnknown);
+    if (registration.upside.partner || registration.pending) return refusePairing(downside, frame.pairId, pairCodes.pairTaken);
+    const requestId = newId();
+    const timer = setTimeout(() => {
+      if (registration.pending?.requestId !== requestId) return;
+      registration.pending = undefined;
+      refusePairing(downside, frame.pairId, pairCodes.platformTimeout);
+    }, linkLimits.pairAnswerTimeoutMs);
+    downside.customId = frame.customId;
+    registration.pending = { requestId, downside, cancel: () => clearTimeout(timer) };
+    // The password goes to the upside, which checks it; the platform keeps no copy.
+    send(registration.upside, { type: 'pairRequest', requestId, password: frame.password, customId: frame.customId });
+  }
+
+  function answerPairing(upside: Peer, requestId: string, accept: boolean): void {
+    const registration = upside.pairId ? registrations.get(upside.pairId) : undefined;
+    const pending = registration?.pending;
+    if (!registration || !pending || pending.requestId !== requestId) return;
+    pending.cancel();
+    registration.pending = undefined;
+    const { downside } = pending;
+    const pairId = upside.pairId ?? '';
+    if (!accept) return refusePairing(downside, pairId, pairCodes.wrongPassword);
+    if (downside.socket.readyState !== downside.socket.OPEN) return;
+    upside.partner = downside;
+    downside.partner = upside;
+    upside.paired();
+    downside.paired();
+    send(upside, { type: 'paired', code: pairCodes.success, pairId, peerCustomId: downside.customId });
+    send(downside, { type: 'paired', code: pairCodes.success, pairId, peerCustomId: upside.customId });
+  }
+
+  function onText(peer: Peer, frame: ToPlatformFrame): void {
+    switch (frame.type) {
+      case 'register':
+        if (!peer.role) register(peer, frame.customId);
+        break;
+      case 'pair':
+        if (!peer.role) requestPairing(peer, frame);
+        break;
+      case 'pairAnswer':
+        if (peer.role === 'upside') answerPairing(peer, frame.requestId, frame.accept);
+        break;
+      case 'quit':
+        peer.quit = true;
+        closeSocket(peer);
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** A socket first says what it is: it registers or asks to pair; anything else ends it. */
+  function isHello(frame: ToPlatformFrame): boolean {
+    return frame.type === 'register' || frame.type === 'pair';
+  }
+
+  function onClose(peer: Peer): void {
+    releasePartner(peer);
+    heldByBudget.delete(peer);
+    const partner = peer.partner;
+    if (partner) {
+      partner.partner = undefined;
+      send(partner, { type: peer.quit ? 'peerQuit' : 'peerLost' });
+      closeSocket(partner);
+    }
+    if (peer.role === 'downside' && peer.pairId) {
+      // A controller that leaves while its password is being checked frees the pair for the next one.
+      const registration = registrations.get(peer.pairId);
+      if (registration?.pending?.downside === peer) {
+        registration.pending.cancel();
+        registration.pending = undefined;
+      }
+    }
+    if (peer.role === 'upside' && peer.pairId) {
+      const registration = registrations.get(peer.pairId);
+      if (registration?.upside === peer) {
+        registrations.delete(peer.pairId);
+        if (registration.pending) {
+          registration.pending.cancel();
+          refusePairing(registration.pending.downside, peer.pairId, pairCodes.network);
+        }
+      }
+    }
+  }
+
+  const peers = new Set<Peer>();
+  const perAddress = new Map<string, number>();
+
+  function addressOf(request: IncomingMessage): string {
+    return request.socket.remoteAddress ?? '';
+  }
+
+  /** Why an upgrade is refused, with the status it gets; undefined when it may go ahead. */
+  function refusal(request: IncomingMessage): [number, string] | undefined {
+    // The platform's clients are programs, which send no Origin; a browser page always does.
+    if (request.headers.origin !== undefined || request.headers['sec-websocket-origin'] !== undefined) return [403, 'browser pages may not connect'];
+    if (peers.size >= limits.maxConnections) return [503, 'too many connections'];
+    if ((perAddress.get(addressOf(request)) ?? 0) >= limits.maxConnectionsPerAddress) return [503, 'too many connections from this address'];
+    return undefined;
+  }
+
+  const listener = http.createServer((_request, response) => response.writeHead(426, { 'Content-Type': 'text/plain' }).end('WebSocket only'));
+  // Sockets that never finish their upgrade are cut off as quickly as those that never say hello.
+  listener.headersTimeout = limits.helloTimeoutMs;
+  listener.requestTimeout = limits.helloTimeoutMs;
+  const server = new WebSocketServer({
+    server: listener,
+    perMessageDeflate: false,
+    maxPayload: linkLimits.maxSocketMessage,
+    verifyClient: (info: { req: IncomingMessage }, done: (ok: boolean, code?: number, message?: string) => void) => {
+      const refused = refusal(info.req);
+      if (refused) done(false, ...refused);
+      else done(true);
+    },
+  });
+
+  /**
+   * Until a socket is paired its frames are small texts: counts the bytes of its unfinished
+   * message and ends it past the cap, so an unpaired socket never has the receiver buffer a
+   * link-sized message. Returns the function that stops counting.
+   */
+  function capUnpairedMessages(socket: WebSocket, raw: Socket): () => void {
+    let unfinished = 0;
+    const counted = (chunk: Buffer): void => {
+      unfinished += chunk.length;
+      if (unfinished > limits.maxUnpairedMessage) socket.terminate();
+    };
+    const finished = (): void => {
+      unfinished = 0;
+    };
+    raw.prependListener('data', counted);
+    for (const event of ['message', 'ping', 'pong'] as const) socket.on(event, finished);
+    return () => {
+      raw.off('data', counted);
+      for (const event of ['message', 'ping', 'pong'] as const) socket.off(event, finished);
+    };
+  }
+
+  server.on('connection', (socket, request) => {
+    const address = addressOf(request);
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    const stopCapping = capUnpairedMessages(socket, request.socket);
+    const peer: Peer = { socket, customId: '', queued: 0, heldByPartner: false, heldByBudget: false, alive: true, quit: false, paired: stopCapping };
+    peers.add(peer);
+    const hello = setTimeout(() => socket.terminate(), limits.helloTimeoutMs);
+    socket.on('pong', () => {
+      peer.alive = true;
+    });
+    socket.on('message', (data: Buffer, isBinary: boolean) => {
+      if (socket.readyState !== socket.OPEN) return;
+      peer.alive = true;
+      if (isBinary) {
+        if (peer.partner) relay(peer, data);
+        else if (!peer.role) socket.close(1008, 'register or pair first');
+        return;
+      }
+      const frame = data.length <= maxTextMessage ? parseToPlatform(data.toString('utf8')) : undefined;
+      if (!frame) {
+        socket.close(1008, 'not a platform frame');
+        return;
+      }
+      if (!peer.role) {
+        if (!isHello(frame)) {
+          socket.close(1008, 'register or pair first');
+          return;
+        }
+        clearTimeout(hello);
+      }
+      onText(peer, frame);
+    });
+    socket.on('error', () => {
+      // 'close' follows.
+    });
+    socket.on('close', () => {
+      clearTimeout(hello);
+      stopCapping();
+      peers.delete(peer);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+      onClose(peer);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    listener.once('error', reject);
+    listener.listen(options.port ?? 0, host, () => {
+      listener.off('error', reject);
+      resolve();
+    });
+  });
+  listener.on('error', (error) => logger.error(`orvex platform: ${error.message}`));
+  server.on('error', (error) => logger.error(`orvex platform: ${error.message}`));
+
+  const heartbeat = setInterval(() => {
+    for (const peer of peers) {
+      if (!peer.alive) {
+        peer.socket.terminate();
+        continue;
+      }
+      peer.alive = false;
+      peer.socket.ping();
+    }
+  }, linkLimits.heartbeatMs);
+  heartbeat.unref();
+
+  const { port } = listener.address() as AddressInfo;
+  return {
+    url: `ws://${host}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        clearInterval(heartbeat);
+        for (const peer of peers) peer.socket.terminate();
+        server.close(() => listener.close(() => resolve()));
+        listener.closeAllConnections();
+      }),
+  };
+}

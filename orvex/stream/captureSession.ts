@@ -1,0 +1,262 @@
+import { ClipboardSync } from '../viewerHost/clipboardSync';
+import type { StreamContext, StreamSession } from './desktopStream';
+import { changedRects, cropRgba } from './frameDiff';
+import { IdleWatch, idleSeconds } from './idleWatch';
+import { encodeTile, fitInside, scalePicture } from './pictureEncoder';
+import { frameIntervalMs, StreamPacer } from './streamPacer';
+import type { ClipboardAccess, DesktopSource, DesktopSourceOpener, OrvexLogger, RawImage, ScreenArea } from '../types';
+import {
+  encodeJsonFrame,
+  encodePicture,
+  jsonFrameText,
+  parseDownMessage,
+  streamKinds,
+  type InputEvent,
+  type ResolutionMode,
+  type StreamSettings,
+  type UpMessage,
+} from '../viewerHost/viewerProtocol';
+
+export interface CaptureDeps {
+  openDesktop: DesktopSourceOpener;
+  clipboard: ClipboardAccess | undefined;
+  logger: OrvexLogger;
+}
+
+/** A still screen is looked at less often; any change brings the full pace back. */
+const stillIntervalMs = 1000 / 30;
+const stillAfterMs = 2000;
+
+const wheelButtons = { up: 4, down: 5, left: 6, right: 7 } as const;
+
+function maxSize(resolution: ResolutionMode): [number, number] {
+  if (resolution === 'original') return [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
+  const [width, height] = resolution.split('x').map(Number);
+  return [width ?? 0, height ?? 0];
+}
+
+/** Resolves after the time, or earlier when woken. */
+class Wait {
+  #wake: (() => void) | undefined;
+
+  for(milliseconds: number): Promise<void> {
+    return new Promise((resolve) => {
+      const finish = (): void => {
+        clearTimeout(timer);
+        if (this.#wake === finish) this.#wake = undefined;
+        resolve();
+      };
+      const timer = setTimeout(finish, milliseconds);
+      timer.unref();
+      this.#wake = finish;
+    });
+  }
+
+  wake(): void {
+    this.#wake?.();
+  }
+}
+
+/**
+ * The upside of one stream: captures the chosen screen, sends the rectangles that changed
+ * as paced by the viewer's acknowledgements, injects the controller's input while control
+ * is allowed, keeps the clipboards in step and watches for idleness.
+ */
+export class CaptureSession implements StreamSession {
+  readonly #context: StreamContext;
+  readonly #deps: CaptureDeps;
+  readonly #pacer = new StreamPacer();
+  readonly #wait = new Wait();
+  readonly #idle: IdleWatch;
+  readonly #clipboard: ClipboardSync;
+  #source: DesktopSource | undefined;
+  #screens: ScreenArea[] = [];
+  #settings: StreamSettings = { quality: 'auto', screen: 0, resolution: 'original' };
+  #size = { width: 0, height: 0 };
+  #previous: RawImage | undefined;
+  #seq = 0;
+  #lastChange = 0;
+  #closed = false;
+
+  constructor(context: StreamContext, deps: CaptureDeps) {
+    this.#context = context;
+    this.#deps = deps;
+    this.#idle = new IdleWatch(
+      () => idleSeconds(context.userConfig('idle_timeout')),
+      () => context.message('idle_timeout'),
+    );
+    this.#clipboard = new ClipboardSync({
+      access: deps.clipboard,
+      ownAllowed: () => context.userConfig('enable_clipboard') === 'true',
+      send: (message) => this.#sendJson(message),
+    });
+    this.#clipboard.setControl(context.controlAllowed);
+    void this.#run();
+  }
+
+  receive(frame: Buffer): void {
+    if (this.#closed || frame[0] !== streamKinds.json) return;
+    const message = parseDownMessage(jsonFrameText(frame));
+    if (!message) return;
+    switch (message.t) {
+      case 'ack':
+        this.#pacer.acked(message.seq);
+        this.#wait.wake();
+        break;
+      case 'input':
+        this.#idle.activity();
+        if (this.#context.controlAllowed) this.#inject(message.event);
+        break;
+      case 'settings':
+        this.#applySettings(message.settings);
+        break;
+      case 'refresh':
+        this.#startOver();
+        break;
+      case 'clipboard':
+        this.#clipboard.received(message.text);
+        break;
+      case 'clipboardAllowed':
+        this.#clipboard.setPeerAllowed(message.allowed);
+        break;
+    }
+  }
+
+  setControlAllowed(allowed: boolean): void {
+    this.#clipboard.setControl(allowed);
+    if (!allowed) this.#source?.input?.releaseAll();
+  }
+
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#idle.stop();
+    this.#clipboard.stop();
+    this.#wait.wake();
+    this.#source?.close();
+    this.#source = undefined;
+  }
+
+  #sendJson(message: UpMessage): void {
+    if (!this.#closed) this.#context.send(encodeJsonFrame(message));
+  }
+
+  async #run(): Promise<void> {
+    let source: DesktopSource | undefined;
+    try {
+      source = await this.#deps.openDesktop();
+    } catch (error) {
+      this.#deps.logger.warn(`orvex: the desktop cannot be captured: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (this.#closed) {
+      source?.close();
+      return;
+    }
+    if (!source) {
+      this.#deps.logger.warn(`orvex: upside handle ${this.#context.handle} has no display; the stream shows nothing`);
+      this.#sendJson({ t: 'noDisplay' });
+      return;
+    }
+    this.#source = source;
+    this.#screens = await source.screens().catch(() => []);
+    this.#startOver();
+    await this.#loop(source);
+  }
+
+  async #loop(source: DesktopSource): Promise<void> {
+    while (!this.#closed) {
+      if (!this.#pacer.canSend()) {
+        await this.#wait.for(1000);
+        continue;
+      }
+      const started = Date.now();
+      try {
+        await this.#frame(source);
+      } catch (error) {
+        if (this.#closed) return;
+        this.#deps.logger.warn(`orvex: the stream of upside handle ${this.#context.handle} stopped: ${error instanceof Error ? error.message : String(error)}`);
+        this.#sendJson({ t: 'noDisplay' });
+        return;
+      }
+      const interval = started - this.#lastChange > stillAfterMs ? stillIntervalMs : frameIntervalMs;
+      await this.#wait.for(Math.max(1, interval - (Date.now() - started)));
+    }
+  }
+
+  #area(): ScreenArea | undefined {
+    return this.#screens.find((screen) => screen.id === this.#settings.screen) ?? this.#screens[0];
+  }
+
+  async #frame(source: DesktopSource): Promise<void> {
+    const area = this.#area();
+    if (!area) throw new Error('the display has no screen');
+    let picture = await source.grab(area);
+    const { width, height } = this.#size;
+    if (picture.width !== width || picture.height !== height) picture = await scalePicture(picture, width, height);
+    if (this.#closed) return;
+    const previous = this.#previous;
+    const rects = changedRects(previous?.rgba, picture.rgba, width, height);
+    this.#previous = picture;
+    if (rects.length === 0) return;
+    this.#lastChange = Date.now();
+    const choice = this.#pacer.choice();
+    const tiles = await Promise.all(
+      rects.map(async (rect) => ({ ...rect, format: choice.format, bytes: await encodeTile(cropRgba(picture.rgba, width, rect), rect.width, rect.height, choice) })),
+    );
+    if (this.#closed) return;
+    const seq = ++this.#seq;
+    this.#pacer.sent(seq);
+    this.#context.send(encodePicture({ seq, width, height, tiles }));
+  }
+
+  /** The viewer starts over (new screen, new size, new viewer): a hello, then a whole frame. */
+  #startOver(): void {
+    const area = this.#area();
+    if (!area || !this.#source) return;
+    const [maxWidth, maxHeight] = maxSize(this.#settings.resolution);
+    this.#size = fitInside(area.width, area.height, maxWidth, maxHeight);
+    this.#previous = undefined;
+    this.#pacer.reset();
+    this.#pacer.setMode(this.#settings.quality);
+    this.#sendJson({
+      t: 'hello',
+      screens: this.#screens,
+      screen: area.id,
+      width: this.#size.width,
+      height: this.#size.height,
+      input: this.#source.input !== undefined,
+      method: this.#source.method,
+    });
+    this.#wait.wake();
+  }
+
+  #applySettings(settings: StreamSettings): void {
+    const before = this.#settings;
+    this.#settings = settings;
+    if (before.screen !== settings.screen || before.resolution !== settings.resolution || before.quality !== settings.quality) this.#startOver();
+  }
+
+  #inject(event: InputEvent): void {
+    const input = this.#source?.input;
+    const area = this.#area();
+    if (!input || !area || this.#size.width === 0) return;
+    if (event.type === 'key') {
+      input.key(event.keysym, event.down, event.code);
+      return;
+    }
+    const x = area.x + Math.min(area.width - 1, Math.max(0, (event.x * area.width) / this.#size.width));
+    const y = area.y + Math.min(area.height - 1, Math.max(0, (event.y * area.height) / this.#size.height));
+    input.move(x, y);
+    if (event.type === 'button') input.button(event.button + 1, event.down);
+    else if (event.type === 'wheel') {
+      const clicks = (steps: number, less: number, more: number): void => {
+        for (let step = 0; step < Math.min(Math.abs(steps), 20); step += 1) {
+          input.button(steps < 0 ? less : more, true);
+          input.button(steps < 0 ? less : more, false);
+        }
+      };
+      clicks(event.stepsY, wheelButtons.up, wheelButtons.down);
+      clicks(event.stepsX, wheelButtons.left, wheelButtons.right);
+    }
+  }
+}
