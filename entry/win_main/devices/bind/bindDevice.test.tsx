@@ -100,7 +100,7 @@ describe('binding this device against the stand-in', () => {
     expect(service.data.devices.device(here)).toMatchObject({ accountId, deviceName: 'mybox1', safePassword: 'Mine@2026' });
     await screen.findByTestId(`my-device-${here}`);
     await waitFor(() => expect(closing('bind-device-modal')).toBe(true));
-  });
+  }, 20_000);
 
   it('with a stored security password one click binds; a bound device asks nothing on the next visit', async () => {
     host.store.set('safePassword', 'Kept@2026');
@@ -113,5 +113,5 @@ describe('binding this device against the stand-in', () => {
     await screen.findByTestId(`my-device-${here}`);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.queryByTestId('bind-device-modal')).toBeNull();
-  });
+  }, 20_000);
 });

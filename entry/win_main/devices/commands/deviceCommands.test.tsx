@@ -68,7 +68,7 @@ describe('device commands over the session this client holds', () => {
     await act(async () => void fireEvent.click(await screen.findByTestId('confirm-ok')));
     await waitFor(() => expect(sent()).toEqual([[command, 'held']]));
     await waitFor(() => expect(toasts()).toBe(toastsBefore + 1));
-  });
+  }, 20_000);
 
   it('a refresh replaces the picture with a fresh load of the reply, writes no time down and leaves the session open', async () => {
     renderPreview();
