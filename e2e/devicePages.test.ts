@@ -74,6 +74,9 @@ describe('the device and record pages in a real window', () => {
     await main.getByTestId('user-card').getByText('小周').waitFor();
 
     await go('#/device-management?tabType=my_device');
+    // This client is not among the account's devices: the page offers to bind it, declined here.
+    await main.getByTestId('bind-cancel').click();
+    await main.getByTestId('bind-device-modal').waitFor({ state: 'detached' });
     await main.getByTestId('my-device-300000002').waitFor();
     await main.getByTestId('my-device-300000002').click();
     await main.screenshot({ path: path.join(screenshotFolder, 'devices-my-device.png') });

@@ -33,6 +33,8 @@ export interface TwoClients {
   b: RunningClient;
   aMain: Page;
   bMain: Page;
+  /** Where each host writes the lock, restart and shutdown that a peer asked of it; none is ever run. */
+  systemActionLogs: { a: string; b: string };
   stop(): Promise<void>;
 }
 
@@ -91,8 +93,11 @@ export async function startTwoClients(bStore: Record<string, unknown>): Promise<
     const { signalling } = parts;
     const configFile = path.join(folder, 'services.json');
     fs.writeFileSync(configFile, JSON.stringify({ environments: { test: { host: parts.account.url, ws: signalling.url, orvexUrl: parts.platform.url, invite: parts.account.url } } }));
-    const start = async () => startClient([`--ssh-port=${await freePort()}`, `--forward-port=${await freePort()}`, `--service-config=${configFile}`, '--service-env=test', '--headless']);
-    [parts.a, parts.b] = await Promise.all([start(), start()]);
+    const systemActionLogs = { a: path.join(folder, 'a-system-actions.log'), b: path.join(folder, 'b-system-actions.log') };
+    parts.systemActionLogs = systemActionLogs;
+    const start = async (actionsLog: string) =>
+      startClient([`--ssh-port=${await freePort()}`, `--forward-port=${await freePort()}`, `--service-config=${configFile}`, '--service-env=test', '--headless', `--record-system-actions=${actionsLog}`]);
+    [parts.a, parts.b] = await Promise.all([start(systemActionLogs.a), start(systemActionLogs.b)]);
     [parts.aMain, parts.bMain] = await Promise.all([parts.a.page('/entry/win_main/'), parts.b.page('/entry/win_main/')]);
     const bothRegistered = () => waitFor('both registrations', () => (signalling.registeredCodes().length === 2 ? true : undefined), 30_000);
     await Promise.all([parts.aMain.getByTestId('home-page').waitFor({ timeout: 30_000 }), parts.bMain.getByTestId('home-page').waitFor({ timeout: 30_000 })]);

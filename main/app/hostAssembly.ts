@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { defaultUserDataDir } from './hostConfig.js';
 import { createOrvexModule } from '../../orvex/module.js';
+import type { SystemActions } from '../../orvex/types.js';
 import { createShellViewerWindows } from '../session/viewerWindows.js';
 import { initOrvexSdk, type OrvexSdkClient } from '../session/orvexSdk.js';
 import { createSessionRuntime, type SessionRuntime } from '../session/sessionRuntime.js';
@@ -44,9 +45,11 @@ export interface HostAssemblyOptions {
   serviceEnvironment: ServiceEnvironment;
   /** The update feed, the install folder and the manual download page. */
   updateConfig?: UpdateConfig;
+  /** In place of this machine's own lock, restart and shutdown commands (tests). */
+  systemActions?: SystemActions;
 }
 
-export function createHostParts({ development, sshPort, firstForwardPort, serviceEnvironment, updateConfig }: HostAssemblyOptions): HostParts {
+export function createHostParts({ development, sshPort, firstForwardPort, serviceEnvironment, updateConfig, systemActions }: HostAssemblyOptions): HostParts {
   // Made at load, in order; what is registered later reads them.
   let systemReport: SystemReport | undefined;
   let wmi: WmiModule | undefined;
@@ -69,7 +72,7 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
         stopAllSessions: () => sessions?.sessionManager.stopAllSession(),
       }),
     createSdk: (shell) => {
-      const module = createOrvexModule({ forwardTargets, viewerWindows: createShellViewerWindows(shell) });
+      const module = createOrvexModule({ forwardTargets, viewerWindows: createShellViewerWindows(shell), systemActions });
       // The configured open platform from the start; the main page sends the same address again.
       sdk = initOrvexSdk({ module, orvexPath: path.join(shell.app.getPath('userData'), 'orvex'), url: configuredOrvexUrl(serviceEnvironment) });
     },

@@ -14,4 +14,9 @@ describe('host settings', () => {
     expect(readDevelopmentHostConfig([], env).remoteDebuggingPort).toBeUndefined();
     expect(() => readDevelopmentHostConfig(['--remote-debugging-port=x'], env)).toThrow(/remote debugging port: "x"/);
   });
+
+  it('only the development entry writes the peer-asked system actions down instead of running them', () => {
+    expect(readHostConfig(['--record-system-actions=/tmp/a.log'], env).systemActionsLog).toBeUndefined();
+    expect(readDevelopmentHostConfig(['--record-system-actions=/tmp/a.log'], env).systemActionsLog).toBe('/tmp/a.log');
+  });
 });

@@ -20,6 +20,11 @@ export interface HostConfig {
    * machine can drive the host's pages through it, so only the development entry sets it.
    */
   remoteDebuggingPort: number | undefined;
+  /**
+   * A file that the peer-asked lock, restart and shutdown are written to instead of being run
+   * (tests on a real machine). Only the development entry sets it.
+   */
+  systemActionsLog: string | undefined;
   /** false: leave the desktop's scheme handlers and autostart entries alone (tests). */
   desktopIntegration: boolean;
   /** Folder of the built pages and the bridge script. */
@@ -68,6 +73,7 @@ export function readHostConfig(args: readonly string[] = process.argv.slice(2), 
     chromiumPath: pick('chromium', 'KELMAR_CHROMIUM') || undefined,
     displays: displaysFrom(env.KELMAR_DISPLAYS),
     remoteDebuggingPort: undefined,
+    systemActionsLog: undefined,
     desktopIntegration: !args.includes('--no-desktop-integration') && env.KELMAR_DESKTOP_INTEGRATION !== '0',
     argv: [process.execPath, ...args.filter((argument) => !argument.startsWith('--'))],
     distDir: path.join(repoRoot, 'dist'),
@@ -77,9 +83,15 @@ export function readHostConfig(args: readonly string[] = process.argv.slice(2), 
 
 /**
  * The development entry's settings: a normal start's, plus the DevTools port from
- * "--remote-debugging-port=N" on its command line (never from the environment).
+ * "--remote-debugging-port=N" and the system-action log from "--record-system-actions=FILE",
+ * both from its command line only (never from the environment).
  */
 export function readDevelopmentHostConfig(args: readonly string[] = process.argv.slice(2), env: Env = process.env): HostConfig {
   const port = flagValue(args, 'remote-debugging-port');
-  return { ...readHostConfig(args, env), remoteDebuggingPort: port === undefined ? undefined : portFrom(port, 0, 'remote debugging port') };
+  const actionsLog = flagValue(args, 'record-system-actions');
+  return {
+    ...readHostConfig(args, env),
+    remoteDebuggingPort: port === undefined ? undefined : portFrom(port, 0, 'remote debugging port'),
+    systemActionsLog: actionsLog ? path.resolve(actionsLog) : undefined,
+  };
 }

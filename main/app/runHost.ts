@@ -4,6 +4,7 @@ import { captchaScriptOrigin } from '../../bridge/common/pageScriptPolicy.js';
 import { createChromiumShell } from '../../platform/shell/chromium/chromiumShell.js';
 import packageJson from '../../package.json' with { type: 'json' };
 import { createHostParts } from './hostAssembly.js';
+import { loggedSystemActions } from './loggedSystemActions.js';
 import type { HostConfig } from './hostConfig.js';
 import { hostLogOptions, setUpHostLog } from './logging.js';
 import { readServiceEnvironment } from './serviceEnvironment.js';
@@ -36,7 +37,14 @@ export async function runHost(config: HostConfig): Promise<void> {
 
   await startHost({
     shell,
-    parts: createHostParts({ development, sshPort: config.sshPort, firstForwardPort: config.firstForwardPort, serviceEnvironment, updateConfig }),
+    parts: createHostParts({
+      development,
+      sshPort: config.sshPort,
+      firstForwardPort: config.firstForwardPort,
+      serviceEnvironment,
+      updateConfig,
+      systemActions: config.systemActionsLog ? loggedSystemActions(config.systemActionsLog) : undefined,
+    }),
     sshPort: config.sshPort,
     publicDir: config.publicDir,
     devServerUrl: config.devServerUrl,

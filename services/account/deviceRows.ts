@@ -30,6 +30,9 @@ function bind(context: HandlerContext, body: { deviceCode: string; deviceName: s
   // Another device proves itself with the security password it reported; this sign-in's own device sets its password.
   const ownMachine = context.session?.clientCode === body.deviceCode;
   if (!ownMachine && (stored.safePassword === '' || stored.safePassword !== body.safePassword)) throw new ServiceRefusal(1009, '安全密码错误');
+  // A retry of a bind that went through (its reply lost, or the page's reload failed) is answered
+  // again without a second bind: the device keeps its place, name and password.
+  if (stored.accountId === account.id) return;
   context.data.devices.bind(body.deviceCode, account.id, checkDeviceName(body.deviceName), body.safePassword, context.now());
 }
 

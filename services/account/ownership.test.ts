@@ -74,6 +74,13 @@ describe('what an account sees and changes of the stand-in', () => {
     expect(service.data.rules.allowsConnection(aDevice, { deviceCode: '300000003' })).toBe(true);
   });
 
+  it('a bind repeated by the account that holds the device is answered again and changes nothing', async () => {
+    const before = await callStandIn(service, deviceEndpoints.findManyDevice, callerA, { deviceCode: '' });
+    const retry = await callStandIn(service, deviceEndpoints.bindDevice, callerA, { deviceCode: aDevice, deviceName: 'again', safePassword: 'Other@2026' });
+    expect(retry.body.meta.code).toBe(200);
+    expect((await callStandIn(service, deviceEndpoints.findManyDevice, callerA, { deviceCode: '' })).body.data).toEqual(before.body.data);
+  });
+
   it('another account\'s device shows its facts but not its security password or owner\'s name for it', async () => {
     const own = await callStandIn(service, deviceEndpoints.findDeviceInfo, callerA, { deviceCode: aDevice });
     const other = await callStandIn(service, deviceEndpoints.findDeviceInfo, callerB, { deviceCode: aDevice });

@@ -7,6 +7,7 @@ import { useAppSelector } from '../../../pages/shared/state/index.js';
 import { emptyProductImage } from '../shared/index.js';
 import { DeviceManagementContext, type DevicePageItem, type DeviceManagementValues } from './common/index.js';
 import type { DeviceRecord } from './deviceRecords.js';
+import { BindDeviceModal } from './bind/BindDeviceModal.js';
 import { DeviceManagementLeftPanel } from './lists/DeviceManagementLeftPanel.js';
 import { DeviceManagementRightPanel } from './panels/DeviceManagementRightPanel.js';
 
@@ -18,7 +19,7 @@ export function DeviceListSignInPrompt() {
       <img src={emptyProductImage} width={100} height={100} alt="" />
       <span style={{ color: '#8C96A8' }}>{t('device_management.empty_title')}</span>
       <Button type="primary" style={{ width: 120, height: 40 }} onClick={() => navigate('/auth/signin')}>
-        {t('control_record.record_empty.goto_login')}
+        {t('auth.signin')}
       </Button>
     </div>
   );
@@ -52,6 +53,7 @@ export function DeviceManagementPage() {
             <div style={{ flex: 1, minWidth: 0 }}>
               <DeviceManagementRightPanel />
             </div>
+            <BindDeviceModal />
           </>
         ) : (
           <div style={{ flex: 1 }}>

@@ -3,6 +3,8 @@ export { checkAccessTimePeriod, type AccessPeriodCheck, type AccessPeriodDraft }
 export { validateAccessTimePeriod } from './accessPeriods/validateAccessTimePeriod.js';
 export { useSettingsBootstrap } from './startup/useSettingsBootstrap.js';
 export { useSettingsActions, type SettingsActions } from './settingsActions.js';
+export { ConfirmDialog, type ConfirmDialogProps } from './components/ConfirmDialog.js';
+export { WarningIcon } from './components/settingsIcons.js';
 
 /** Pages loaded on demand, each its own module. */
 export const settingsPages = {

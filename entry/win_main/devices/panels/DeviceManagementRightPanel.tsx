@@ -1,4 +1,3 @@
-import { Space } from 'antd';
 import type { ReactNode } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import type { ControlRecord, FavoriteRecord } from '../../../../pages/shared/api/index.js';
@@ -11,10 +10,12 @@ import { AllowRemoteControlSwitch, PasswordTypeLinks, RemoteTypeConnectButton } 
 import { PlatformIcon } from '../../shared/index.js';
 import { DeviceNoSelectionPanel, RecordParty, mobileDevicePicture, useDeviceManagement } from '../common/index.js';
 import type { DeviceRecord } from '../deviceRecords.js';
+import { DeviceScreenPreview } from '../commands/DeviceScreenPreview.js';
+import { ConnectButtonRow } from '../connect/DeviceConnectButtons.js';
 import { DeviceOfflinePanel } from './DeviceOfflinePanel.js';
 import { rightPanelOf } from './rightPanelChoice.js';
 
-const desktopTypes = [1, 2, 3, 4] as const;
+const desktopTypes = [4, 3, 2, 1] as const;
 
 function PanelBox({ children, testId }: { children: ReactNode; testId: string }) {
   return (
@@ -40,14 +41,8 @@ function DeviceHeader({ platform, name, deviceCode }: { platform: string; name: 
   );
 }
 
-function ConnectButtons({ deviceCode, password, types }: { deviceCode: string; password?: string; types: readonly number[] }) {
-  return (
-    <Space wrap>
-      {types.map((controlType) => (
-        <RemoteTypeConnectButton key={controlType} controlType={controlType} deviceCode={deviceCode} password={password} />
-      ))}
-    </Space>
-  );
+function ConnectButtons({ deviceCode, password, types, type = 'temporaryPassword' }: { deviceCode: string; password?: string; types: readonly number[]; type?: string }) {
+  return <ConnectButtonRow deviceCode={deviceCode} password={password} types={types} type={type} />;
 }
 
 function OwnDeviceContent({ device }: { device: DeviceRecord }) {
@@ -75,10 +70,13 @@ function OtherDeviceContent({ device, mobile }: { device: DeviceRecord; mobile: 
       ) : mobile ? (
         <>
           <img src={mobileDevicePicture(device.osType)} width={165} height={360} alt="" style={{ alignSelf: 'center' }} />
-          <ConnectButtons deviceCode={device.deviceCode} password={device.safePassword} types={[2, 1]} />
+          <ConnectButtons deviceCode={device.deviceCode} password={device.safePassword} types={[2, 1]} type="safePassword" />
         </>
       ) : (
-        <ConnectButtons deviceCode={device.deviceCode} password={device.safePassword} types={desktopTypes} />
+        <>
+          <DeviceScreenPreview />
+          <ConnectButtons deviceCode={device.deviceCode} password={device.safePassword} types={desktopTypes} type="safePassword" />
+        </>
       )}
     </PanelBox>
   );
