@@ -28,7 +28,7 @@ import { createOrvexModule } from '../orvex/module';
 import { startOpenPlatform } from '../orvex/openPlatform/openPlatform';
 import { noScreenCapture } from '../orvex/desktop/screenGrab';
 import { freePort } from '../orvex/testSupport';
-import { nextReport, startRole } from './roleProcesses';
+import { exitWhenStopped, nextReport, startRole } from './roleProcesses';
 
 type Role = 'platform' | 'controlled' | 'controller';
 
@@ -321,6 +321,7 @@ async function runBench(): Promise<void> {
 
 const role = process.argv[2];
 if (role === 'platform' || role === 'controlled' || role === 'controller') {
+  exitWhenStopped();
   runRole(role).catch((error: unknown) => report({ kind: 'failed', reason: messageOf(error) }));
 } else {
   runBench().catch((error: unknown) => {

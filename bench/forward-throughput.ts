@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { createOrvexModule } from '../orvex/module';
 import { startOpenPlatform } from '../orvex/openPlatform/openPlatform';
 import { freePort } from '../orvex/testSupport';
-import { nextReport, startRole } from './roleProcesses';
+import { exitWhenStopped, nextReport, startRole } from './roleProcesses';
 
 type Role = 'platform' | 'upside' | 'downside';
 
@@ -177,6 +177,7 @@ async function runBench(): Promise<void> {
 
 const role = process.argv[2];
 if (role === 'platform' || role === 'upside' || role === 'downside') {
+  exitWhenStopped();
   void runRole(role);
 } else {
   runBench().catch((error: unknown) => {
