@@ -38,33 +38,58 @@ interface Ssh2ChannelModule {
 const { windowAdjust, WINDOW_THRESHOLD } = createRequire(import.meta.url)('ssh2/lib/Channel.js') as Ssh2ChannelModule;
 
 /**
- * Cuts the peer's bytes into whole packets (their length field kept). Once a length is out of
- * bounds the rest is handed on as it comes, for ssh2 to refuse as it does.
+ * Cuts the peer's bytes into whole packets (their length field kept). The pieces of an unfinished
+ * packet are kept as they came and joined once, when the packet is whole: a large WRITE comes in
+ * many SSH packets. Once a length is out of bounds the rest is handed on as it comes, for ssh2 to
+ * refuse as it does.
  */
 export class SftpPacketReader {
-  #held: Buffer = Buffer.alloc(0);
+  #held: Buffer[] = [];
+  #heldBytes = 0;
   #broken = false;
 
   read(data: Buffer): Buffer[] {
     if (this.#broken) return [data];
-    let bytes = this.#held.length === 0 ? data : Buffer.concat([this.#held, data]);
+    let bytes = data;
+    if (this.#heldBytes > 0) {
+      this.#held.push(data);
+      this.#heldBytes += data.length;
+      if (!this.#heldPacketReady()) return [];
+      bytes = Buffer.concat(this.#held, this.#heldBytes);
+      this.#held = [];
+      this.#heldBytes = 0;
+    }
     const packets: Buffer[] = [];
     while (bytes.length >= 4) {
       const length = bytes.readUInt32BE(0);
-      if (length === 0 || length > maxPacketLength) {
+      if (!isPacketLength(length)) {
         this.#broken = true;
         packets.push(bytes);
-        bytes = Buffer.alloc(0);
-        break;
+        return packets;
       }
       if (bytes.length < 4 + length) break;
       packets.push(bytes.subarray(0, 4 + length));
       bytes = bytes.subarray(4 + length);
     }
-    // A copy, so that a held remainder does not pin the whole chunk it came in.
-    this.#held = Buffer.from(bytes);
+    if (bytes.length > 0) {
+      this.#held = [bytes];
+      this.#heldBytes = bytes.length;
+    }
     return packets;
   }
+
+  /** Whether the held pieces make a whole packet, or show a length to hand on as it is. */
+  #heldPacketReady(): boolean {
+    if (this.#heldBytes < 4) return false;
+    const first = this.#held[0];
+    if (!first || first.length < 4) this.#held = [Buffer.concat(this.#held, this.#heldBytes)];
+    const length = this.#held[0]?.readUInt32BE(0) ?? 0;
+    return !isPacketLength(length) || this.#heldBytes >= 4 + length;
+  }
+}
+
+function isPacketLength(length: number): boolean {
+  return length > 0 && length <= maxPacketLength;
 }
 
 /** The request id of a whole packet of a type ssh2 does not know; undefined for any other piece. */
