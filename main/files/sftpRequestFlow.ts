@@ -8,6 +8,7 @@
 import { createRequire } from 'node:module';
 import type { SFTPWrapper } from 'ssh2';
 import { isKnownRequestType, SftpRequestType, SftpStatus } from '../common/sftpTables.js';
+import { initVersion, limitsExtensionName, limitsReplyPacket, requestOverhead, versionPacket, type SftpServerLimits } from './sftpLimits.js';
 
 /** Bytes of answers (and of READs being answered) that one session may have on their way. */
 export const maxBytesInFlight = 8 * 1024 * 1024;
@@ -27,7 +28,11 @@ interface SftpChannelInternals {
   /** Set by ssh2 when `push` answered false: it widens the peer's window only once told to. */
   _waitChanDrain?: boolean;
   incoming: { window: number };
+  outgoing: { id: number; state: string; window: number; packetSize: number };
+  _protocol: { channelData(id: number, data: Buffer): void };
   _client?: { _sock?: { writableLength?: number } };
+  _version: number;
+  _extensions: Record<string, string>;
 }
 
 interface Ssh2ChannelModule {
@@ -100,6 +105,14 @@ export function unknownRequestId(piece: Buffer): number | undefined {
 
 export interface SftpRequestFlowOptions {
   bytesInFlight?: number;
+  /** What the plugin serves at most: the longest READ answer and the handles it holds open. */
+  serves?: { readLength: number; openHandles: number };
+}
+
+/** The sizes a session takes, told to a client that asks. */
+export function serverLimits(serves: { readLength: number; openHandles: number }): SftpServerLimits {
+  const dataLength = maxPacketLength - requestOverhead;
+  return { packetLength: maxPacketLength, readLength: Math.min(serves.readLength, dataLength), writeLength: dataLength, openHandles: serves.openHandles };
 }
 
 export class SftpRequestFlow {
@@ -108,6 +121,7 @@ export class SftpRequestFlow {
   readonly #deliver: (data: Buffer | null) => unknown;
   readonly #reader = new SftpPacketReader();
   readonly #limit: number;
+  readonly #limits: SftpServerLimits | undefined;
   /** Packets not handed to ssh2 yet; null stands for the peer's EOF. */
   readonly #waiting: Array<Buffer | null> = [];
   #reserved = 0;
@@ -122,10 +136,12 @@ export class SftpRequestFlow {
     this.#stream = stream;
     this.#channel = stream as unknown as SftpChannelInternals;
     this.#limit = options.bytesInFlight ?? maxBytesInFlight;
+    this.#limits = options.serves ? serverLimits(options.serves) : undefined;
     const deliver = this.#channel.push.bind(stream);
     this.#deliver = deliver;
     this.#channel.push = (data) => this.#take(data);
     stream.once('close', () => this.#dispose());
+    stream.on('EXTENDED', (requestId: number, name: string) => this.#extended(requestId, name));
   }
 
   /** True while packets wait for the answers to drain. */
@@ -193,8 +209,45 @@ export class SftpRequestFlow {
       this.#stream.status(unknownId, SftpStatus.OP_UNSUPPORTED, `request type ${piece.readUInt8(4)} is not supported`);
       return;
     }
-    if (piece.length > 4 && piece.readUInt8(4) === SftpRequestType.INIT) this.#initialised = true;
+    if (!this.#initialised && piece.length > 4 && piece.readUInt8(4) === SftpRequestType.INIT) {
+      this.#initialised = true;
+      if (this.#answerInit(piece)) return;
+    }
     this.#deliver(piece);
+  }
+
+  /** Answers INIT with a VERSION that names the limits extension, as ssh2 would answer it otherwise; false leaves it to ssh2. */
+  #answerInit(piece: Buffer): boolean {
+    const version = initVersion(piece);
+    if (!this.#limits || version === undefined || !this.#writePacket(versionPacket())) return false;
+    this.#channel._version = version;
+    this.#channel._extensions = {};
+    this.#stream.emit('ready');
+    return true;
+  }
+
+  /** The limits request is answered; any other extension is not supported. */
+  #extended(requestId: number, name: string): void {
+    const answered = name === limitsExtensionName && this.#limits !== undefined && this.#writePacket(limitsReplyPacket(requestId, this.#limits));
+    if (!answered) this.#stream.status(requestId, SftpStatus.OP_UNSUPPORTED);
+  }
+
+  /**
+   * Sends a small whole packet on the channel as ssh2's own answers go: behind what waits for the
+   * peer's window, else at once. False when the window has no room for it now.
+   */
+  #writePacket(packet: Buffer): boolean {
+    const channel = this.#channel;
+    const { outgoing } = channel;
+    if (outgoing.state !== 'open') return false;
+    if ((channel._buffer ?? []).length > 0) {
+      channel._buffer?.push(packet);
+      return true;
+    }
+    if (packet.length > outgoing.window || packet.length > outgoing.packetSize) return false;
+    outgoing.window -= packet.length;
+    channel._protocol.channelData(outgoing.id, packet);
+    return true;
   }
 
   #watch(needed: boolean): void {

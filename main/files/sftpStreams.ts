@@ -8,7 +8,7 @@ import { randomId } from '../common/ids.js';
 import { ensureLocalDir } from '../common/localFiles.js';
 import type { OperateStreamManager } from './operateStreamManager.js';
 import { remoteErrorCode, type RemoteChannel } from './remoteChannel.js';
-import type { RemoteFileWriter } from './remoteFileStreams.js';
+import { remoteStreamDefaults, type RemoteFileWriter } from './remoteFileStreams.js';
 import { TransferError, transferFailureText } from './transferFailures.js';
 import type { TransferStreamTracker } from './transferStream.js';
 
@@ -195,7 +195,8 @@ export async function putFile(deps: TransferStreamDeps, local: string, remote: s
   const start = options.start ?? 0;
   const target = channel.createWriteStream(remote, start > 0 ? transferOpenModes.remoteContinue : transferOpenModes.remoteWrite, { start });
   options.onRemoteTarget?.(target);
-  const source = createReadStream(local, { flags: transferOpenModes.localRead, autoClose: true, start });
+  // Chunks as long as a WRITE may be, so that each becomes one request.
+  const source = createReadStream(local, { flags: transferOpenModes.localRead, autoClose: true, start, highWaterMark: remoteStreamDefaults.chunkSize });
   const failure = firstFailure({ source, target });
   const describe = (error: unknown): TransferError => {
     const first = failure.error ?? error;

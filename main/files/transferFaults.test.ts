@@ -103,8 +103,8 @@ describe.each(Object.entries(cuts))('when %s mid-way', (_cut, cut) => {
     const source = type === 'upload' ? at('local', 'report.bin') : at('controlled', 'report.bin');
     await writeFile(source, bytes);
     const { pair, client } = await pairedClient();
-    // Forty chunks pass, then the peer's answers stop: the link dies with the transfer under way.
-    server.gate.hold(40);
+    // Six requests of 255 KiB pass, then the peer's answers stop: the link dies with the transfer under way.
+    server.gate.hold(6);
     const [task] = type === 'upload' ? await client.transferQueue.upload(source, at('controlled')) : await client.transferQueue.download(source, at('local'));
     if (!task) throw new Error('no task');
     await server.gate.holding();
@@ -136,7 +136,7 @@ describe.each(Object.entries(cuts))('when %s mid-way', (_cut, cut) => {
 it('removes the partial file of a failed download when the page cancels it after its client closed', async () => {
   await writeFile(at('controlled', 'movie.bin'), randomBytes(2 * 1024 * 1024));
   const { pair, client } = await pairedClient();
-  server.gate.hold(20);
+  server.gate.hold(4);
   const [task] = await client.transferQueue.download(at('controlled', 'movie.bin'), at('local'));
   if (!task) throw new Error('no task');
   await server.gate.holding();
