@@ -10,8 +10,8 @@
  * host path is measured.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, existsSync } from 'node:fs';
 import { mkdir, mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -154,20 +154,40 @@ function next<K extends Report['kind']>(child: ChildProcess, kind: K): Promise<E
   return nextReport<Report, K>(child, kind);
 }
 
-/** A file of `size` bytes that does not compress. */
-async function makeSource(filePath: string, size: number): Promise<void> {
+/** A file of `size` bytes that does not compress; answers its SHA-256. */
+async function makeSource(filePath: string, size: number): Promise<string> {
   const block = randomBytes(4 * 1024 * 1024);
+  const hash = createHash('sha256');
   const file = await open(filePath, 'w');
   try {
-    for (let written = 0; written < size; written += block.length) await file.write(block, 0, Math.min(block.length, size - written));
+    for (let written = 0; written < size; written += block.length) {
+      const piece = block.subarray(0, Math.min(block.length, size - written));
+      hash.update(piece);
+      await file.write(piece);
+    }
   } finally {
     await file.close();
   }
+  return hash.digest('hex');
 }
 
-async function expectSize(filePath: string, size: number): Promise<void> {
+async function sha256Of(filePath: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(filePath, { highWaterMark: 1024 * 1024 })) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/** The file arrived whole: its size, then every byte (by digest), outside the timed transfer. */
+async function expectSame(filePath: string, source: Source): Promise<void> {
   const found = (await stat(filePath)).size;
-  if (found !== size) throw new Error(`${filePath} has ${found} of ${size} bytes`);
+  if (found !== source.size) throw new Error(`${filePath} has ${found} of ${source.size} bytes`);
+  if ((await sha256Of(filePath)) !== source.sha256) throw new Error(`${filePath} has the right size but other bytes than the source`);
+}
+
+interface Source {
+  path: string;
+  size: number;
+  sha256: string;
 }
 
 interface Rates {
@@ -177,7 +197,7 @@ interface Rates {
 
 const mb = (size: number, seconds: number): number => size / 1e6 / seconds;
 
-async function benchHostPath(work: string, source: string, size: number): Promise<{ rates: Rates; memory: Record<Role, Usage> }> {
+async function benchHostPath(work: string, source: Source): Promise<{ rates: Rates; memory: Record<Role, Usage> }> {
   const roles: Role[] = ['platform', 'controlled', 'controller'];
   const children = Object.fromEntries(roles.map((role) => [role, start(role)])) as Record<Role, ChildProcess>;
   try {
@@ -189,12 +209,12 @@ async function benchHostPath(work: string, source: string, size: number): Promis
     await next(children.controller, 'connected');
 
     const served = path.join(work, 'host-served');
-    children.controller.send({ kind: 'upload', localPath: source, remoteFolder: served } satisfies Order);
+    children.controller.send({ kind: 'upload', localPath: source.path, remoteFolder: served } satisfies Order);
     const up = await next(children.controller, 'transferred');
-    await expectSize(up.dest, size);
+    await expectSame(up.dest, source);
     children.controller.send({ kind: 'download', remotePath: up.dest, localFolder: path.join(work, 'host-back') } satisfies Order);
     const down = await next(children.controller, 'transferred');
-    await expectSize(down.dest, size);
+    await expectSame(down.dest, source);
     await Promise.all([rm(up.dest), rm(down.dest)]);
 
     const memory = {} as Record<Role, Usage>;
@@ -203,7 +223,7 @@ async function benchHostPath(work: string, source: string, size: number): Promis
       children[role].send({ kind: 'memory' } satisfies Order);
       memory[role] = await answer;
     }
-    return { rates: { upload: mb(size, up.seconds), download: mb(size, down.seconds) }, memory };
+    return { rates: { upload: mb(source.size, up.seconds), download: mb(source.size, down.seconds) }, memory };
   } finally {
     for (const child of Object.values(children)) child.kill();
   }
@@ -232,7 +252,7 @@ async function listening(port: number, child: ChildProcess): Promise<void> {
 }
 
 /** OpenSSH's sftp against OpenSSH's sshd on loopback, both started here and stopped by their ids. */
-async function benchOpenSsh(work: string, source: string, size: number): Promise<Rates> {
+async function benchOpenSsh(work: string, source: Source): Promise<Rates> {
   const folder = path.join(work, 'openssh');
   await mkdir(folder, { mode: 0o700 });
   const hostKey = path.join(folder, 'host_key');
@@ -275,11 +295,11 @@ async function benchOpenSsh(work: string, source: string, size: number): Promise
     };
     const uploaded = path.join(folder, 'uploaded.bin');
     const downloaded = path.join(folder, 'downloaded.bin');
-    const up = await transfer(`put ${source} ${uploaded}`);
-    await expectSize(uploaded, size);
+    const up = await transfer(`put ${source.path} ${uploaded}`);
+    await expectSame(uploaded, source);
     const down = await transfer(`get ${uploaded} ${downloaded}`);
-    await expectSize(downloaded, size);
-    return { upload: mb(size, up), download: mb(size, down) };
+    await expectSame(downloaded, source);
+    return { upload: mb(source.size, up), download: mb(source.size, down) };
   } catch (error) {
     throw new Error(`${messageOf(error)}${sshdLog ? `\nsshd said:\n${sshdLog}` : ''}`, { cause: error });
   } finally {
@@ -295,15 +315,15 @@ async function runBench(): Promise<void> {
   const size = Number(process.env.BENCH_MIB ?? 1024) * 1024 * 1024;
   const work = await mkdtemp(path.join(os.tmpdir(), 'bench-files-'));
   try {
-    const source = path.join(work, 'source.bin');
-    await makeSource(source, size);
-    const host = await benchHostPath(work, source, size);
+    const sourcePath = path.join(work, 'source.bin');
+    const source: Source = { path: sourcePath, size, sha256: await makeSource(sourcePath, size) };
+    const host = await benchHostPath(work, source);
     const missing = missingOpenSsh();
-    const reference = missing.length === 0 ? await benchOpenSsh(work, source, size) : undefined;
+    const reference = missing.length === 0 ? await benchOpenSsh(work, source) : undefined;
 
     const describe = ({ maxRssKiB, cpuSeconds }: Usage): string => `${(maxRssKiB / 1024).toFixed(0)} MiB peak resident, ${cpuSeconds.toFixed(1)} s CPU`;
     const ratio = (ours: number, theirs: number | undefined): string => (theirs ? (ours / theirs).toFixed(3) : 'n/a');
-    console.log(`file of ${(size / 1024 / 1024).toFixed(0)} MiB over loopback`);
+    console.log(`file of ${(size / 1024 / 1024).toFixed(0)} MiB over loopback, every copy checked byte for byte (SHA-256) after its transfer`);
     console.log(`  upload   host path: ${host.rates.upload.toFixed(0)} MB/s   OpenSSH: ${reference ? `${reference.upload.toFixed(0)} MB/s` : 'n/a'}   host / OpenSSH: ${ratio(host.rates.upload, reference?.upload)}`);
     console.log(`  download host path: ${host.rates.download.toFixed(0)} MB/s   OpenSSH: ${reference ? `${reference.download.toFixed(0)} MB/s` : 'n/a'}   host / OpenSSH: ${ratio(host.rates.download, reference?.download)}`);
     console.log('host processes (whole run)');
