@@ -27,7 +27,8 @@ interface SftpChannelInternals {
   _buffer?: Buffer[];
   /** Set by ssh2 when `push` answered false: it widens the peer's window only once told to. */
   _waitChanDrain?: boolean;
-  incoming: { window: number };
+  /** ssh2 marks it "closed" once the connection or the peer closed the channel. */
+  incoming: { window: number; state?: string };
   outgoing: { id: number; state: string; window: number; packetSize: number };
   _protocol: { channelData(id: number, data: Buffer): void };
   _client?: { _sock?: { writableLength?: number } };
@@ -171,6 +172,14 @@ export class SftpRequestFlow {
 
   #take(data: Buffer | null): boolean {
     if (this.#closed) return true;
+    if (data === null && this.#channel.incoming.state === 'closed') {
+      // The channel is gone: no answer can go out any more, and ssh2 reports the stream closed
+      // (so its files get closed) only once it has the end, which must not wait behind the bound.
+      this.#waiting.length = 0;
+      this.#pass(null);
+      this.#dispose();
+      return true;
+    }
     if (data === null) this.#waiting.push(null);
     else for (const piece of this.#reader.read(data)) this.#waiting.push(piece);
     this.#feed();
