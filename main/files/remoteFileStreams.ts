@@ -17,10 +17,11 @@ export interface RemoteStreamOptions {
 }
 
 /**
- * Requests as long as the channel takes, and 8 MiB in flight: the forward's round trip is long
- * next to the time a request's bytes take, and the SSH window of 2 MiB gates what moves anyway.
+ * Requests as long as the channel takes, and 4 MiB in flight: twice the SSH window, so the
+ * server always has a request in hand, and half of what a served session holds before it
+ * stops taking requests.
  */
-export const remoteStreamDefaults = { bytesInFlight: 8 * 1024 * 1024, chunkSize: 255 * 1024 } as const;
+export const remoteStreamDefaults = { bytesInFlight: 4 * 1024 * 1024, chunkSize: 255 * 1024 } as const;
 
 /** The longest READ and WRITE the channel takes (a server that tells no limits gets the library's small ones). */
 export interface RequestLengths {
