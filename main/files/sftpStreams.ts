@@ -105,7 +105,8 @@ function bufferSink(): Writable & { bytes(): Buffer } {
 export type DownloadTarget = string | Writable | undefined;
 export type DownloadResult<T extends DownloadTarget> = T extends string ? string : T extends Writable ? T : Buffer;
 
-const openLocalWriteStream: LocalWriteOpener = (filePath, options) => createWriteStream(filePath, options);
+// Room for a whole answer, so that each one does not stop the reads behind it.
+const openLocalWriteStream: LocalWriteOpener = (filePath, options) => createWriteStream(filePath, { ...options, highWaterMark: remoteStreamDefaults.chunkSize });
 
 /**
  * Tracks a run under its id and settles with it; a failure becomes a `TransferError` whose
