@@ -6,12 +6,13 @@
  *   npm run bench:files                 (1 GiB)
  *   BENCH_MIB=256 npm run bench:files   (another size)
  *
- * OpenSSH comes from Debian's packages openssh-client and openssh-server; without them only the
- * host path is measured.
+ * Both stand ready from the start and move the file in turns (host up, OpenSSH up, OpenSSH down,
+ * host down); every copy is checked byte for byte after its timed move. OpenSSH comes from
+ * Debian's packages openssh-client and openssh-server; without them only the host path is measured.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, existsSync } from 'node:fs';
 import { mkdir, mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -28,7 +29,7 @@ import { createOrvexModule } from '../orvex/module';
 import { startOpenPlatform } from '../orvex/openPlatform/openPlatform';
 import { noScreenCapture } from '../orvex/desktop/screenGrab';
 import { freePort } from '../orvex/testSupport';
-import { nextReport, startRole } from './roleProcesses';
+import { exitWhenStopped, nextReport, startRole } from './roleProcesses';
 
 type Role = 'platform' | 'controlled' | 'controller';
 
@@ -154,32 +155,57 @@ function next<K extends Report['kind']>(child: ChildProcess, kind: K): Promise<E
   return nextReport<Report, K>(child, kind);
 }
 
-/** A file of `size` bytes that does not compress. */
-async function makeSource(filePath: string, size: number): Promise<void> {
+/** A file of `size` bytes that does not compress; answers its SHA-256. */
+async function makeSource(filePath: string, size: number): Promise<string> {
   const block = randomBytes(4 * 1024 * 1024);
+  const hash = createHash('sha256');
   const file = await open(filePath, 'w');
   try {
-    for (let written = 0; written < size; written += block.length) await file.write(block, 0, Math.min(block.length, size - written));
+    for (let written = 0; written < size; written += block.length) {
+      const piece = block.subarray(0, Math.min(block.length, size - written));
+      hash.update(piece);
+      await file.write(piece);
+    }
   } finally {
     await file.close();
   }
+  return hash.digest('hex');
 }
 
-async function expectSize(filePath: string, size: number): Promise<void> {
+async function sha256Of(filePath: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(filePath, { highWaterMark: 1024 * 1024 })) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/** The file arrived whole: its size, then every byte (by digest), outside the timed transfer. */
+async function expectSame(filePath: string, source: Source): Promise<void> {
   const found = (await stat(filePath)).size;
-  if (found !== size) throw new Error(`${filePath} has ${found} of ${size} bytes`);
+  if (found !== source.size) throw new Error(`${filePath} has ${found} of ${source.size} bytes`);
+  if ((await sha256Of(filePath)) !== source.sha256) throw new Error(`${filePath} has the right size but other bytes than the source`);
 }
 
-interface Rates {
-  upload: number;
-  download: number;
+interface Source {
+  path: string;
+  size: number;
+  sha256: string;
+}
+
+/** One side of the comparison, set up: each call moves the file once, checks it and answers the seconds the move took. */
+interface Transfers {
+  upload(): Promise<number>;
+  download(): Promise<number>;
+  close(): void;
 }
 
 const mb = (size: number, seconds: number): number => size / 1e6 / seconds;
 
-async function benchHostPath(work: string, source: string, size: number): Promise<{ rates: Rates; memory: Record<Role, Usage> }> {
+async function startHostPath(work: string, source: Source): Promise<Transfers & { memory(): Promise<Record<Role, Usage>> }> {
   const roles: Role[] = ['platform', 'controlled', 'controller'];
   const children = Object.fromEntries(roles.map((role) => [role, start(role)])) as Record<Role, ChildProcess>;
+  const close = (): void => {
+    for (const child of Object.values(children)) child.kill();
+  };
   try {
     const { url } = await next(children.platform, 'platform');
     const sshPort = await freePort();
@@ -187,26 +213,33 @@ async function benchHostPath(work: string, source: string, size: number): Promis
     const { pairId } = await next(children.controlled, 'paired');
     children.controller.send({ kind: 'controller', url, pairId, sshPort, firstForwardPort: await freePort() } satisfies Order);
     await next(children.controller, 'connected');
-
-    const served = path.join(work, 'host-served');
-    children.controller.send({ kind: 'upload', localPath: source, remoteFolder: served } satisfies Order);
-    const up = await next(children.controller, 'transferred');
-    await expectSize(up.dest, size);
-    children.controller.send({ kind: 'download', remotePath: up.dest, localFolder: path.join(work, 'host-back') } satisfies Order);
-    const down = await next(children.controller, 'transferred');
-    await expectSize(down.dest, size);
-    await Promise.all([rm(up.dest), rm(down.dest)]);
-
-    const memory = {} as Record<Role, Usage>;
-    for (const role of roles) {
-      const answer = next(children[role], 'memory');
-      children[role].send({ kind: 'memory' } satisfies Order);
-      memory[role] = await answer;
-    }
-    return { rates: { upload: mb(size, up.seconds), download: mb(size, down.seconds) }, memory };
-  } finally {
-    for (const child of Object.values(children)) child.kill();
+  } catch (error) {
+    close();
+    throw error;
   }
+  let uploaded = '';
+  const transfer = async (order: Order): Promise<number> => {
+    children.controller.send(order);
+    const done = await next(children.controller, 'transferred');
+    await expectSame(done.dest, source);
+    if (order.kind === 'upload') uploaded = done.dest;
+    else await rm(done.dest);
+    return done.seconds;
+  };
+  return {
+    upload: () => transfer({ kind: 'upload', localPath: source.path, remoteFolder: path.join(work, 'host-served') }),
+    download: () => transfer({ kind: 'download', remotePath: uploaded, localFolder: path.join(work, 'host-back') }),
+    memory: async () => {
+      const memory = {} as Record<Role, Usage>;
+      for (const role of roles) {
+        const answer = next(children[role], 'memory');
+        children[role].send({ kind: 'memory' } satisfies Order);
+        memory[role] = await answer;
+      }
+      return memory;
+    },
+    close,
+  };
 }
 
 const openSsh = { sshd: '/usr/sbin/sshd', sftp: '/usr/bin/sftp', keygen: '/usr/bin/ssh-keygen', sftpServer: '/usr/lib/openssh/sftp-server' } as const;
@@ -231,8 +264,8 @@ async function listening(port: number, child: ChildProcess): Promise<void> {
   throw new Error(`sshd did not listen on ${port}`);
 }
 
-/** OpenSSH's sftp against OpenSSH's sshd on loopback, both started here and stopped by their ids. */
-async function benchOpenSsh(work: string, source: string, size: number): Promise<Rates> {
+/** OpenSSH's sshd on loopback, started here and stopped by its id, for OpenSSH's sftp to move the file. */
+async function startOpenSsh(work: string, source: Source): Promise<Transfers> {
   const folder = path.join(work, 'openssh');
   await mkdir(folder, { mode: 0o700 });
   const hostKey = path.join(folder, 'host_key');
@@ -263,28 +296,34 @@ async function benchOpenSsh(work: string, source: string, size: number): Promise
   const sshd = spawn(openSsh.sshd, ['-D', '-e', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
   let sshdLog = '';
   sshd.stderr?.on('data', (chunk: Buffer) => (sshdLog += chunk.toString()));
+  const withLog = (error: unknown): Error => new Error(`${messageOf(error)}${sshdLog ? `\nsshd said:\n${sshdLog}` : ''}`, { cause: error });
   try {
     await listening(port, sshd);
-    const user = os.userInfo().username;
-    const transfer = async (command: string): Promise<number> => {
+  } catch (error) {
+    sshd.kill();
+    throw withLog(error);
+  }
+  const user = os.userInfo().username;
+  const transfer = async (command: string, dest: string): Promise<number> => {
+    try {
       const batch = path.join(folder, 'batch');
       await writeFile(batch, `${command}\n`);
       const started = process.hrtime.bigint();
       await run(openSsh.sftp, ['-q', '-b', batch, '-P', String(port), '-i', userKey, '-o', 'StrictHostKeyChecking=no', '-o', 'UserKnownHostsFile=/dev/null', '-o', 'BatchMode=yes', `${user}@127.0.0.1`]);
-      return Number(process.hrtime.bigint() - started) / 1e9;
-    };
-    const uploaded = path.join(folder, 'uploaded.bin');
-    const downloaded = path.join(folder, 'downloaded.bin');
-    const up = await transfer(`put ${source} ${uploaded}`);
-    await expectSize(uploaded, size);
-    const down = await transfer(`get ${uploaded} ${downloaded}`);
-    await expectSize(downloaded, size);
-    return { upload: mb(size, up), download: mb(size, down) };
-  } catch (error) {
-    throw new Error(`${messageOf(error)}${sshdLog ? `\nsshd said:\n${sshdLog}` : ''}`, { cause: error });
-  } finally {
-    sshd.kill();
-  }
+      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+      await expectSame(dest, source);
+      return seconds;
+    } catch (error) {
+      throw withLog(error);
+    }
+  };
+  const uploaded = path.join(folder, 'uploaded.bin');
+  const downloaded = path.join(folder, 'downloaded.bin');
+  return {
+    upload: () => transfer(`put ${source.path} ${uploaded}`, uploaded),
+    download: () => transfer(`get ${uploaded} ${downloaded}`, downloaded),
+    close: () => sshd.kill(),
+  };
 }
 
 function missingOpenSsh(): string[] {
@@ -295,21 +334,38 @@ async function runBench(): Promise<void> {
   const size = Number(process.env.BENCH_MIB ?? 1024) * 1024 * 1024;
   const work = await mkdtemp(path.join(os.tmpdir(), 'bench-files-'));
   try {
-    const source = path.join(work, 'source.bin');
-    await makeSource(source, size);
-    const host = await benchHostPath(work, source, size);
+    const sourcePath = path.join(work, 'source.bin');
+    const source: Source = { path: sourcePath, size, sha256: await makeSource(sourcePath, size) };
     const missing = missingOpenSsh();
-    const reference = missing.length === 0 ? await benchOpenSsh(work, source, size) : undefined;
+    const host = await startHostPath(work, source);
+    let reference: Transfers | undefined;
+    const seconds = { host: { upload: 0, download: 0 }, reference: { upload: 0, download: 0 } };
+    let memory: Record<Role, Usage>;
+    try {
+      reference = missing.length === 0 ? await startOpenSsh(work, source) : undefined;
+      // Side by side and in turns (ours, theirs, theirs, ours), so that load from elsewhere weighs on both alike.
+      seconds.host.upload = await host.upload();
+      if (reference) seconds.reference.upload = await reference.upload();
+      if (reference) seconds.reference.download = await reference.download();
+      seconds.host.download = await host.download();
+      memory = await host.memory();
+    } finally {
+      host.close();
+      reference?.close();
+    }
+    const rates = (side: { upload: number; download: number }): { upload: number; download: number } => ({ upload: mb(size, side.upload), download: mb(size, side.download) });
+    const ours = rates(seconds.host);
+    const theirs = reference ? rates(seconds.reference) : undefined;
 
     const describe = ({ maxRssKiB, cpuSeconds }: Usage): string => `${(maxRssKiB / 1024).toFixed(0)} MiB peak resident, ${cpuSeconds.toFixed(1)} s CPU`;
     const ratio = (ours: number, theirs: number | undefined): string => (theirs ? (ours / theirs).toFixed(3) : 'n/a');
-    console.log(`file of ${(size / 1024 / 1024).toFixed(0)} MiB over loopback`);
-    console.log(`  upload   host path: ${host.rates.upload.toFixed(0)} MB/s   OpenSSH: ${reference ? `${reference.upload.toFixed(0)} MB/s` : 'n/a'}   host / OpenSSH: ${ratio(host.rates.upload, reference?.upload)}`);
-    console.log(`  download host path: ${host.rates.download.toFixed(0)} MB/s   OpenSSH: ${reference ? `${reference.download.toFixed(0)} MB/s` : 'n/a'}   host / OpenSSH: ${ratio(host.rates.download, reference?.download)}`);
+    console.log(`file of ${(size / 1024 / 1024).toFixed(0)} MiB over loopback, every copy checked byte for byte (SHA-256) after its transfer`);
+    console.log(`  upload   host path: ${ours.upload.toFixed(0)} MB/s   OpenSSH: ${theirs ? `${theirs.upload.toFixed(0)} MB/s` : 'n/a'}   host / OpenSSH: ${ratio(ours.upload, theirs?.upload)}`);
+    console.log(`  download host path: ${ours.download.toFixed(0)} MB/s   OpenSSH: ${theirs ? `${theirs.download.toFixed(0)} MB/s` : 'n/a'}   host / OpenSSH: ${ratio(ours.download, theirs?.download)}`);
     console.log('host processes (whole run)');
-    console.log(`  controller host (SFTP client, forward): ${describe(host.memory.controller)}`);
-    console.log(`  open platform: ${describe(host.memory.platform)}`);
-    console.log(`  controlled host (SSH server, disk): ${describe(host.memory.controlled)}`);
+    console.log(`  controller host (SFTP client, forward): ${describe(memory.controller)}`);
+    console.log(`  open platform: ${describe(memory.platform)}`);
+    console.log(`  controlled host (SSH server, disk): ${describe(memory.controlled)}`);
     if (missing.length > 0) {
       console.log(`OpenSSH is not installed (${missing.join(', ')} missing): install Debian's openssh-client and openssh-server`);
       console.log('  (apt-get install openssh-client openssh-server) to compare with sftp against sshd.');
@@ -321,6 +377,7 @@ async function runBench(): Promise<void> {
 
 const role = process.argv[2];
 if (role === 'platform' || role === 'controlled' || role === 'controller') {
+  exitWhenStopped();
   runRole(role).catch((error: unknown) => report({ kind: 'failed', reason: messageOf(error) }));
 } else {
   runBench().catch((error: unknown) => {

@@ -5,6 +5,11 @@
  *
  *   npm run bench:forward                 (1 GiB)
  *   BENCH_MIB=256 npm run bench:forward   (another size)
+ *   BENCH_ROUNDS=5 npm run bench:forward  (rounds; 3 by default)
+ *
+ * Each round streams once directly and once through the forward, in turns (direct first, then
+ * forward first, ...), so that a machine that others load at times weighs on both alike; the
+ * medians of the rounds are compared.
  */
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -13,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { createOrvexModule } from '../orvex/module';
 import { startOpenPlatform } from '../orvex/openPlatform/openPlatform';
 import { freePort } from '../orvex/testSupport';
-import { nextReport, startRole } from './roleProcesses';
+import { exitWhenStopped, nextReport, startRole } from './roleProcesses';
 
 type Role = 'platform' | 'upside' | 'downside';
 
@@ -132,13 +137,18 @@ async function stream(port: number, total: number, arrived: Promise<number>): Pr
   return total / 1e6 / seconds;
 }
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
 async function runBench(): Promise<void> {
   const total = Number(process.env.BENCH_MIB ?? 1024) * 1024 * 1024;
+  const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
   const sink = await startSink();
   const children: ChildProcess[] = [];
   try {
-    const direct = await stream(sink.port, total, sink.nextStream());
-
     const platform = start('platform');
     const upside = start('upside');
     const downside = start('downside');
@@ -149,7 +159,13 @@ async function runBench(): Promise<void> {
     const localPort = await freePort();
     downside.send({ kind: 'downside', url, pairId, localPort, targetPort: sink.port } satisfies Order);
     await next(downside, 'forwarding');
-    const forwarded = await stream(localPort, total, sink.nextStream());
+
+    const direct: number[] = [];
+    const forwarded: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      const runs = [() => stream(sink.port, total, sink.nextStream()).then((rate) => direct.push(rate)), () => stream(localPort, total, sink.nextStream()).then((rate) => forwarded.push(rate))];
+      for (const run of round % 2 === 0 ? runs : runs.reverse()) await run();
+    }
 
     const memory = await Promise.all(
       children.map((child) => {
@@ -159,10 +175,11 @@ async function runBench(): Promise<void> {
       }),
     );
     const describe = ({ maxRssKiB, cpuSeconds }: Usage): string => `${(maxRssKiB / 1024).toFixed(0)} MiB peak resident, ${cpuSeconds.toFixed(1)} s CPU`;
-    console.log(`stream of ${(total / 1024 / 1024).toFixed(0)} MiB over loopback`);
-    console.log(`  direct TCP:        ${direct.toFixed(0)} MB/s`);
-    console.log(`  through a forward: ${forwarded.toFixed(0)} MB/s`);
-    console.log(`  forward / direct:  ${(forwarded / direct).toFixed(3)}`);
+    const list = (rates: readonly number[]): string => rates.map((rate) => rate.toFixed(0)).join(', ');
+    console.log(`stream of ${(total / 1024 / 1024).toFixed(0)} MiB over loopback, ${rounds} rounds in turns`);
+    console.log(`  direct TCP:        ${median(direct).toFixed(0)} MB/s median (${list(direct)})`);
+    console.log(`  through a forward: ${median(forwarded).toFixed(0)} MB/s median (${list(forwarded)})`);
+    console.log(`  forward / direct:  ${(median(forwarded) / median(direct)).toFixed(3)} (by round: ${forwarded.map((rate, index) => (rate / (direct[index] ?? rate)).toFixed(2)).join(', ')})`);
     console.log('processes (whole run)');
     console.log(`  bench (source and sink): ${describe(usage())}`);
     (['platform', 'upside', 'downside'] as const).forEach((role, index) => {
@@ -177,6 +194,7 @@ async function runBench(): Promise<void> {
 
 const role = process.argv[2];
 if (role === 'platform' || role === 'upside' || role === 'downside') {
+  exitWhenStopped();
   void runRole(role);
 } else {
   runBench().catch((error: unknown) => {

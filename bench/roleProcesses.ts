@@ -21,3 +21,8 @@ export function nextReport<R extends RoleReport, K extends R['kind']>(child: Chi
     child.on('message', onMessage);
   });
 }
+
+/** In a role process: a stop from the bench exits normally, so that `node --cpu-prof` still writes the role's profile. */
+export function exitWhenStopped(): void {
+  process.once('SIGTERM', () => process.exit(0));
+}

@@ -1,6 +1,6 @@
 import type { FileEntryWithStats, OpenMode, SFTPWrapper, Stats } from 'ssh2';
 import { SftpStatus } from '../common/sftpTables.js';
-import { RemoteFileReader, RemoteFileWriter, type RemoteFileApi, type RemoteStreamOptions } from './remoteFileStreams.js';
+import { RemoteFileReader, RemoteFileWriter, type RemoteFileApi, type RemoteStreamOptions, type RequestLengths } from './remoteFileStreams.js';
 
 /** The SFTP status (a number) or system code that a library error carries. */
 export function remoteErrorCode(error: unknown): number | string | undefined {
@@ -99,9 +99,19 @@ export class ChannelWatch {
   }
 }
 
+/** The lengths ssh2 settled on with the server: its limits when it told them, else ssh2's own caps. */
+export function libraryRequestLengths(sftp: SFTPWrapper): RequestLengths | undefined {
+  const { _maxReadLen: read, _maxWriteLen: write } = sftp as unknown as { _maxReadLen?: unknown; _maxWriteLen?: unknown };
+  return typeof read === 'number' && typeof write === 'number' && read > 0 && write > 0 ? { read, write } : undefined;
+}
+
+/** ssh2's small caps for a server that tells no limits, in case its fields cannot be read. */
+const fallbackLengths: RequestLengths = { read: 30 * 1024, write: 30 * 1024 };
+
 /** The file requests of the streams, each answered once (see `ChannelWatch`). */
 export function watchedFileApi(sftp: SFTPWrapper, watch: ChannelWatch): RemoteFileApi {
   return {
+    lengths: () => libraryRequestLengths(sftp) ?? fallbackLengths,
     open: (remotePath, flags, attributes, answer) => watch.request('open', (done) => sftp.open(remotePath, flags, attributes, (error, handle) => done(error, handle)), answer),
     close: (handle, answer) => watch.request('close', (done) => sftp.close(handle, (error) => done(error)), answer),
     read: (handle, buffer, offset, length, position, answer) =>

@@ -10,17 +10,24 @@ export interface RemoteStreamOptions {
   flags: OpenMode;
   /** The offset of the first byte read or written; 0 by default. */
   start?: number;
-  /** Requests outstanding at once. */
+  /** Requests outstanding at once; by default as many as make `remoteStreamDefaults.bytesInFlight`. */
   requests?: number;
-  /** Bytes per request. */
+  /** Bytes per request, at most what the channel takes (`RemoteFileApi.lengths`). */
   chunkSize?: number;
 }
 
 /**
- * 64 requests of 30 KiB: the library caps a request to a server that is not OpenSSH at 34000
- * bytes less its own overhead, and about 2 MiB in flight fills the link.
+ * Requests as long as the channel takes, and 4 MiB in flight: twice the SSH window, so the
+ * server always has a request in hand, and half of what a served session holds before it
+ * stops taking requests.
  */
-export const remoteStreamDefaults = { requests: 64, chunkSize: 30 * 1024 } as const;
+export const remoteStreamDefaults = { bytesInFlight: 4 * 1024 * 1024, chunkSize: 255 * 1024 } as const;
+
+/** The longest READ and WRITE the channel takes (a server that tells no limits gets the library's small ones). */
+export interface RequestLengths {
+  read: number;
+  write: number;
+}
 
 /** The file requests the streams make; each must be answered once, whatever becomes of the channel. */
 export interface RemoteFileApi {
@@ -28,32 +35,42 @@ export interface RemoteFileApi {
   close(handle: Buffer, answer: (error?: Error | null) => void): void;
   read(handle: Buffer, buffer: Buffer, offset: number, length: number, position: number, answer: (error: Error | null | undefined, bytesRead: number, buffer: Buffer, position: number) => void): void;
   write(handle: Buffer, buffer: Buffer, offset: number, length: number, position: number, answer: (error?: Error | null) => void): void;
+  /** Asked once the file is open, when the server's limits are known; no cap without it. */
+  lengths?(): RequestLengths;
 }
 
 /** The remote file behind a stream and how it is worked: opened as the stream is constructed, closed once. */
 class RemoteHandle {
   readonly sftp: RemoteFileApi;
-  readonly requests: number;
-  readonly chunkSize: number;
   readonly start: number;
   readonly #remotePath: string;
   readonly #flags: OpenMode;
+  readonly #options: RemoteStreamOptions;
   handle: Buffer | undefined;
+  /** Set once open: what the channel takes decides them. */
+  requests = 1;
+  chunkSize = 1;
 
-  constructor(sftp: RemoteFileApi, remotePath: string, { flags, start = 0, requests = remoteStreamDefaults.requests, chunkSize = remoteStreamDefaults.chunkSize }: RemoteStreamOptions) {
+  constructor(sftp: RemoteFileApi, remotePath: string, options: RemoteStreamOptions) {
     this.sftp = sftp;
-    this.requests = requests;
-    this.chunkSize = chunkSize;
-    this.start = start;
+    this.start = options.start ?? 0;
     this.#remotePath = remotePath;
-    this.#flags = flags;
+    this.#flags = options.flags;
+    this.#options = options;
+  }
+
+  /** Sizes the requests of one direction from the options and what the channel takes. */
+  #size(longest: number): void {
+    this.chunkSize = Math.max(1, Math.min(this.#options.chunkSize ?? remoteStreamDefaults.chunkSize, longest));
+    this.requests = this.#options.requests ?? Math.max(1, Math.ceil(remoteStreamDefaults.bytesInFlight / this.chunkSize));
   }
 
   /** Opens the file for a stream's construction, telling the stream "open" with the handle. */
-  open(stream: Readable | Writable, done: (error?: Error | null) => void): void {
+  open(stream: Readable | Writable, direction: keyof RequestLengths, done: (error?: Error | null) => void): void {
     this.sftp.open(this.#remotePath, this.#flags, { mode: 0o666 }, (error, handle) => {
       if (error) return done(error);
       this.handle = handle;
+      this.#size(this.sftp.lengths?.()[direction] ?? Number.POSITIVE_INFINITY);
       stream.emit('open', handle);
       done();
     });
@@ -83,13 +100,13 @@ export class RemoteFileReader extends Readable {
 
   constructor(sftp: RemoteFileApi, remotePath: string, options: RemoteStreamOptions) {
     const file = new RemoteHandle(sftp, remotePath, options);
-    super({ highWaterMark: file.chunkSize });
+    super({ highWaterMark: options.chunkSize ?? remoteStreamDefaults.chunkSize });
     this.#file = file;
     this.#nextRequest = this.#nextPush = file.start;
   }
 
   override _construct(callback: (error?: Error | null) => void): void {
-    this.#file.open(this, callback);
+    this.#file.open(this, 'read', callback);
   }
 
   override _read(): void {
@@ -156,7 +173,7 @@ export class RemoteFileWriter extends Writable {
 
   constructor(sftp: RemoteFileApi, remotePath: string, options: RemoteStreamOptions) {
     const file = new RemoteHandle(sftp, remotePath, options);
-    super({ highWaterMark: file.chunkSize });
+    super({ highWaterMark: options.chunkSize ?? remoteStreamDefaults.chunkSize });
     this.#file = file;
     this.#position = file.start;
   }
@@ -172,7 +189,7 @@ export class RemoteFileWriter extends Writable {
   }
 
   override _construct(callback: (error?: Error | null) => void): void {
-    this.#file.open(this, callback);
+    this.#file.open(this, 'write', callback);
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {

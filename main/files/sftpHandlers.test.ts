@@ -302,6 +302,18 @@ describe('SftpPlugin against a peer that misbehaves', () => {
     expect(rss() - before).toBeLessThan(192 * mib);
   });
 
+  it('closes the files of a peer whose connection drops while its requests are held back', async () => {
+    await writeFile(at('big.bin'), Buffer.alloc(maxReadLength, 1));
+    pluginOptions = { limits: { bytesInFlight: 1024 * 1024 } };
+    const { client, raw } = await openRawSftpChannel(port);
+    const handle = await rawOpen(raw, at('big.bin'), F.READ);
+    raw.send(...Array.from({ length: 64 }, (_, index) => sftpPacket(T.READ, 10 + index, handle, 0n, maxReadLength)));
+    const [plugin] = plugins;
+    await vi.waitFor(() => expect(plugin?.flow?.holding).toBe(true));
+    client.destroy();
+    await vi.waitFor(() => expect(plugin?.openFiles.size).toBe(0), { timeout: 3000 });
+  });
+
   it('takes the held requests again once the peer reads the answers, and answers every one in order', async () => {
     const chunk = 32 * 1024;
     await writeFile(at('big.bin'), Buffer.alloc(chunk, 2));

@@ -123,7 +123,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
   /** Answers the requests of an accepted SFTP stream. */
   serve(stream: SFTPWrapper): void {
     this.stream = stream;
-    const flow = new SftpRequestFlow(stream, { bytesInFlight: this.options.limits?.bytesInFlight });
+    const flow = new SftpRequestFlow(stream, { bytesInFlight: this.options.limits?.bytesInFlight, serves: { readLength: maxReadLength, openHandles: this.openFiles.limit } });
     this.flow = flow;
     // A malformed packet ends this channel only; ssh2 closes it after the error.
     stream.on('error', (error: Error) => hostLog.warn(`sftp channel ended: ${error.message}`));

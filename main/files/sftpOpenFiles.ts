@@ -69,7 +69,7 @@ export class SftpOpenFiles {
   /** Opens under way, which count against the limit. */
   private opening = 0;
 
-  constructor(private readonly limit: number = maxOpenHandles) {}
+  constructor(readonly limit: number = maxOpenHandles) {}
 
   get size(): number {
     return this.entries.size;

@@ -8,6 +8,7 @@
 import { createRequire } from 'node:module';
 import type { SFTPWrapper } from 'ssh2';
 import { isKnownRequestType, SftpRequestType, SftpStatus } from '../common/sftpTables.js';
+import { initVersion, limitsExtensionName, limitsReplyPacket, requestOverhead, versionPacket, type SftpServerLimits } from './sftpLimits.js';
 
 /** Bytes of answers (and of READs being answered) that one session may have on their way. */
 export const maxBytesInFlight = 8 * 1024 * 1024;
@@ -26,8 +27,13 @@ interface SftpChannelInternals {
   _buffer?: Buffer[];
   /** Set by ssh2 when `push` answered false: it widens the peer's window only once told to. */
   _waitChanDrain?: boolean;
-  incoming: { window: number };
+  /** ssh2 marks it "closed" once the connection or the peer closed the channel. */
+  incoming: { window: number; state?: string };
+  outgoing: { id: number; state: string; window: number; packetSize: number };
+  _protocol: { channelData(id: number, data: Buffer): void };
   _client?: { _sock?: { writableLength?: number } };
+  _version: number;
+  _extensions: Record<string, string>;
 }
 
 interface Ssh2ChannelModule {
@@ -38,33 +44,58 @@ interface Ssh2ChannelModule {
 const { windowAdjust, WINDOW_THRESHOLD } = createRequire(import.meta.url)('ssh2/lib/Channel.js') as Ssh2ChannelModule;
 
 /**
- * Cuts the peer's bytes into whole packets (their length field kept). Once a length is out of
- * bounds the rest is handed on as it comes, for ssh2 to refuse as it does.
+ * Cuts the peer's bytes into whole packets (their length field kept). The pieces of an unfinished
+ * packet are kept as they came and joined once, when the packet is whole: a large WRITE comes in
+ * many SSH packets. Once a length is out of bounds the rest is handed on as it comes, for ssh2 to
+ * refuse as it does.
  */
 export class SftpPacketReader {
-  #held: Buffer = Buffer.alloc(0);
+  #held: Buffer[] = [];
+  #heldBytes = 0;
   #broken = false;
 
   read(data: Buffer): Buffer[] {
     if (this.#broken) return [data];
-    let bytes = this.#held.length === 0 ? data : Buffer.concat([this.#held, data]);
+    let bytes = data;
+    if (this.#heldBytes > 0) {
+      this.#held.push(data);
+      this.#heldBytes += data.length;
+      if (!this.#heldPacketReady()) return [];
+      bytes = Buffer.concat(this.#held, this.#heldBytes);
+      this.#held = [];
+      this.#heldBytes = 0;
+    }
     const packets: Buffer[] = [];
     while (bytes.length >= 4) {
       const length = bytes.readUInt32BE(0);
-      if (length === 0 || length > maxPacketLength) {
+      if (!isPacketLength(length)) {
         this.#broken = true;
         packets.push(bytes);
-        bytes = Buffer.alloc(0);
-        break;
+        return packets;
       }
       if (bytes.length < 4 + length) break;
       packets.push(bytes.subarray(0, 4 + length));
       bytes = bytes.subarray(4 + length);
     }
-    // A copy, so that a held remainder does not pin the whole chunk it came in.
-    this.#held = Buffer.from(bytes);
+    if (bytes.length > 0) {
+      this.#held = [bytes];
+      this.#heldBytes = bytes.length;
+    }
     return packets;
   }
+
+  /** Whether the held pieces make a whole packet, or show a length to hand on as it is. */
+  #heldPacketReady(): boolean {
+    if (this.#heldBytes < 4) return false;
+    const first = this.#held[0];
+    if (!first || first.length < 4) this.#held = [Buffer.concat(this.#held, this.#heldBytes)];
+    const length = this.#held[0]?.readUInt32BE(0) ?? 0;
+    return !isPacketLength(length) || this.#heldBytes >= 4 + length;
+  }
+}
+
+function isPacketLength(length: number): boolean {
+  return length > 0 && length <= maxPacketLength;
 }
 
 /** The request id of a whole packet of a type ssh2 does not know; undefined for any other piece. */
@@ -75,6 +106,14 @@ export function unknownRequestId(piece: Buffer): number | undefined {
 
 export interface SftpRequestFlowOptions {
   bytesInFlight?: number;
+  /** What the plugin serves at most: the longest READ answer and the handles it holds open. */
+  serves?: { readLength: number; openHandles: number };
+}
+
+/** The sizes a session takes, told to a client that asks. */
+export function serverLimits(serves: { readLength: number; openHandles: number }): SftpServerLimits {
+  const dataLength = maxPacketLength - requestOverhead;
+  return { packetLength: maxPacketLength, readLength: Math.min(serves.readLength, dataLength), writeLength: dataLength, openHandles: serves.openHandles };
 }
 
 export class SftpRequestFlow {
@@ -83,6 +122,7 @@ export class SftpRequestFlow {
   readonly #deliver: (data: Buffer | null) => unknown;
   readonly #reader = new SftpPacketReader();
   readonly #limit: number;
+  readonly #limits: SftpServerLimits | undefined;
   /** Packets not handed to ssh2 yet; null stands for the peer's EOF. */
   readonly #waiting: Array<Buffer | null> = [];
   #reserved = 0;
@@ -97,10 +137,12 @@ export class SftpRequestFlow {
     this.#stream = stream;
     this.#channel = stream as unknown as SftpChannelInternals;
     this.#limit = options.bytesInFlight ?? maxBytesInFlight;
+    this.#limits = options.serves ? serverLimits(options.serves) : undefined;
     const deliver = this.#channel.push.bind(stream);
     this.#deliver = deliver;
     this.#channel.push = (data) => this.#take(data);
     stream.once('close', () => this.#dispose());
+    stream.on('EXTENDED', (requestId: number, name: string) => this.#extended(requestId, name));
   }
 
   /** True while packets wait for the answers to drain. */
@@ -130,6 +172,14 @@ export class SftpRequestFlow {
 
   #take(data: Buffer | null): boolean {
     if (this.#closed) return true;
+    if (data === null && this.#channel.incoming.state === 'closed') {
+      // The channel is gone: no answer can go out any more, and ssh2 reports the stream closed
+      // (so its files get closed) only once it has the end, which must not wait behind the bound.
+      this.#waiting.length = 0;
+      this.#pass(null);
+      this.#dispose();
+      return true;
+    }
     if (data === null) this.#waiting.push(null);
     else for (const piece of this.#reader.read(data)) this.#waiting.push(piece);
     this.#feed();
@@ -168,8 +218,45 @@ export class SftpRequestFlow {
       this.#stream.status(unknownId, SftpStatus.OP_UNSUPPORTED, `request type ${piece.readUInt8(4)} is not supported`);
       return;
     }
-    if (piece.length > 4 && piece.readUInt8(4) === SftpRequestType.INIT) this.#initialised = true;
+    if (!this.#initialised && piece.length > 4 && piece.readUInt8(4) === SftpRequestType.INIT) {
+      this.#initialised = true;
+      if (this.#answerInit(piece)) return;
+    }
     this.#deliver(piece);
+  }
+
+  /** Answers INIT with a VERSION that names the limits extension, as ssh2 would answer it otherwise; false leaves it to ssh2. */
+  #answerInit(piece: Buffer): boolean {
+    const version = initVersion(piece);
+    if (!this.#limits || version === undefined || !this.#writePacket(versionPacket())) return false;
+    this.#channel._version = version;
+    this.#channel._extensions = {};
+    this.#stream.emit('ready');
+    return true;
+  }
+
+  /** The limits request is answered; any other extension is not supported. */
+  #extended(requestId: number, name: string): void {
+    const answered = name === limitsExtensionName && this.#limits !== undefined && this.#writePacket(limitsReplyPacket(requestId, this.#limits));
+    if (!answered) this.#stream.status(requestId, SftpStatus.OP_UNSUPPORTED);
+  }
+
+  /**
+   * Sends a small whole packet on the channel as ssh2's own answers go: behind what waits for the
+   * peer's window, else at once. False when the window has no room for it now.
+   */
+  #writePacket(packet: Buffer): boolean {
+    const channel = this.#channel;
+    const { outgoing } = channel;
+    if (outgoing.state !== 'open') return false;
+    if ((channel._buffer ?? []).length > 0) {
+      channel._buffer?.push(packet);
+      return true;
+    }
+    if (packet.length > outgoing.window || packet.length > outgoing.packetSize) return false;
+    outgoing.window -= packet.length;
+    channel._protocol.channelData(outgoing.id, packet);
+    return true;
   }
 
   #watch(needed: boolean): void {

@@ -8,7 +8,7 @@ import { randomId } from '../common/ids.js';
 import { ensureLocalDir } from '../common/localFiles.js';
 import type { OperateStreamManager } from './operateStreamManager.js';
 import { remoteErrorCode, type RemoteChannel } from './remoteChannel.js';
-import type { RemoteFileWriter } from './remoteFileStreams.js';
+import { remoteStreamDefaults, type RemoteFileWriter } from './remoteFileStreams.js';
 import { TransferError, transferFailureText } from './transferFailures.js';
 import type { TransferStreamTracker } from './transferStream.js';
 
@@ -105,7 +105,8 @@ function bufferSink(): Writable & { bytes(): Buffer } {
 export type DownloadTarget = string | Writable | undefined;
 export type DownloadResult<T extends DownloadTarget> = T extends string ? string : T extends Writable ? T : Buffer;
 
-const openLocalWriteStream: LocalWriteOpener = (filePath, options) => createWriteStream(filePath, options);
+// Room for a whole answer, so that each one does not stop the reads behind it.
+const openLocalWriteStream: LocalWriteOpener = (filePath, options) => createWriteStream(filePath, { ...options, highWaterMark: remoteStreamDefaults.chunkSize });
 
 /**
  * Tracks a run under its id and settles with it; a failure becomes a `TransferError` whose
@@ -195,7 +196,8 @@ export async function putFile(deps: TransferStreamDeps, local: string, remote: s
   const start = options.start ?? 0;
   const target = channel.createWriteStream(remote, start > 0 ? transferOpenModes.remoteContinue : transferOpenModes.remoteWrite, { start });
   options.onRemoteTarget?.(target);
-  const source = createReadStream(local, { flags: transferOpenModes.localRead, autoClose: true, start });
+  // Chunks as long as a WRITE may be, so that each becomes one request.
+  const source = createReadStream(local, { flags: transferOpenModes.localRead, autoClose: true, start, highWaterMark: remoteStreamDefaults.chunkSize });
   const failure = firstFailure({ source, target });
   const describe = (error: unknown): TransferError => {
     const first = failure.error ?? error;

@@ -235,12 +235,12 @@ export class RawSftpChannel {
   }
 }
 
-/** A plain SSH client logged in with the test login, with a raw "sftp" subsystem channel past its INIT. */
-export async function openRawSftpChannel(port: number): Promise<{ client: ssh2.Client; raw: RawSftpChannel }> {
+/** A plain SSH client logged in with the test login, with a raw "sftp" subsystem channel past its INIT and the server's VERSION. */
+export async function openRawSftpChannel(port: number): Promise<{ client: ssh2.Client; raw: RawSftpChannel; version: RawSftpAnswer }> {
   const client = await connectTestSsh(port);
   const channel = await new Promise<ClientChannel>((resolve, reject) => client.subsys('sftp', (error, opened) => (error ? reject(error) : resolve(opened))));
   const raw = new RawSftpChannel(channel);
   raw.send(Buffer.from([0, 0, 0, 5, 1, 0, 0, 0, 3]));
-  await raw.next();
-  return { client, raw };
+  const version = await raw.next();
+  return { client, raw, version };
 }

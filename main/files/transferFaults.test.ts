@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProgressInfo, TransferTask } from '../../bridge/common/transfer.js';
 import { freePort, quietLogger, startTestPair, type TestPair } from '../../orvex/testSupport.js';
 import { SftpStatus } from '../common/sftpTables.js';
@@ -60,11 +60,11 @@ async function pairedClient(): Promise<{ pair: TestPair; client: SftpClient }> {
   return { pair, client };
 }
 
-/** The files this process holds open. */
-async function openFiles(): Promise<string[]> {
+/** The files this process holds open under the test's folder, or one side's folder of it. */
+async function openFiles(side = ''): Promise<string[]> {
   const fds = await readdir('/proc/self/fd');
   const targets = await Promise.all(fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
-  return targets.filter((target) => target.startsWith(root));
+  return targets.filter((target) => target.startsWith(path.join(root, side)));
 }
 
 /** The progress the page reads with `__sftp_get_progress` while the host has no client of that name. */
@@ -103,8 +103,8 @@ describe.each(Object.entries(cuts))('when %s mid-way', (_cut, cut) => {
     const source = type === 'upload' ? at('local', 'report.bin') : at('controlled', 'report.bin');
     await writeFile(source, bytes);
     const { pair, client } = await pairedClient();
-    // Forty chunks pass, then the peer's answers stop: the link dies with the transfer under way.
-    server.gate.hold(40);
+    // Six requests of 255 KiB pass, then the peer's answers stop: the link dies with the transfer under way.
+    server.gate.hold(6);
     const [task] = type === 'upload' ? await client.transferQueue.upload(source, at('controlled')) : await client.transferQueue.download(source, at('local'));
     if (!task) throw new Error('no task');
     await server.gate.holding();
@@ -116,7 +116,9 @@ describe.each(Object.entries(cuts))('when %s mid-way', (_cut, cut) => {
     await client.transferQueue.idle();
     expect(failed()).toMatchObject({ state: 'failed', message: failureTexts.linkLost });
     expect(client.transferQueue.queue.activeTasks).toEqual([]);
-    expect(await openFiles()).toEqual([]);
+    expect(await openFiles('local')).toEqual([]);
+    // The served side (in this process too) lets go of its file once it sees its SSH session end.
+    await vi.waitFor(async () => expect(await openFiles()).toEqual([]), { timeout: 4000 });
     // Only the hidden partial file stands at the destination.
     await expect(stat(task.dest)).rejects.toThrow();
     expect((await stat(partialOf(task.dest))).size).toBeGreaterThan(0);
@@ -136,7 +138,7 @@ describe.each(Object.entries(cuts))('when %s mid-way', (_cut, cut) => {
 it('removes the partial file of a failed download when the page cancels it after its client closed', async () => {
   await writeFile(at('controlled', 'movie.bin'), randomBytes(2 * 1024 * 1024));
   const { pair, client } = await pairedClient();
-  server.gate.hold(20);
+  server.gate.hold(4);
   const [task] = await client.transferQueue.download(at('controlled', 'movie.bin'), at('local'));
   if (!task) throw new Error('no task');
   await server.gate.holding();
