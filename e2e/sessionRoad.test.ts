@@ -13,7 +13,7 @@ import type { AccountService } from '../services/account/accountService.js';
 import { hasXvfb, showKnownPage, viewerColours, viewerSize, type ControlledScreen } from './desktopStreamRig.js';
 import { bubbleTexts, sendChat } from './chatWindow.js';
 import { waitFor, type RunningClient } from './hostProcess.js';
-import { connectFromForm, firstSession, groupedCode, readTempPassword, revealOwnCode, sessionsOf, signInDemo, startTwoClients, type TwoClients } from './twoClientRig.js';
+import { connectFromForm, firstSession, groupedCode, readTempPassword, sessionsOf, startSignedInPair, type SignedInPair } from './twoClientRig.js';
 import { pointerOn } from './xPointer.js';
 
 // Where a person looks at the pages as the client draws them; never committed.
@@ -25,7 +25,7 @@ const openPages = (client: RunningClient) => client.browser.contexts().flatMap((
 const hasPage = (client: RunningClient, urlPart: string) => openPages(client).some((page) => page.url().includes(urlPart));
 
 describe.skipIf(!hasXvfb)('a session from the home page, used on both sides', () => {
-  let rig: TwoClients;
+  let rig: SignedInPair;
   let account: AccountService;
   let a: RunningClient;
   let b: RunningClient;
@@ -46,14 +46,10 @@ describe.skipIf(!hasXvfb)('a session from the home page, used on both sides', ()
 
   beforeAll(async () => {
     fs.mkdirSync(screenshotFolder, { recursive: true });
-    rig = await startTwoClients({ allowRemoteControl: true, passwordType: [1] });
-    ({ account, a, b, aMain, bMain } = rig);
+    rig = await startSignedInPair();
+    ({ account, a, b, aMain, bMain, aCode, bCode } = rig);
     // B's screen shows known colours, so the viewer's picture can be told from a blank one.
     screen = await showKnownPage(rig.display, displayWidth, displayHeight);
-    await bMain.getByTestId('self-password-methods').waitFor({ timeout: sessionWait });
-    bCode = await revealOwnCode(bMain);
-    aCode = await revealOwnCode(aMain);
-    await signInDemo(aMain);
   }, 180_000);
 
   afterAll(async () => {

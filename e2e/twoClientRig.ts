@@ -156,3 +156,23 @@ export async function firstSession(page: Page, side: 'controller' | 'controlled'
     return pairId === undefined ? list[0] : list.find((entry) => entry.pairId === pairId);
   }, 30_000);
 }
+
+export interface SignedInPair extends TwoClients {
+  aCode: string;
+  bCode: string;
+}
+
+/** Two clients, B controllable with its temporary password, both codes read from the home pages, A signed in. */
+export async function startSignedInPair(): Promise<SignedInPair> {
+  const rig = await startTwoClients({ allowRemoteControl: true, passwordType: [1] });
+  try {
+    await rig.bMain.getByTestId('self-password-methods').waitFor({ timeout: 30_000 });
+    const bCode = await revealOwnCode(rig.bMain);
+    const aCode = await revealOwnCode(rig.aMain);
+    await signInDemo(rig.aMain);
+    return { ...rig, aCode, bCode };
+  } catch (failure) {
+    await rig.stop();
+    throw failure;
+  }
+}
