@@ -95,7 +95,9 @@ describe.skipIf(!hasXvfb)('a file session from the home page', () => {
     const toolbar = await unfoldedToolbar();
     const entry = toolbar.getByTestId('served-file').filter({ hasText: name });
     await entry.first().waitFor({ timeout: sessionWait });
-    expect(await entry.first().textContent()).toContain('接收路径');
+    // Named after the file it becomes, not the hidden partial file it is written under.
+    expect(await entry.first().textContent()).toContain(`接收路径：${path.join(remote, name)}`);
+    expect(await entry.first().textContent()).not.toContain('.part');
     await expect.poll(() => entry.first().textContent(), { timeout: sessionWait }).toMatch(/[1-9][\d.]* (B|KB|MB|GB)\/s传输中/);
     await toolbar.setViewportSize({ width: 420, height: 480 });
     await shot(toolbar, 'served-toolbar-running');
