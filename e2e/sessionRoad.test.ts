@@ -85,11 +85,10 @@ describe.skipIf(!hasXvfb)('a session from the home page, used on both sides', ()
     if (!box) throw new Error('the viewer shows no picture');
     for (const [x, y] of [[300, 200], [700, 500]] as const) {
       await viewer.mouse.move(box.x + (x * box.width) / displayWidth, box.y + (y * box.height) / displayHeight, { steps: 4 });
-      const at = await waitFor(`B's pointer at ${x},${y}`, async () => {
+      await waitFor(`B's pointer at ${x},${y}`, async () => {
         const pointer = await pointerOn(rig.display);
-        return Math.abs(pointer.x - x) <= 3 && Math.abs(pointer.y - y) <= 3 ? pointer : undefined;
+        return Math.abs(pointer.x - x) <= 3 && Math.abs(pointer.y - y) <= 3 ? true : undefined;
       }, sessionWait);
-      expect(at.x).toBeCloseTo(x, -1);
     }
   });
 
