@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOpenPlatform, type OpenPlatform } from '../orvex/openPlatform/openPlatform.js';
+import { bubbleTexts, sendChat } from './chatWindow.js';
 import { freePort, startClient, waitFor, type RunningClient } from './hostProcess.js';
 
 type PageGlobals = {
@@ -36,18 +37,6 @@ async function startHost(): Promise<RunningClient> {
 /** The control page of that route, once its window exists. */
 function controlPage(client: RunningClient, route: string): Promise<Page> {
   return client.page(`/entry/win_control/index.html#/${route}`);
-}
-
-async function bubbleTexts(page: Page): Promise<Array<[string, string]>> {
-  return page.locator('.chat-entry').evaluateAll((entries) =>
-    entries.map((entry): [string, string] => [entry.querySelector('.chat-own') ? 'own' : 'peer', (entry.querySelector('.chat-text') as HTMLElement | null)?.innerText ?? '']),
-  );
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  const input = page.getByPlaceholder('请输入要发送的文本内容');
-  await input.fill(text);
-  await input.press('Enter');
 }
 
 /** A chat window's picture at its catalogue size (headless windows are tabs whose viewport keeps its own size). */
@@ -134,11 +123,11 @@ describe('chat windows and the floating panel between two real hosts', () => {
     const downChat = await controlPage(controller, 'controller_chat');
     expect(downChat.url()).toContain(`pairId=${pairId}`);
 
-    await send(downChat, '你好，我来帮你看看打印机');
+    await sendChat(downChat, '你好，我来帮你看看打印机');
     await upChat.locator('.chat-peer').filter({ hasText: '你好' }).waitFor();
-    await send(upChat, '  好的，谢谢  ');
+    await sendChat(upChat, '  好的，谢谢  ');
     await downChat.locator('.chat-peer').filter({ hasText: '谢谢' }).waitFor();
-    await send(downChat, '第一行\n第二行');
+    await sendChat(downChat, '第一行\n第二行');
     await upChat.locator('.chat-peer').filter({ hasText: '第二行' }).waitFor();
 
     const texts = ['你好，我来帮你看看打印机', '  好的，谢谢  ', '第一行\n第二行'];
@@ -155,7 +144,7 @@ describe('chat windows and the floating panel between two real hosts', () => {
     await chatShot(downChat, 'chat-controller.png');
     await chatShot(upChat, 'chat-controlled.png');
     // A blank message warns and is not sent.
-    await send(downChat, '   ');
+    await sendChat(downChat, '   ');
     await downChat.getByText('发送内容不能为空').waitFor();
     await expect(downChat.getByPlaceholder('请输入要发送的文本内容').inputValue()).resolves.toBe('   ');
   });

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountService } from '../services/account/accountService.js';
 import { hasXvfb } from './desktopStreamRig.js';
 import { runHost, waitFor, type RunningClient } from './hostProcess.js';
-import { sessionsOf, signInDemo, startTwoClients, type RigPageGlobals as PageGlobals, type TwoClients } from './twoClientRig.js';
+import { groupedCode, readTempPassword as readOwnTempPassword, sessionsOf, signInDemo, startTwoClients, type RigPageGlobals as PageGlobals, type TwoClients } from './twoClientRig.js';
 
 // Where a person looks at the pages as the client draws them; never committed.
 const screenshotFolder = path.resolve(import.meta.dirname, '..', '.tmp');
@@ -27,14 +27,7 @@ describe.skipIf(!hasXvfb)('the home page\'s road between two real hosts', () => 
 
   const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotFolder, `${name}.png`) });
 
-  /** B's temporary password, from the editor behind its link on the home page. */
-  async function readTempPassword(): Promise<string> {
-    await bMain.getByTestId('self-password-methods').getByRole('button', { name: '临时密码' }).click();
-    const password = ((await bMain.getByTestId('temp-password').textContent()) ?? '').trim();
-    await bMain.locator('.ant-modal-close').click();
-    await bMain.getByTestId('temp-password').waitFor({ state: 'detached' });
-    return password;
-  }
+  const readTempPassword = () => readOwnTempPassword(bMain);
 
   beforeAll(async () => {
     fs.mkdirSync(screenshotFolder, { recursive: true });
@@ -74,7 +67,7 @@ describe.skipIf(!hasXvfb)('the home page\'s road between two real hosts', () => 
 
   it('A connects to B through its connect form with B\'s temporary password: a desktop session on both sides, reported to the service', async () => {
     await aMain.getByTestId('connect-code').fill(bCode);
-    expect(await aMain.getByTestId('connect-code').inputValue()).toBe(bCode.replace(/(\d{3})(?=\d)/g, '$1 '));
+    expect(await aMain.getByTestId('connect-code').inputValue()).toBe(groupedCode(bCode));
     await aMain.getByTestId('connect-submit').click();
     await aMain.getByPlaceholder('请输入被控设备密码').fill(bPassword);
     await shot(aMain, 'home-a-password');
@@ -102,7 +95,7 @@ describe.skipIf(!hasXvfb)('the home page\'s road between two real hosts', () => 
   it('the session ends: the end report reaches the service and A\'s recent devices show B', async () => {
     await aMain.evaluate(() => (globalThis as unknown as PageGlobals).orvex.stopAllSession('controller'));
     await waitFor('the end report', () => account.data.records.sessions({ controlledDeviceCode: bCode })[0]?.endTime ?? undefined, 20_000);
-    const card = aMain.getByTestId('recent-card').filter({ hasText: bCode.replace(/(\d{3})(?=\d)/g, '$1 ') });
+    const card = aMain.getByTestId('recent-card').filter({ hasText: groupedCode(bCode) });
     await card.waitFor({ timeout: 20_000 });
     await card.hover();
     await card.getByTestId('favorite-toggle').waitFor();
@@ -122,7 +115,7 @@ describe.skipIf(!hasXvfb)('the home page\'s road between two real hosts', () => 
       return list.length ? list : undefined;
     }, 30_000);
     expect(controller).toMatchObject({ deviceCode: bCode, controlType: 1 });
-    expect(await aMain.getByTestId('connect-code').inputValue()).toBe(bCode.replace(/(\d{3})(?=\d)/g, '$1 '));
+    expect(await aMain.getByTestId('connect-code').inputValue()).toBe(groupedCode(bCode));
     expect(await aMain.getByPlaceholder('请输入被控设备密码').count()).toBe(0);
     await aMain.evaluate(() => (globalThis as unknown as PageGlobals).orvex.stopAllSession('controller'));
   });

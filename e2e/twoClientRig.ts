@@ -35,6 +35,8 @@ export interface TwoClients {
   bMain: Page;
   /** Where each host writes the lock, restart and shutdown that a peer asked of it; none is ever run. */
   systemActionLogs: { a: string; b: string };
+  /** B's screen, an Xvfb display. */
+  display: string;
   stop(): Promise<void>;
 }
 
@@ -107,9 +109,75 @@ export async function startTwoClients(bStore: Record<string, unknown>): Promise<
     await storeAndReload(parts.bMain, bStore);
     await parts.bMain.getByTestId('home-page').waitFor({ timeout: 30_000 });
     await bothRegistered();
-    return { ...(parts as Omit<TwoClients, 'stop'>), stop };
+    return { ...(parts as Omit<TwoClients, 'stop' | 'display'>), display: display.display, stop };
   } catch (failure) {
     await stop();
+    throw failure;
+  }
+}
+
+/** A code as the pages show it: groups of three digits with a blank between. */
+export const groupedCode = (code: string) => code.replace(/(\d{3})(?=\d)/g, '$1 ');
+
+/** B's code, revealed by the eye on its home page, as nine plain digits. */
+export async function revealOwnCode(main: Page): Promise<string> {
+  const code = main.getByTestId('self-device-code');
+  await main.getByTestId('self-code-eye').click();
+  const shown = await waitFor('the revealed code', async () => (await code.textContent())?.match(/^\d{3} \d{3} \d{3}$/)?.[0]);
+  return shown.replace(/\s/g, '');
+}
+
+/** The temporary password, from the editor behind its link on the home page. */
+export async function readTempPassword(main: Page): Promise<string> {
+  await main.getByTestId('self-password-methods').getByRole('button', { name: '临时密码' }).click();
+  const password = ((await main.getByTestId('temp-password').textContent()) ?? '').trim();
+  await main.locator('.ant-modal-close').click();
+  await main.getByTestId('temp-password').waitFor({ state: 'detached' });
+  return password;
+}
+
+export type ConnectMode = 1 | 2 | 3 | 4;
+
+/**
+ * Picks the mode in the connect form's selector (opening its second row when the mode is there),
+ * types the code and clicks "连接"; with a password, types it into the password dialog and connects.
+ */
+export async function connectFromForm(main: Page, { code, mode, password }: { code: string; mode: ConnectMode; password?: string }): Promise<void> {
+  const button = main.getByTestId(`control-mode-${mode}`);
+  if ((await button.count()) === 0) await main.getByTestId('control-mode-toggle').click();
+  await button.click();
+  await waitFor(`mode ${mode} chosen`, async () => ((await button.getAttribute('aria-pressed')) === 'true' ? true : undefined));
+  await main.getByTestId('connect-code').fill(code);
+  await main.getByTestId('connect-submit').click();
+  if (password === undefined) return;
+  await main.getByPlaceholder('请输入被控设备密码').fill(password);
+  await main.getByRole('button', { name: '立即连接' }).click();
+}
+
+/** Waits for the page's first session of that side (30 s, sessions start slowly under load). */
+export async function firstSession(page: Page, side: 'controller' | 'controlled', pairId?: string) {
+  return waitFor(`the ${side} session`, async () => {
+    const list = await sessionsOf(page, side);
+    return pairId === undefined ? list[0] : list.find((entry) => entry.pairId === pairId);
+  }, 30_000);
+}
+
+export interface SignedInPair extends TwoClients {
+  aCode: string;
+  bCode: string;
+}
+
+/** Two clients, B controllable with its temporary password, both codes read from the home pages, A signed in. */
+export async function startSignedInPair(): Promise<SignedInPair> {
+  const rig = await startTwoClients({ allowRemoteControl: true, passwordType: [1] });
+  try {
+    await rig.bMain.getByTestId('self-password-methods').waitFor({ timeout: 30_000 });
+    const bCode = await revealOwnCode(rig.bMain);
+    const aCode = await revealOwnCode(rig.aMain);
+    await signInDemo(rig.aMain);
+    return { ...rig, aCode, bCode };
+  } catch (failure) {
+    await rig.stop();
     throw failure;
   }
 }

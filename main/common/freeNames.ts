@@ -24,6 +24,13 @@ export function partialCandidate(finalPath: string, pathModule: PathModule = pat
   return pathModule.join(dir, `.${base}${partialSuffix}`);
 }
 
+/** The path a hidden partial name stands for ("report.txt" for ".report.txt.part"), or undefined for any other name. */
+export function finalOfPartial(partialPath: string, pathModule: PathModule = path): string | undefined {
+  const { dir, base } = pathModule.parse(partialPath);
+  if (!base.startsWith('.') || !base.endsWith(partialSuffix) || base.length <= 1 + partialSuffix.length) return undefined;
+  return pathModule.join(dir, base.slice(1, -partialSuffix.length));
+}
+
 export interface HeldName {
   readonly path: string;
   /** Frees the name again; calling it twice does nothing. */

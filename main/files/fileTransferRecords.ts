@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { FileTransferInfo, TransferType } from '../../bridge/common/transfer.js';
-import type { PathModule } from '../common/freeNames.js';
+import { finalOfPartial, type PathModule } from '../common/freeNames.js';
 import { shortMd5Id } from '../common/ids.js';
 import { nameFields } from '../common/localFiles.js';
 import { setCancelableTimeout } from '../common/timers.js';
@@ -36,12 +36,14 @@ export class FileTransferRecords {
     const now = Date.now();
     const record = this.#records.get(id);
     if (!record || record.closed) {
-      const name = this.#rules.basename(entry.filePath);
-      const { extensions } = nameFields(entry.filePath, true, this.#rules);
+      // A controller writes under a hidden partial name until the file is whole; the user here reads the file's own name.
+      const filePath = (type === 'upload' && finalOfPartial(entry.filePath, this.#rules)) || entry.filePath;
+      const name = this.#rules.basename(filePath);
+      const { extensions } = nameFields(filePath, true, this.#rules);
       this.#records.set(id, {
         id,
         type,
-        filePath: entry.filePath,
+        filePath,
         name,
         extensions,
         preTime: now,

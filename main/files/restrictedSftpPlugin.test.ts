@@ -253,6 +253,22 @@ describe('FileTransferRecords', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('names an upload under a hidden partial name after the file it becomes; a read of such a name keeps it', () => {
+    const records = new FileTransferRecords(path.posix);
+    records.sync({ ...chunk('/in/.report (1).txt.part', 0, 4), type: 'upload' });
+    records.sync({ ...chunk('/in/.notes.part', 0, 4), type: 'download' });
+    records.sync({ ...chunk('/in/.part', 0, 4), type: 'upload' });
+    expect(records.list().map(({ name, extensions, filePath }) => [name, extensions, filePath])).toEqual([
+      ['report (1).txt', 'txt', '/in/report (1).txt'],
+      ['.notes.part', 'part', '/in/.notes.part'],
+      ['.part', '', '/in/.part'],
+    ]);
+    // The record stays the partial file's own: its close finds it.
+    records.close('/in/.report (1).txt.part');
+    expect(records.list()[0]?.closed).toBe(true);
+    records.dispose();
+  });
+
   it('keeps the furthest byte reached when reads come out of order', () => {
     const records = new FileTransferRecords(path.posix);
     records.sync(chunk('/a.txt', 0, 4));

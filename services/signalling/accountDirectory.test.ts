@@ -19,4 +19,13 @@ describe('the signalling directory over the account records', () => {
     expect(directory.accessListOf(code)).toBeUndefined();
     expect(() => directory.recordPresence(code, true, 5)).not.toThrow();
   });
+
+  it('keeps what a device reports about itself, so its record names its platform; an unknown platform is left out', () => {
+    const code = data.devices.codeForFingerprint('fp-2');
+    const directory = accountDirectory(data);
+    directory.recordReport(code, { hostName: 'box', osType: 'Linux', osVersion: '6.1' });
+    expect(data.devices.device(code)).toMatchObject({ hostName: 'box', osType: 'Linux', osVersion: '6.1' });
+    directory.recordReport(code, { hostName: 'box-2', osType: 'BeOS' });
+    expect(data.devices.device(code)).toMatchObject({ hostName: 'box-2', osType: 'Linux' });
+  });
 });

@@ -1,12 +1,27 @@
 /**
  * What the signalling stand-in asks of the account and device service: whose token a device
- * links, which devices exist, each device's black or white list, and where on-line records go.
+ * links, which devices exist, each device's black or white list, and where on-line records and
+ * what devices report about themselves go.
  * The account stand-in's store serves it; tests may give a plain in-memory one.
  */
 
 export interface AccountRef {
   id: number;
   phone: string;
+}
+
+/** What a device reports about itself: the text fields of its report, each when given. */
+export const reportedFactNames = ['hostName', 'osType', 'osVersion', 'macAddress', 'cpuInfo', 'systemBoardInfo', 'storageInfo', 'safePassword'] as const;
+export type ReportedFacts = Partial<Record<(typeof reportedFactNames)[number], string>>;
+
+/** The text fields of a report frame; anything else in it is left out. */
+export function reportedFactsOf(frame: Record<string, unknown>): ReportedFacts {
+  const facts: ReportedFacts = {};
+  for (const name of reportedFactNames) {
+    const value = frame[name];
+    if (typeof value === 'string') facts[name] = value;
+  }
+  return facts;
 }
 
 /** A device's access list: 0 none, 1 black list, 2 white list. */
@@ -24,6 +39,8 @@ export interface SignallingDirectory {
   accessListOf(deviceCode: string): AccessList | undefined;
   /** A device came on line or went off line at that time. */
   recordPresence(deviceCode: string, online: boolean, at: number): void;
+  /** A registered device reported its own facts (its platform decides which remote types reach it). */
+  recordReport(deviceCode: string, facts: ReportedFacts): void;
 }
 
 /** A directory kept in memory; the tests fill it. */
@@ -32,20 +49,24 @@ export function createMemoryDirectory(): SignallingDirectory & {
   devices: Set<string>;
   accessLists: Map<string, AccessList>;
   presence: { deviceCode: string; online: boolean; at: number }[];
+  reports: { deviceCode: string; facts: ReportedFacts }[];
 } {
   const tokens = new Map<string, AccountRef>();
   const devices = new Set<string>();
   const accessLists = new Map<string, AccessList>();
   const presence: { deviceCode: string; online: boolean; at: number }[] = [];
+  const reports: { deviceCode: string; facts: ReportedFacts }[] = [];
   return {
     tokens,
     devices,
     accessLists,
     presence,
+    reports,
     accountOfToken: (token) => tokens.get(token),
     isKnownDevice: (code) => devices.has(code),
     accessListOf: (code) => accessLists.get(code),
     recordPresence: (deviceCode, online, at) => void presence.push({ deviceCode, online, at }),
+    recordReport: (deviceCode, facts) => void reports.push({ deviceCode, facts }),
   };
 }
 

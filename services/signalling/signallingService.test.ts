@@ -138,6 +138,15 @@ describe('the signalling stand-in', () => {
     expect(customMessageOf(offline as { customContent: unknown })).toMatchObject({ msgType: 'device_offline', body: { deviceCode: codeB } });
     expect(c.frames).toEqual([]);
     expect(directory.presence.filter((entry) => entry.deviceCode === codeB).map((entry) => entry.online)).toEqual([true, false]);
+    expect(directory.reports).toEqual([{ deviceCode: codeB, facts: { hostName: 'box-b', safePassword: 'x' } }]);
+  });
+
+  it('keeps only a device\'s report about itself, and only its text fields', async () => {
+    const a = await open(codeA);
+    a.send({ serverType: 'device_report_req', deviceCode: codeB, hostName: 'not-mine', osType: 'Linux' });
+    a.send({ serverType: 'device_report_req', deviceCode: codeA, hostName: 'box-a', osType: 'Linux', cpuInfo: 7 } as unknown as SentFrame);
+    await expect.poll(() => directory.reports.length).toBeGreaterThan(0);
+    expect(directory.reports).toEqual([{ deviceCode: codeA, facts: { hostName: 'box-a', osType: 'Linux' } }]);
   });
 
   it('drops malformed frames and goes on serving the sender and the other devices', async () => {

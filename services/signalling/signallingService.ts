@@ -29,7 +29,7 @@ import {
   type SentFrame,
 } from '../../pages/shared/signalling/frames.js';
 import { loopbackOrigin } from '../loopbackOrigin.js';
-import { createMemoryDirectory, listAdmits, type AccountRef, type SignallingDirectory } from './directory.js';
+import { createMemoryDirectory, listAdmits, reportedFactsOf, type AccountRef, type SignallingDirectory } from './directory.js';
 
 export const signallingLimits = {
   maxConnections: 1024,
@@ -205,7 +205,9 @@ export async function startSignallingService(options: SignallingServiceOptions):
         if (frame.device_code === sender) linkAccount(device, frame.userToken);
         return;
       case 'device_report_req':
-        if (frame.deviceCode === sender && typeof frame.hostName === 'string') device.hostName = frame.hostName;
+        if (frame.deviceCode !== sender) return;
+        if (typeof frame.hostName === 'string') device.hostName = frame.hostName;
+        directory.recordReport(sender, reportedFactsOf(frame));
         return;
       case 'remote_control_req':
         return relayRequest(sender, frame);
