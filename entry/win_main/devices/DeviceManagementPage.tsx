@@ -8,6 +8,7 @@ import { emptyProductImage } from '../shared/index.js';
 import { DeviceManagementContext, type DevicePageItem, type DeviceManagementValues } from './common/index.js';
 import type { DeviceRecord } from './deviceRecords.js';
 import { DeviceManagementLeftPanel } from './lists/DeviceManagementLeftPanel.js';
+import { DeviceManagementDebugHotkey } from './panels/DeviceManagementDebugHotkey.js';
 import { DeviceManagementRightPanel } from './panels/DeviceManagementRightPanel.js';
 
 /** Shown instead of the lists while no account is signed in. */
@@ -59,6 +60,7 @@ export function DeviceManagementPage() {
           </div>
         )}
       </div>
+      <DeviceManagementDebugHotkey />
     </DeviceManagementContext.Provider>
   );
 }

@@ -11,6 +11,7 @@ import { failureText, useDevicePageCalls } from '../devicePageCalls.js';
 import { DeviceListEmpty, emptyKind } from './DeviceListEmpty.js';
 import { maxRemarkLength } from './deviceRules.js';
 import { oneLine, rowStyle } from './listRow.js';
+import { useFavoriteRemarkSave } from './favoriteRemark.js';
 import { latestOnly } from './pagedLoader.js';
 
 const rowHeight = 50;
@@ -72,23 +73,11 @@ function FavoriteItem({ favorite }: { favorite: FavoriteRecord }) {
 
 /** "修改收藏设备": the remark as typed (not trimmed). */
 export function EditFavoriteEntry({ favoriteItem }: { favoriteItem: FavoriteRecord }) {
-  const { favoriteList, setFavoriteList, selectedItem, setSelectedItem } = useDeviceManagement();
-  const calls = useDevicePageCalls();
+  const { busy, save } = useFavoriteRemarkSave();
   const [open, setOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [form] = Form.useForm<{ deviceCode: string; desc: string }>();
   const submit = async ({ desc }: { desc: string }) => {
-    setBusy(true);
-    try {
-      await calls.updateFavoriteDevice({ deviceCode: favoriteItem.deviceCode, desc: desc ?? '' });
-      setFavoriteList(favoriteList.map((row) => (row.deviceCode === favoriteItem.deviceCode ? { ...row, desc } : row)));
-      if (selectedItem && 'deviceCode' in selectedItem && selectedItem.deviceCode === favoriteItem.deviceCode) setSelectedItem({ ...selectedItem, desc } as typeof selectedItem);
-      setOpen(false);
-    } catch (failure) {
-      void message.error(failureText(failure));
-    } finally {
-      setBusy(false);
-    }
+    if (await save(favoriteItem.deviceCode, desc ?? '')) setOpen(false);
   };
   return (
     <>
