@@ -83,12 +83,12 @@ export function DeleteDeviceEntry({ device }: { device: DeviceRecord }) {
     setOpen(false);
   };
   return (
-    <span onDoubleClick={stop}>
+    <span onDoubleClick={stop} onKeyDown={stop}>
       <span data-testid="delete-device-entry" style={{ ...entryLabelStyle, color: '#FF4D4F' }} onClick={() => setOpen(true)}>
         {t('device_management.operation.delete')}
       </span>
       <Modal open={open} centered width={370} footer={null} closable={false} maskClosable destroyOnHidden onCancel={() => setOpen(false)}>
-        <div data-testid="delete-device-dialog" onKeyDown={stop} onClick={stop} onDoubleClick={stop}>
+        <div data-testid="delete-device-dialog" onClick={stop} onDoubleClick={stop}>
           <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10, fontSize: 14, color: '#1F2633' }}>
             <span style={{ flexShrink: 0, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 20, height: 20, borderRadius: '50%', background: '#FAAD14', color: '#fff', fontWeight: 700, fontSize: 13 }}>!</span>
             <span style={{ wordBreak: 'break-all' }}>{t('device_management.operation.delete_ask', { deviceName: device.deviceName })}</span>
@@ -230,7 +230,7 @@ export function RenameDeviceOnDoubleClick({ trigger, device }: { trigger: ReactN
     <>
       <div onDoubleClick={show}>{trigger}</div>
       <Modal open={open} centered width={300} footer={null} title={t('device_management.operation.update_device_name')} maskClosable destroyOnHidden onCancel={() => setOpen(false)}>
-        <div data-testid="rename-device-dialog" onKeyDown={stop} onClick={stop} onDoubleClick={stop}>
+        <div data-testid="rename-device-dialog" onClick={stop} onDoubleClick={stop}>
           <Input
             value={name}
             data-testid="rename-device-name"

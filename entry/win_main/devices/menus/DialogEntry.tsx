@@ -22,18 +22,18 @@ export interface DialogEntryProps {
 /**
  * A menu entry's label and the dialog it opens. Events inside the dialog go no further than the
  * entry: a double click never reaches the row beneath (whose double click renames), key presses
- * never reach the menu, clicks never select the row.
+ * never reach the menu (the dialog itself still sees Escape), clicks never select the row.
  */
 export function DialogEntry({ label, labelStyle = entryLabelStyle, className, testId, title, width = 370, closable = true, afterClose, children }: DialogEntryProps) {
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
   return (
-    <span onDoubleClick={stop}>
+    <span onDoubleClick={stop} onKeyDown={stop}>
       <span className={className} style={labelStyle} data-testid={testId} onClick={() => setOpen(true)}>
         {label}
       </span>
       <Modal open={open} centered width={width} footer={null} title={title} closable={closable} maskClosable destroyOnHidden onCancel={close} afterClose={afterClose}>
-        <div data-testid={`${testId}-dialog`} onKeyDown={stop} onClick={stop} onDoubleClick={stop}>
+        <div data-testid={`${testId}-dialog`} onClick={stop} onDoubleClick={stop}>
           {children(close)}
         </div>
       </Modal>

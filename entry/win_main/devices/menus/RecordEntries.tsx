@@ -108,7 +108,7 @@ export function FileTransferRecordEntry({ device }: EntryProps) {
                   data-testid={`file-tab-${tab.logType}`}
                   aria-selected={current}
                   onClick={() => setActive(tab.logType)}
-                  style={{ position: 'relative', padding: 0, height: 32, fontSize: current ? 18 : 16, fontWeight: current ? 600 : 400, color: current ? '#407AFF' : '#8C96A8' }}
+                  style={{ position: 'relative', padding: 0, height: 32, transition: 'none', fontSize: current ? 18 : 16, fontWeight: current ? 600 : 400, color: current ? '#407AFF' : '#8C96A8' }}
                 >
                   {t(tab.label)}
                   {current ? <span style={{ position: 'absolute', bottom: 0, left: '50%', width: 20, height: 2, marginLeft: -10, background: '#407AFF' }} /> : null}

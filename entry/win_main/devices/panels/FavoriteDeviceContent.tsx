@@ -1,6 +1,6 @@
 /** The panel of a favourite: its code and remark, the connect buttons with the remembered password, and its recent controlled sessions. */
 import { Button, Form, Input, Modal, Tooltip } from 'antd';
-import { useRef, useState, type SyntheticEvent } from 'react';
+import { useRef, useState } from 'react';
 import type { ControlRecord, FavoriteRecord } from '../../../../pages/shared/api/index.js';
 import { remoteCmdImage, remoteControlImage, remoteFileImage, remoteSpectateImage } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
@@ -16,7 +16,6 @@ import { DeviceActions, DeviceConnectButtons } from './deviceActionSlots.js';
 import { useFavoritePassword } from './favoritePassword.js';
 import { PanelBox, PlatformTile } from './panelPieces.js';
 
-const stop = (event: SyntheticEvent) => event.stopPropagation();
 const desktopTypes = new Set(['Windows', 'Mac', 'Linux']);
 export const favoriteRecordPageSize = 20;
 
@@ -35,7 +34,7 @@ export function FavoriteRemarkEditor({ favoriteDevice }: { favoriteDevice: Favor
         <EditIcon style={{ fontSize: 14 }} />
       </span>
       <Modal open={open} centered width={300} footer={null} title={t('device_management.favorite.update_desc')} maskClosable destroyOnHidden onCancel={() => setOpen(false)} afterClose={() => form.resetFields()}>
-        <div data-testid="favorite-remark-dialog" onKeyDown={stop}>
+        <div data-testid="favorite-remark-dialog">
           <Form form={form} initialValues={{ desc: favoriteDevice.desc }} onFinish={(values) => void submit(values)}>
             <Form.Item name="desc" rules={[{ max: maxRemarkLength, message: t('device_management.left.favorite.remark_rules') }]}>
               <Input placeholder={t('device_management.left.favorite.remark_placeholder')} data-testid="favorite-remark-input" />
