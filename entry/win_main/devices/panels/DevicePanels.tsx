@@ -79,7 +79,12 @@ export function OwnDeviceCodeCard() {
   const deviceCode = useAppSelector(selectDeviceCode);
   const [shown, setShown] = useState(false);
   const copy = async () => {
-    await copyToClipboard(deviceCode);
+    try {
+      await copyToClipboard(deviceCode);
+    } catch {
+      // Nothing was copied, so nothing is said to have been.
+      return;
+    }
     void message.success(t('device.copy_success'));
   };
   return (
