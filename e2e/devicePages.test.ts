@@ -180,6 +180,12 @@ describe('the device and record pages in a real window', () => {
     await shot('menu-rename-device');
     await closeDialog();
 
+    // The add dialogs close on Escape too, although they live in the add button's menu.
+    await main.getByTestId('device-add').click();
+    await main.locator('.ant-dropdown:visible').getByTestId('add-favorite').click();
+    await dialog().getByTestId('add-favorite-code').click();
+    await closeDialog();
+
     await openRowEntry('300000002', 'delete-device-entry');
     await shot('menu-delete-device');
     await dialog().getByRole('button', { name: '取 消' }).or(dialog().getByRole('button', { name: '取消' })).click();

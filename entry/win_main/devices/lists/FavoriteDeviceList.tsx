@@ -80,10 +80,10 @@ export function EditFavoriteEntry({ favoriteItem }: { favoriteItem: FavoriteReco
     if (await save(favoriteItem.deviceCode, desc ?? '')) setOpen(false);
   };
   return (
-    <>
+    <span onKeyDown={(event) => event.stopPropagation()}>
       <span onClick={() => setOpen(true)}>{t('device_management.left.favorite.update_favorite')}</span>
       <Modal open={open} centered width={300} footer={null} title={t('device_management.left.favorite.update_favorite')} maskClosable destroyOnHidden onCancel={() => setOpen(false)} afterClose={() => form.resetFields()}>
-        <div onKeyDown={(event) => event.stopPropagation()} onClick={(event) => event.stopPropagation()}>
+        <div onClick={(event) => event.stopPropagation()}>
           <Form form={form} layout="vertical" colon={false} requiredMark={false} initialValues={{ deviceCode: favoriteItem.deviceCode, desc: favoriteItem.desc }} onFinish={(values) => void submit(values)}>
             <Form.Item name="deviceCode" label={t('common.device_code')}>
               <Input variant="filled" readOnly placeholder={t('device_management.left.device_bind.device_code_required')} />
@@ -99,7 +99,7 @@ export function EditFavoriteEntry({ favoriteItem }: { favoriteItem: FavoriteReco
           </Form>
         </div>
       </Modal>
-    </>
+    </span>
   );
 }
 
