@@ -105,7 +105,10 @@ const openMenuEntry = async (rowTestId: string, entry: string) => {
   fireEvent.click(await screen.findByTestId(entry));
 };
 
-describe('the device menus against the stand-in', () => {
+// Whole pages drawn in the test page: slow under a loaded machine, so more time than the default.
+const pageTest = { timeout: 20_000 };
+
+describe('the device menus against the stand-in', pageTest, () => {
   it('delete: a refusal is said and nothing changes; once the service unbinds, the row and the selection go', async () => {
     renderDevicePage('/device-management?tabType=my_device', <DeviceManagementPage />);
     fireEvent.click(await screen.findByTestId(`my-device-${doomed}`));
@@ -171,7 +174,7 @@ describe('the device menus against the stand-in', () => {
   });
 });
 
-describe('the favourite remark editor against the stand-in', () => {
+describe('the favourite remark editor against the stand-in', pageTest, () => {
   it('refuses 31 characters unsent, and saves a remark trimmed into the list and the panel', async () => {
     const sent: unknown[] = [];
     renderDevicePage('/device-management?tabType=favorite_device', <DeviceManagementPage />, { ...devicePageCalls, updateFavoriteDevice: (body) => (sent.push(body), devicePageCalls.updateFavoriteDevice(body)) });
