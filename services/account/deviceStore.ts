@@ -156,8 +156,11 @@ export class DeviceStore {
     })();
   }
 
+  /** Binds the device; binding it again to the same account changes its name and password but not its place in the list. */
   bind(code: string, accountId: number, deviceName: string, safePassword: string, at: number): void {
-    this.#db.prepare('UPDATE devices SET account_id = ?, device_name = ?, safe_password = ?, bound_at = ? WHERE device_code = ?').run(accountId, deviceName, safePassword, at, code);
+    this.#db
+      .prepare('UPDATE devices SET bound_at = CASE WHEN account_id IS ? THEN bound_at ELSE ? END, account_id = ?, device_name = ?, safe_password = ? WHERE device_code = ?')
+      .run(accountId, at, accountId, deviceName, safePassword, code);
   }
 
   unbind(code: string): void {

@@ -6,7 +6,7 @@ import { SearchIcon } from '../../../pages/files/index.js';
 import { t } from '../../../pages/shared/i18n/index.js';
 import { RecordContext, RecordDetailEmpty, RecordDetailPanel, useRecordSelection, type RecordValues } from './common/index.js';
 import { UnderlineTabs } from './lists/UnderlineTabs.js';
-import { SessionDetail } from './panels/DeviceManagementRightPanel.js';
+import { SessionDetail } from './panels/RecentConnectDetail.js';
 import { ControlledRecordList, ControllerRecordList } from './records/RecordLists.js';
 
 export function RecordSearchInput({ onSearch }: { onSearch(text: string): void }) {

@@ -9,6 +9,7 @@ import { DeviceManagementContext, type DevicePageItem, type DeviceManagementValu
 import type { DeviceRecord } from './deviceRecords.js';
 import { BindDeviceModal } from './bind/BindDeviceModal.js';
 import { DeviceManagementLeftPanel } from './lists/DeviceManagementLeftPanel.js';
+import { DeviceManagementDebugHotkey } from './panels/DeviceManagementDebugHotkey.js';
 import { DeviceManagementRightPanel } from './panels/DeviceManagementRightPanel.js';
 
 /** Shown instead of the lists while no account is signed in. */
@@ -61,6 +62,7 @@ export function DeviceManagementPage() {
           </div>
         )}
       </div>
+      <DeviceManagementDebugHotkey />
     </DeviceManagementContext.Provider>
   );
 }

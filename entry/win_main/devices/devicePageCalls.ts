@@ -3,14 +3,18 @@ import { createContext, useContext } from 'react';
 import {
   addFavoriteDevice,
   bindDevice,
+  deleteDevice,
   findControlledRecord,
   findControllerRecord,
   findDeviceInfo,
+  findDeviceStatus,
   findManyDevice,
   findManyFavoriteDevice,
+  findManyFileTransferRecord,
   findManyRecentConnect,
   findSessionStatistics,
   removeFavoriteDevice,
+  updateDevice,
   updateFavoriteDevice,
 } from '../../../pages/shared/calls/index.js';
 import { t } from '../../../pages/shared/i18n/index.js';
@@ -18,14 +22,18 @@ import { t } from '../../../pages/shared/i18n/index.js';
 export const devicePageCalls = {
   addFavoriteDevice,
   bindDevice,
+  deleteDevice,
   findControlledRecord,
   findControllerRecord,
   findDeviceInfo,
+  findDeviceStatus,
   findManyDevice,
   findManyFavoriteDevice,
+  findManyFileTransferRecord,
   findManyRecentConnect,
   findSessionStatistics,
   removeFavoriteDevice,
+  updateDevice,
   updateFavoriteDevice,
 };
 

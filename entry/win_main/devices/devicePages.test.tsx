@@ -1,31 +1,22 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { createMemoryRouter, RouterProvider } from 'react-router-dom';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAccountService, type AccountService } from '../../../services/account/accountService.js';
 import { md5Hex } from '../../../services/account/accountStore.js';
-import { installTestHost } from '../frame/root/testHost.js';
+import { accountPassword, party, renderDevicePage, signInPage } from './deviceTestService.js';
 
-const host = installTestHost();
-const { applyServiceEnvironment } = await import('../../../pages/shared/http/index.js');
-const { signin } = await import('../../../pages/shared/calls/index.js');
-const { appStore, setAuthInfo, setDeviceCode, resetAuthInfo } = await import('../../../pages/shared/state/index.js');
 const { DeviceManagementPage } = await import('./DeviceManagementPage.js');
 const { ControlRecordPage } = await import('./ControlRecordPage.js');
-const { DevicePageCallsContext, devicePageCalls } = await import('./devicePageCalls.js');
+const { devicePageCalls } = await import('./devicePageCalls.js');
 
-const phone = '13900000031';
-const password = 'Pass@2026';
 const here = '100000031';
-let service: AccountService;
+let fixture: { service: AccountService; accountId: number; close(): Promise<void> };
 
 /** 45 sessions from this device to 45 other devices, a minute apart; every fifth to a host named "far-…". */
 function seedSessions(accountId: number) {
   const start = new Date('2026-03-05T10:00:00').getTime();
   for (let index = 0; index < 45; index += 1) {
     const code = String(200000000 + index);
-    const party = (deviceCode: string, hostname: string) => ({ deviceCode, hostname, username: '', headerUrl: '', platform: 'Linux' });
-    service.data.records.startSession(
+    fixture.service.data.records.startSession(
       { controlDeviceCode: here, controlledDeviceCode: code, logType: 1, control: party(here, 'home'), controlled: party(code, index % 5 === 0 ? `far-${index}` : `near-${index}`) },
       accountId,
       start + index * 60_000,
@@ -34,38 +25,20 @@ function seedSessions(accountId: number) {
 }
 
 beforeAll(async () => {
-  service = await startAccountService({ port: 0, print: () => {} });
-  const account = service.store.createAccount(phone, md5Hex(password));
+  const service = await startAccountService({ port: 0, print: () => {} });
+  const accountId = service.store.createAccount('13900000031', md5Hex(accountPassword)).id;
   service.data.devices.addDevice(here, { hostName: 'home', osType: 'Linux', safePassword: 'Safe@2026' });
-  service.data.devices.bind(here, account.id, 'mine', 'Safe@2026', 0);
-  seedSessions(account.id);
-  const none = { host: '', ws: '', orvexUrl: '', invite: '' };
-  const environment = { selected: 'test' as const, environments: { production: none, development: none, test: { ...none, host: service.url, ws: 'ws://127.0.0.1:1' } } };
-  host.answers.set('get_service_environment', () => environment);
-  applyServiceEnvironment(environment);
-  localStorage.setItem('device_code', here);
-  const reply = await signin({ phone, password: md5Hex(password), remember: true, clientCode: here, unlock: 0 });
-  localStorage.setItem('auth_info', JSON.stringify(reply.data));
-  appStore.dispatch(setDeviceCode(here));
-  appStore.dispatch(setAuthInfo({ id: account.id, nickName: 'n', headPortraitUrl: '', fullPhoneNumber: phone }));
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
-  vi.spyOn(console, 'info').mockImplementation(() => {});
+  service.data.devices.bind(here, accountId, 'mine', 'Safe@2026', 0);
+  const signOut = await signInPage(service.url, '13900000031', here, accountId);
+  fixture = { service, accountId, close: async () => (signOut(), await service.close()) };
+  seedSessions(fixture.accountId);
 });
 afterEach(() => cleanup());
 afterAll(async () => {
-  appStore.dispatch(resetAuthInfo());
-  await service?.close();
+  await fixture?.close();
 });
 
-function renderAt(path: string, element: JSX.Element, calls = devicePageCalls) {
-  const router = createMemoryRouter([{ path: '*', element: <DevicePageCallsContext.Provider value={calls}>{element}</DevicePageCallsContext.Provider> }], { initialEntries: [path] });
-  render(
-    <Provider store={appStore}>
-      <RouterProvider router={router} />
-    </Provider>,
-  );
-  return router;
-}
+const renderAt = (path: string, element: JSX.Element, calls = devicePageCalls) => renderDevicePage(path, element, calls);
 
 const rowElements = (listId: string, prefix: string) => Array.from(document.querySelectorAll(`#${listId} [data-testid^="${prefix}"]`)).filter((row) => /^\D+-\d+$/.test(row.getAttribute('data-testid') ?? ''));
 const rowsOf = (listId: string, prefix: string) => rowElements(listId, prefix).map((row) => row.getAttribute('data-testid'));

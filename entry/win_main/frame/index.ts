@@ -3,6 +3,7 @@ export { saveSignInInfo, type SaveSignInInput } from './auth/signInRecord.js';
 export { useAuth } from './auth/useAuth.js';
 export { useHeaderBar, useRootHeaderBar, type HeaderBarView } from './headerBar/useHeaderBar.js';
 export { LockIcon } from '../shared/index.js';
+export { maskSecrets } from './headerBar/devDump.js';
 export { ExitAppConfirm } from './layout/ExitAppConfirm.js';
 export { GoBackLink } from './signIn/GoBackLink.js';
 export { ImgCaptchaInput, type ImgCaptchaInputProps } from './signIn/ImgCaptchaInput.js';

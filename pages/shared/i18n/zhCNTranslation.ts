@@ -324,6 +324,7 @@ export const zhCNTranslation = {
         safe_password: '安全密码',
         safe_password_require: '请输入安全密码',
         safe_password_rules: '由8~16位，数字/大写字母/小写字母/符号2种及以上组成',
+        safe_password_keep: '不修改请留空',
       },
       file_transfer: {
         title: '文件传输记录',

@@ -3,6 +3,7 @@ import { useSearchParams } from 'react-router-dom';
 import { CustomAvatar, emptyDefaultImage } from '../../../../pages/shared/components/index.js';
 import { t, type TextKey } from '../../../../pages/shared/i18n/index.js';
 import { groupText } from '../../../../pages/shared/pageHelpers.js';
+import { recordTimeRange } from '../records/recordTexts.js';
 import { durationText, type DurationFormat } from './duration.js';
 import { durationDividerImage } from './images.js';
 
@@ -16,6 +17,18 @@ export interface DurationLabelProps {
 
 export function DurationLabel({ createTime, endTime, format = 'HH:mm', roundUp = false }: DurationLabelProps) {
   return <span data-testid="duration-label">{durationText(createTime, endTime ?? Date.now(), format, roundUp)}</span>;
+}
+
+/** A session's start "--" its end, the end shortened when it shares the start's day or year. */
+export function RecordTimeRange({ createTime, endTime, className }: Pick<DurationLabelProps, 'createTime' | 'endTime'> & { className?: string }) {
+  const { start, end } = recordTimeRange(createTime, endTime);
+  return (
+    <div data-testid="record-time-range" className={className} style={{ fontSize: 12, color: '#8C96A8', ...(className ? {} : { marginTop: 12 }) }}>
+      <span>{start}</span>
+      <span style={{ margin: '0 10px' }}>--</span>
+      <span>{end}</span>
+    </div>
+  );
 }
 
 /** The divider between the two party cards, with the session's length rounded up. */

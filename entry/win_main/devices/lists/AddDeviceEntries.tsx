@@ -15,14 +15,14 @@ interface FormDialogProps {
   children: ReactNode;
 }
 
-/** The add dialogs' frame: 300 px, no footer; key presses stay inside, away from the menu that holds it. */
+/** The add dialogs' frame: 300 px, no footer; key presses stop once the dialog has seen them (its Escape), away from the menu that holds it. */
 function FormDialog({ title, open, onClose, afterClose, children }: FormDialogProps) {
   return (
-    <Modal open={open} centered width={300} footer={null} title={title} maskClosable destroyOnHidden onCancel={onClose} afterClose={afterClose}>
-      <div onKeyDown={(event) => event.stopPropagation()} onClick={(event) => event.stopPropagation()}>
-        {children}
-      </div>
-    </Modal>
+    <span onKeyDown={(event) => event.stopPropagation()}>
+      <Modal open={open} centered width={300} footer={null} title={title} maskClosable destroyOnHidden onCancel={onClose} afterClose={afterClose}>
+        <div onClick={(event) => event.stopPropagation()}>{children}</div>
+      </Modal>
+    </span>
   );
 }
 

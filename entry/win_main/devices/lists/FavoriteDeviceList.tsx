@@ -11,6 +11,7 @@ import { failureText, useDevicePageCalls } from '../devicePageCalls.js';
 import { DeviceListEmpty, emptyKind } from './DeviceListEmpty.js';
 import { maxRemarkLength } from './deviceRules.js';
 import { oneLine, rowStyle } from './listRow.js';
+import { useFavoriteRemarkSave } from './favoriteRemark.js';
 import { latestOnly } from './pagedLoader.js';
 
 const rowHeight = 50;
@@ -72,29 +73,17 @@ function FavoriteItem({ favorite }: { favorite: FavoriteRecord }) {
 
 /** "修改收藏设备": the remark as typed (not trimmed). */
 export function EditFavoriteEntry({ favoriteItem }: { favoriteItem: FavoriteRecord }) {
-  const { favoriteList, setFavoriteList, selectedItem, setSelectedItem } = useDeviceManagement();
-  const calls = useDevicePageCalls();
+  const { busy, save } = useFavoriteRemarkSave();
   const [open, setOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [form] = Form.useForm<{ deviceCode: string; desc: string }>();
   const submit = async ({ desc }: { desc: string }) => {
-    setBusy(true);
-    try {
-      await calls.updateFavoriteDevice({ deviceCode: favoriteItem.deviceCode, desc: desc ?? '' });
-      setFavoriteList(favoriteList.map((row) => (row.deviceCode === favoriteItem.deviceCode ? { ...row, desc } : row)));
-      if (selectedItem && 'deviceCode' in selectedItem && selectedItem.deviceCode === favoriteItem.deviceCode) setSelectedItem({ ...selectedItem, desc } as typeof selectedItem);
-      setOpen(false);
-    } catch (failure) {
-      void message.error(failureText(failure));
-    } finally {
-      setBusy(false);
-    }
+    if (await save(favoriteItem.deviceCode, desc ?? '')) setOpen(false);
   };
   return (
-    <>
+    <span onKeyDown={(event) => event.stopPropagation()}>
       <span onClick={() => setOpen(true)}>{t('device_management.left.favorite.update_favorite')}</span>
       <Modal open={open} centered width={300} footer={null} title={t('device_management.left.favorite.update_favorite')} maskClosable destroyOnHidden onCancel={() => setOpen(false)} afterClose={() => form.resetFields()}>
-        <div onKeyDown={(event) => event.stopPropagation()} onClick={(event) => event.stopPropagation()}>
+        <div onClick={(event) => event.stopPropagation()}>
           <Form form={form} layout="vertical" colon={false} requiredMark={false} initialValues={{ deviceCode: favoriteItem.deviceCode, desc: favoriteItem.desc }} onFinish={(values) => void submit(values)}>
             <Form.Item name="deviceCode" label={t('common.device_code')}>
               <Input variant="filled" readOnly placeholder={t('device_management.left.device_bind.device_code_required')} />
@@ -110,7 +99,7 @@ export function EditFavoriteEntry({ favoriteItem }: { favoriteItem: FavoriteReco
           </Form>
         </div>
       </Modal>
-    </>
+    </span>
   );
 }
 

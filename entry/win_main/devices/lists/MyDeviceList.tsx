@@ -7,7 +7,8 @@ import { PlatformIcon } from '../../shared/index.js';
 import { deviceRowMenu, useDeviceManagement } from '../common/index.js';
 import { useDevicePageCalls } from '../devicePageCalls.js';
 import type { DeviceRecord } from '../deviceRecords.js';
-import { useDeviceMenuLabels } from '../panels/deviceMenuLabels.js';
+import { deviceMenuLabels } from '../menus/deviceMenuLabels.js';
+import { RenameDeviceOnDoubleClick } from '../menus/DeviceEntries.js';
 import { DeviceListEmpty, emptyKind } from './DeviceListEmpty.js';
 import { filterMyDevices } from './deviceRules.js';
 import { DeviceTag } from './DeviceTag.js';
@@ -49,12 +50,11 @@ export function MyDeviceList() {
 export function MyDeviceItem({ myDeviceItem }: { myDeviceItem: DeviceRecord }) {
   const { selectedItem, setSelectedItem, keyword } = useDeviceManagement();
   const currentDeviceCode = useAppSelector(selectDeviceCode);
-  const labels = useDeviceMenuLabels();
   const selected = selectedItem?.dataType === 'my-device' && 'deviceCode' in selectedItem && selectedItem.deviceCode === myDeviceItem.deviceCode;
   const offline = myDeviceItem.status === 0;
   const title = t('device_management.left.device_item.title', { deviceName: myDeviceItem.deviceName });
-  const items = deviceRowMenu({ device: myDeviceItem, currentDeviceCode }, labels).map((entry) => ({ key: entry.key, label: entry.label }));
-  return (
+  const items = deviceRowMenu({ device: myDeviceItem, currentDeviceCode }, deviceMenuLabels).map((entry) => ({ key: entry.key, label: entry.label }));
+  const row = (
     <Dropdown menu={{ items }} trigger={['contextMenu']}>
       <div data-testid={`my-device-${myDeviceItem.deviceCode}`} aria-selected={selected} style={rowStyle(54, selected)} onClick={() => setSelectedItem({ ...myDeviceItem, dataType: 'my-device' })}>
         <PlatformIcon platform={myDeviceItem.osType} width={24} height={24} style={{ opacity: offline ? 0.5 : 1, flexShrink: 0 }} />
@@ -67,4 +67,5 @@ export function MyDeviceItem({ myDeviceItem }: { myDeviceItem: DeviceRecord }) {
       </div>
     </Dropdown>
   );
+  return <RenameDeviceOnDoubleClick trigger={row} device={myDeviceItem} />;
 }

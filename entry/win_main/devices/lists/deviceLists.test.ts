@@ -85,6 +85,7 @@ describe('the right panel choice', () => {
     [mine(here), 'my_device', 0, 'own'],
     [mine('222222222'), 'my_device', 0, 'otherDesktop'],
     [mine('222222222', 'IOS'), 'my_device', 0, 'mobile'],
+    [mine('222222222', ''), 'my_device', 0, 'none'],
     [{ deviceCode: '222222222', desc: '', osType: 'Linux', dataType: 'favorite' } as DevicePageItem, 'favorite_device', 1, 'favorite'],
     [mine('222222222'), 'favorite_device', 0, 'favoriteGuide'],
   ])('%j on %s with %i favourites: %s', (selected, tab, favourites, kind) => {
