@@ -136,6 +136,9 @@ describe('the device and record pages in a real window', () => {
 
   it('each dialog of a device\'s menu', async () => {
     await go('#/device-management?tabType=my_device');
+    // The page asks again on each visit while this client is not bound.
+    await main.getByTestId('bind-cancel').click();
+    await main.getByTestId('bind-device-modal').waitFor({ state: 'detached' });
     await main.getByTestId('my-device-300000001').click();
     await main.getByTestId('other-device-content').waitFor();
 
