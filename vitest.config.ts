@@ -19,6 +19,8 @@ export default defineConfig({
           name: 'pages',
           environment: 'jsdom',
           include: ['{pages,entry}/**/*.test.{ts,tsx}'],
+          setupFiles: ['pages/shared/testSetup.ts'],
+          testTimeout: 20_000,
         },
       },
       {

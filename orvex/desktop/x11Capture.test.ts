@@ -36,7 +36,7 @@ describe.skipIf(!hasXvfb)('X11 screen capture', () => {
     folder = await mkdtemp(path.join(os.tmpdir(), 'orvex-x11-'));
     await writeFile(path.join(folder, 'server.auth'), xauthEntry(Buffer.from('0123456789abcdef')));
     await writeFile(path.join(folder, 'wrong.auth'), xauthEntry(randomBytes(16)));
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '64x48x24', '-br', '-nolisten', 'tcp', '-auth', path.join(folder, 'server.auth')], {
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '64x48x24', '-br', '-nolisten', 'tcp', '-noreset', '-auth', path.join(folder, 'server.auth')], {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     });
     server = xvfb;

@@ -58,7 +58,7 @@ describe.runIf(runs)('global shortcuts on an X display', () => {
   let display = '';
 
   beforeAll(async () => {
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '64x48x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '64x48x24', '-nolisten', 'tcp', '-noreset'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
     server = xvfb;
     display = await new Promise<string>((resolve, reject) => {
       xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${String(code)}`)));
