@@ -14,6 +14,7 @@ import {
   parseRandrVersion,
   zPixmapInto,
 } from '../../platform/x11/x11Requests';
+import { X11Changes } from './x11Changes';
 import type { DesktopInput, DesktopSource, OrvexLogger, RawImage, ScreenArea } from '../types';
 
 const shiftLeft = 0xffe1;
@@ -155,7 +156,8 @@ export interface X11DesktopOptions {
 
 /**
  * The X11 display as a stream source: one connection for images (GetImage of the shown
- * area), XTEST for input, RandR for the monitors. No display name gives `undefined`.
+ * area), DAMAGE for where the screen changed, XTEST for input, RandR for the monitors.
+ * No display name gives `undefined`.
  */
 export async function openX11Desktop(options: X11DesktopOptions = {}): Promise<DesktopSource | undefined> {
   const displayName = options.display ?? process.env.DISPLAY;
@@ -171,26 +173,26 @@ export async function openX11Desktop(options: X11DesktopOptions = {}): Promise<D
   const [xtest, randr] = await Promise.all([extension(open, 'XTEST'), extension(open, 'RANDR')]);
   const input = xtest === undefined ? undefined : new X11Input(open, xtest, await readKeyboard(open));
   if (!input) options.logger?.warn(`orvex: display ${open.displayNumber} has no XTEST; the stream is view only`);
+  const changes = await X11Changes.open(open, open.resourceBase | 1).catch(() => undefined);
   const { screen } = open;
   return {
-    method: 'X11 GetImage over a persistent connection (pure TypeScript), XTEST input',
+    method: `X11 GetImage over a persistent connection (pure TypeScript)${changes ? ' of the areas DAMAGE reports' : ', whole frames compared'}, XTEST input`,
     input,
+    changes,
     screens: () => readScreens(open, randr),
     async grab(area: ScreenArea): Promise<RawImage> {
       const reply = await open.request(encodeGetImageRect(screen.root, area.x, area.y, area.width, area.height));
-      const pixels = reply.subarray(32);
       const count = area.width * area.height;
-      const rgba = new Uint8Array(count * 4);
-      let aligned = pixels;
-      if (pixels.byteOffset % 4 !== 0) {
-        aligned = Buffer.alloc(pixels.length);
-        pixels.copy(aligned);
-      }
-      if (!zPixmapInto(screen, aligned, count, rgba)) throw new Error(`display ${open.displayNumber}: pixels of ${screen.bitsPerPixel} bits are not read`);
+      let pixels = reply.subarray(32, 32 + count * 4);
+      if (pixels.byteOffset % 4 !== 0) pixels = Buffer.from(pixels);
+      // The reply is this grab's own: its pixels become RGBA where they are.
+      const rgba = new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length);
+      if (!zPixmapInto(screen, pixels, count, rgba)) throw new Error(`display ${open.displayNumber}: pixels of ${screen.bitsPerPixel} bits are not read`);
       return { width: area.width, height: area.height, rgba };
     },
     close: () => {
       input?.releaseAll();
+      changes?.close();
       open.close();
     },
   };
