@@ -126,8 +126,8 @@ export interface ScreenRect {
 
 /** Where the desktop changed, as the display reports it itself: a still screen needs no capture. */
 export interface ScreenChanges {
-  /** The rectangles changed since the last take; grab them right after, reports start afresh here. */
-  take(): ScreenRect[];
+  /** The rectangles changed since the last take; grabs asked for after it hold them, reports start afresh here. */
+  take(): Promise<ScreenRect[]>;
   /** Runs when a change is reported; returns its disposer. */
   onChange(listener: () => void): () => void;
 }

@@ -53,11 +53,16 @@ export class X11Changes implements ScreenChanges {
     return new X11Changes(connection, info.major, info.firstEvent, damage);
   }
 
-  take(): ScreenRect[] {
+  /** The rectangles reported since the last take; images read after this on the connection hold them. */
+  takeNow(): ScreenRect[] {
     const rects = this.#rects;
     this.#rects = [];
     this.#takenAt = this.#connection.post(encodeDamageSubtractAll(this.#major, this.#damage));
     return rects;
+  }
+
+  take(): Promise<ScreenRect[]> {
+    return Promise.resolve(this.takeNow());
   }
 
   onChange(listener: () => void): () => void {

@@ -2,7 +2,6 @@ import { X11Connection } from '../../platform/x11/x11Connection';
 import {
   encodeChangeKeyboardMapping,
   encodeFakeInput,
-  encodeGetImageRect,
   encodeGetKeyboardMapping,
   encodeQueryExtension,
   encodeRandrGetMonitors,
@@ -12,9 +11,9 @@ import {
   parseQueryExtension,
   parseRandrMonitors,
   parseRandrVersion,
-  zPixmapInto,
 } from '../../platform/x11/x11Requests';
-import { X11Changes } from './x11Changes';
+import { inThreadReader } from './x11Image';
+import { startX11ImageWorker } from './x11ImageWorker';
 import type { DesktopInput, DesktopSource, OrvexLogger, RawImage, ScreenArea } from '../types';
 
 const shiftLeft = 0xffe1;
@@ -155,8 +154,8 @@ export interface X11DesktopOptions {
 }
 
 /**
- * The X11 display as a stream source: one connection for images (GetImage of the shown
- * area), DAMAGE for where the screen changed, XTEST for input, RandR for the monitors.
+ * The X11 display as a stream source: a connection in a thread of its own for images
+ * (GetImage of what DAMAGE reports changed), one here for XTEST input and RandR monitors.
  * No display name gives `undefined`.
  */
 export async function openX11Desktop(options: X11DesktopOptions = {}): Promise<DesktopSource | undefined> {
@@ -173,26 +172,19 @@ export async function openX11Desktop(options: X11DesktopOptions = {}): Promise<D
   const [xtest, randr] = await Promise.all([extension(open, 'XTEST'), extension(open, 'RANDR')]);
   const input = xtest === undefined ? undefined : new X11Input(open, xtest, await readKeyboard(open));
   if (!input) options.logger?.warn(`orvex: display ${open.displayNumber} has no XTEST; the stream is view only`);
-  const changes = await X11Changes.open(open, open.resourceBase | 1).catch(() => undefined);
-  const { screen } = open;
+  const reader = await startX11ImageWorker(displayName, options.xauthority ?? process.env.XAUTHORITY).catch((error: unknown) => {
+    options.logger?.warn(`orvex: the screen of display ${open.displayNumber} is read in the main thread: ${error instanceof Error ? error.message : String(error)}`);
+    return inThreadReader(open);
+  });
   return {
-    method: `X11 GetImage over a persistent connection (pure TypeScript)${changes ? ' of the areas DAMAGE reports' : ', whole frames compared'}, XTEST input`,
+    method: `${reader.method} over a persistent connection (pure TypeScript), XTEST input`,
     input,
-    changes,
+    changes: reader.changes,
     screens: () => readScreens(open, randr),
-    async grab(area: ScreenArea): Promise<RawImage> {
-      const reply = await open.request(encodeGetImageRect(screen.root, area.x, area.y, area.width, area.height));
-      const count = area.width * area.height;
-      let pixels = reply.subarray(32, 32 + count * 4);
-      if (pixels.byteOffset % 4 !== 0) pixels = Buffer.from(pixels);
-      // The reply is this grab's own: its pixels become RGBA where they are.
-      const rgba = new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length);
-      if (!zPixmapInto(screen, pixels, count, rgba)) throw new Error(`display ${open.displayNumber}: pixels of ${screen.bitsPerPixel} bits are not read`);
-      return { width: area.width, height: area.height, rgba };
-    },
+    grab: (area: ScreenArea): Promise<RawImage> => reader.grab(area),
     close: () => {
       input?.releaseAll();
-      changes?.close();
+      reader.close();
       open.close();
     },
   };

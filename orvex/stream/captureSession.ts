@@ -217,8 +217,8 @@ export class CaptureSession implements StreamSession {
     const area = this.#area();
     if (!area) throw new Error('the display has no screen');
     const { width, height } = this.#size;
-    const reported = source.changes?.take();
     this.#changed = false;
+    const reported = await source.changes?.take();
     const kept = this.#previous;
     const rects = reported && kept && area.width === width && area.height === height ? await this.#grabReported(source, area, reported, kept) : await this.#grabWhole(source, area);
     if (this.#closed || rects.length === 0 || !this.#previous) return;
