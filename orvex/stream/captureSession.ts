@@ -3,7 +3,7 @@ import type { StreamContext, StreamSession } from './desktopStream';
 import { applyRect, boundingBox, changedRects, TileSet, type Rect } from './frameDiff';
 import { IdleWatch, idleSeconds } from './idleWatch';
 import { encodeRects, fitInside, scalePicture } from './pictureEncoder';
-import { frameIntervalMs, StreamPacer } from './streamPacer';
+import { frameIntervalMs, framesInFlight, StreamPacer } from './streamPacer';
 import type { ClipboardAccess, DesktopSource, DesktopSourceOpener, OrvexLogger, RawImage, ScreenArea, ScreenRect } from '../types';
 import {
   encodeJsonFrame,
@@ -69,6 +69,8 @@ export class CaptureSession implements StreamSession {
   readonly #deps: CaptureDeps;
   readonly #pacer = new StreamPacer();
   readonly #wait = new Wait();
+  /** An encoded frame waits here for room on the way to the viewer. */
+  readonly #room = new Wait();
   readonly #idle: IdleWatch;
   readonly #clipboard: ClipboardSync;
   #source: DesktopSource | undefined;
@@ -85,6 +87,10 @@ export class CaptureSession implements StreamSession {
   #stopChanges: (() => void) | undefined;
   /** Frames are encoded while the next one is read, and sent in order. */
   #sending: Promise<void> = Promise.resolve();
+  /** Frames read and not yet sent (encoding, or waiting for room). */
+  #preparing = 0;
+  /** Counts the viewer's fresh starts: frames prepared before one are not sent. */
+  #generation = 0;
   #stopped = false;
 
   constructor(context: StreamContext, deps: CaptureDeps) {
@@ -111,6 +117,7 @@ export class CaptureSession implements StreamSession {
       case 'ack':
         this.#pacer.acked(message.seq);
         this.#wait.wake();
+        this.#room.wake();
         break;
       case 'input':
         this.#idle.activity();
@@ -142,6 +149,7 @@ export class CaptureSession implements StreamSession {
     this.#idle.stop();
     this.#clipboard.stop();
     this.#wait.wake();
+    this.#room.wake();
     this.#stopChanges?.();
     this.#source?.close();
     this.#source = undefined;
@@ -179,7 +187,7 @@ export class CaptureSession implements StreamSession {
 
   async #loop(source: DesktopSource): Promise<void> {
     while (!this.#closed && !this.#stopped) {
-      if (!this.#pacer.canSend()) {
+      if (!this.#mayPrepare()) {
         await this.#wait.for(1000);
         continue;
       }
@@ -223,15 +231,31 @@ export class CaptureSession implements StreamSession {
     const rects = reported && kept && area.width === width && area.height === height ? await this.#grabReported(source, area, reported, kept) : await this.#grabWhole(source, area);
     if (this.#closed || rects.length === 0 || !this.#previous) return;
     this.#lastChange = Date.now();
-    const seq = ++this.#seq;
-    this.#pacer.sent(seq);
     const tiles = encodeRects(this.#previous.rgba, width, rects, this.#pacer.choice());
+    const generation = this.#generation;
+    this.#preparing += 1;
     this.#sending = this.#sending
       .then(async () => {
         const encoded = await tiles;
-        if (!this.#closed) this.#context.send(encodePicture({ seq, width, height, tiles: encoded }));
+        while (!this.#closed && generation === this.#generation && !this.#pacer.canSend()) await this.#room.for(1000);
+        if (this.#closed || generation !== this.#generation) return;
+        const seq = ++this.#seq;
+        this.#pacer.sent(seq);
+        this.#context.send(encodePicture({ seq, width, height, tiles: encoded }));
       })
-      .catch((error: unknown) => this.#streamStopped(error));
+      .catch((error: unknown) => this.#streamStopped(error))
+      .finally(() => {
+        this.#preparing -= 1;
+        this.#wait.wake();
+      });
+  }
+
+  /**
+   * One frame may be read while the one before is encoded, and one made ready while the
+   * viewer still has two to show: reading and encoding overlap the way to the viewer.
+   */
+  #mayPrepare(): boolean {
+    return this.#preparing < 2 && this.#pacer.onTheWay + this.#preparing <= framesInFlight;
   }
 
   /** The whole area, scaled to the stream's size, compared with the picture before. */
@@ -271,6 +295,7 @@ export class CaptureSession implements StreamSession {
     const [maxWidth, maxHeight] = maxSize(this.#settings.resolution);
     this.#size = fitInside(area.width, area.height, maxWidth, maxHeight);
     this.#previous = undefined;
+    this.#generation += 1;
     this.#pacer.reset();
     this.#pacer.setMode(this.#settings.quality);
     this.#sendJson({
@@ -283,6 +308,7 @@ export class CaptureSession implements StreamSession {
       method: this.#source.method,
     });
     this.#wait.wake();
+    this.#room.wake();
   }
 
   #applySettings(settings: StreamSettings): void {
