@@ -12,8 +12,9 @@ import {
   parseRandrMonitors,
   parseRandrVersion,
 } from '../../platform/x11/x11Requests';
-import { inThreadReader } from './x11Image';
+import { inThreadReader, type ImageReader } from './x11Image';
 import { startX11ImageWorker } from './x11ImageWorker';
+import { handOverReader } from './readerHandover';
 import type { DesktopInput, DesktopSource, OrvexLogger, RawImage, ScreenArea } from '../types';
 
 const shiftLeft = 0xffe1;
@@ -172,10 +173,15 @@ export async function openX11Desktop(options: X11DesktopOptions = {}): Promise<D
   const [xtest, randr] = await Promise.all([extension(open, 'XTEST'), extension(open, 'RANDR')]);
   const input = xtest === undefined ? undefined : new X11Input(open, xtest, await readKeyboard(open));
   if (!input) options.logger?.warn(`orvex: display ${open.displayNumber} has no XTEST; the stream is view only`);
-  const reader = await startX11ImageWorker(displayName, options.xauthority ?? process.env.XAUTHORITY).catch((error: unknown) => {
-    options.logger?.warn(`orvex: the screen of display ${open.displayNumber} is read in the main thread: ${error instanceof Error ? error.message : String(error)}`);
-    return inThreadReader(open);
-  });
+  const startWorker = (): Promise<ImageReader> => {
+    const worker = startX11ImageWorker(displayName, options.xauthority ?? process.env.XAUTHORITY);
+    worker.catch((error: unknown) => {
+      options.logger?.warn(`orvex: the screen of display ${open.displayNumber} is read in the main thread: ${error instanceof Error ? error.message : String(error)}`);
+    });
+    return worker;
+  };
+  const inThread = await inThreadReader(open);
+  const reader = handOverReader(inThread, startWorker, `X11 GetImage in a worker thread (in this one until it has started)${inThread.changes ? ' of the areas DAMAGE reports' : ', whole frames compared'}`);
   return {
     method: `${reader.method} over a persistent connection (pure TypeScript), XTEST input`,
     input,

@@ -75,7 +75,7 @@ describe.runIf(runs)('capture from what the display reports changed', () => {
 
   it('reads nothing while the screen is still, then only the tile of a small change, and sends nothing for a repaint that changed no pixel', async () => {
     const { source, grabs } = await countingSource(display.display);
-    expect(source.method).toContain('worker thread of the areas DAMAGE reports');
+    expect(source.method).toContain('worker thread (in this one until it has started) of the areas DAMAGE reports');
     const { session, pictures } = acknowledgingSession(source);
     try {
       await until('the whole first picture', () => pictures.length === 1);
