@@ -101,7 +101,11 @@ async function countingDesktop(display: string): Promise<{ source: DesktopSource
 
 async function run(width: number, height: number): Promise<void> {
   const display = await startXvfb(width, height);
-  const controller = await startControllerShell();
+  // A controller that cannot start (pages not built) must not leave the display running.
+  const controller = await startControllerShell().catch((error: unknown) => {
+    display.stop();
+    throw error;
+  });
   const painter = await X11Painter.open(display.display);
   let method = '';
   let grabs = (): number => 0;
