@@ -1,13 +1,14 @@
 /// <reference lib="dom" />
 /**
- * The desktop stream at 1280 x 800 on loopback: an Xvfb display as the controlled screen,
+ * The desktop stream at 1280 x 800 and at 1920 x 1080 on loopback: an Xvfb display as the controlled screen,
  * the SDK's viewer page in the client's headless Chromium as the controller, both SDK sides
  * and the open platform in this process. Prints frames per second, the delay from a change
  * on the display to its appearance in the viewer (median and 95th percentile), and the
- * bytes per second on the link for a still screen and for one that changes every frame.
+ * bytes per second on the link for a still screen and for one that changes every frame, and
+ * the screen reads per second while the screen is still.
  *
  *   npm run bench:desktop
- *   BENCH_SECONDS=10 npm run bench:desktop
+ *   BENCH_SECONDS=10 BENCH_SIZES=1280x800 npm run bench:desktop
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -20,7 +21,7 @@ import { quietLogger, startTestPair } from '../orvex/testSupport';
 import { streamKinds } from '../orvex/viewerHost/viewerProtocol';
 import { X11Painter } from './x11Painter';
 
-const [width, height] = [1280, 800];
+const sizes = (process.env.BENCH_SIZES ?? '1280x800,1920x1080').split(',').map((size) => size.split('x').map(Number) as [number, number]);
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const latencySamples = 60;
 
@@ -82,15 +83,37 @@ function percentile(values: number[], fraction: number): number {
 
 const sleep = (milliseconds: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, milliseconds));
 
-async function main(): Promise<void> {
+/** The display as a stream source that counts its screen reads. */
+async function countingDesktop(display: string): Promise<{ source: DesktopSource | undefined; grabs: () => number }> {
+  const inner = await openX11Desktop({ display });
+  let grabs = 0;
+  const source: DesktopSource | undefined = inner && {
+    ...inner,
+    screens: () => inner.screens(),
+    grab: (area) => {
+      grabs += 1;
+      return inner.grab(area);
+    },
+    close: () => inner.close(),
+  };
+  return { source, grabs: () => grabs };
+}
+
+async function run(width: number, height: number): Promise<void> {
   const display = await startXvfb(width, height);
-  const controller = await startControllerShell();
+  // A controller that cannot start (pages not built) must not leave the display running.
+  const controller = await startControllerShell().catch((error: unknown) => {
+    display.stop();
+    throw error;
+  });
   const painter = await X11Painter.open(display.display);
   let method = '';
+  let grabs = (): number => 0;
   const openDesktop = async (): Promise<DesktopSource | undefined> => {
-    const source = await openX11Desktop({ display: display.display });
-    method = source?.method ?? 'none';
-    return source;
+    const desktop = await countingDesktop(display.display);
+    method = desktop.source?.method ?? 'none';
+    grabs = desktop.grabs;
+    return desktop.source;
   };
   const counter = countingProvider(createDesktopStreams({ viewerWindows: controller.viewerWindows, openDesktop, clipboard: undefined, logger: quietLogger }));
   const pair = await startTestPair({
@@ -120,10 +143,11 @@ async function main(): Promise<void> {
     }
 
     await sleep(500);
-    const still = { frames: counter.frames, bytes: counter.bytes, at: Date.now() };
+    const still = { frames: counter.frames, bytes: counter.bytes, grabs: grabs(), at: Date.now() };
     await sleep(seconds * 1000);
     const stillSeconds = (Date.now() - still.at) / 1000;
     const stillBytes = (counter.bytes - still.bytes) / stillSeconds;
+    const stillGrabs = (grabs() - still.grabs) / stillSeconds;
 
     const busy = { frames: counter.frames, bytes: counter.bytes, at: Date.now() };
     const painted = await paintInAnotherProcess(display.display, seconds);
@@ -136,7 +160,7 @@ async function main(): Promise<void> {
     console.log(`capture: ${method}; pictures: changed rectangles as JPEG (auto quality) by sharp`);
     console.log(`frames per second, screen changing every frame (${painted} changes painted in ${busySeconds.toFixed(1)} s by another process): ${fps.toFixed(1)}`);
     console.log(`delay change -> viewer over ${delays.length} changes: median ${percentile(delays, 0.5).toFixed(1)} ms, 95th percentile ${percentile(delays, 0.95).toFixed(1)} ms`);
-    console.log(`bytes per second, still screen: ${kib(stillBytes)}`);
+    console.log(`bytes per second, still screen: ${kib(stillBytes)}; screen reads per second, still screen: ${stillGrabs.toFixed(1)}`);
     console.log(`bytes per second, screen changing every frame: ${kib(busyBytes)}`);
   } finally {
     painter.close();
@@ -144,6 +168,10 @@ async function main(): Promise<void> {
     await controller.close();
     display.stop();
   }
+}
+
+async function main(): Promise<void> {
+  for (const [width, height] of sizes) await run(width, height);
 }
 
 main().then(

@@ -141,6 +141,28 @@ describe.runIf(runs)('desktop stream under Xvfb', () => {
     await waitFor('the whole picture again', async () => (await viewerSize(viewer))[0] === width || undefined);
   });
 
+  it('shows a change inside a window of the controlled display, also in a scaled picture', async () => {
+    const paintTicker = (colour: string) => screen.page.evaluate((value) => ((document.getElementById('ticker') as HTMLElement).style.background = value), colour);
+    const showsAt = (x: number, y: number, wanted: [number, number, number]) =>
+      waitFor(`the ticker in ${wanted.join(',')}`, async () => {
+        const [colour] = await viewerColours(viewer, [[x, y]]);
+        return colour?.every((value, channel) => Math.abs(value - (wanted[channel] ?? 0)) < 40) || undefined;
+      });
+    const [tickerX, tickerY] = [Math.round(width * 0.6) + 60, Math.round(height * 0.85) + 30];
+    await paintTicker('#ff0000');
+    await showsAt(tickerX, tickerY, [255, 0, 0]);
+    await viewer.locator('[data-item="resolution"]').click();
+    await viewer.locator('.menu.open .items button[data-value="1280x720"]').click();
+    await waitFor('the smaller picture', async () => (await viewerSize(viewer))[0] === 1152 || undefined);
+    await paintTicker('#00ff00');
+    await showsAt(Math.round(tickerX * 0.9), Math.round(tickerY * 0.9), [0, 255, 0]);
+    await viewer.locator('[data-item="resolution"]').click();
+    await viewer.locator('.menu.open .items button[data-value="original"]').click();
+    await waitFor('the whole picture again', async () => (await viewerSize(viewer))[0] === width || undefined);
+    await paintTicker('#000000');
+    await showsAt(tickerX, tickerY, [0, 0, 0]);
+  });
+
   it('brings a click and typed text in the viewer to the controlled display; view only brings none', async () => {
     const [x, y] = await viewerPoint(960, 550);
     await viewer.mouse.click(x, y);

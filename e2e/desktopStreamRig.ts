@@ -4,7 +4,6 @@
  * full screen on the controlled display, and the controller's viewer in a headless client
  * Chromium reached over the DevTools protocol.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,24 +16,7 @@ import { freePort, waitFor } from './hostProcess';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 
-export const hasXvfb = spawnSync('sh', ['-c', 'command -v Xvfb']).status === 0;
-
-export interface VirtualDisplay {
-  display: string;
-  stop(): void;
-}
-
-/** A fresh Xvfb display of that size (the server picks a free number). */
-export async function startXvfb(width: number, height: number): Promise<VirtualDisplay> {
-  const server: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-noreset'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const display = await new Promise<string>((resolve, reject) => {
-    server.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
-    server.stdio[3]?.on('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
-  });
-  return { display, stop: () => server.kill() };
-}
+export { hasXvfb, startXvfb, type VirtualDisplay } from '../orvex/testSupport';
 
 /** The page the controlled display shows: known colours, a text field and a click counter. */
 export const knownPage = `<!doctype html><html><body style="margin:0;background:#ffffff;overflow:hidden">

@@ -1,9 +1,29 @@
 /** Helpers for tests of the SDK: two modules paired through a real open platform on loopback. */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { createOrvexModule, type OrvexModuleOptions } from './module';
 import { startOpenPlatform, type OpenPlatform } from './openPlatform/openPlatform';
 import { noScreenCapture } from './desktop/screenGrab';
 import type { DownsideParams, OrvexLogger, OrvexModule, OrvexPeerInfo, SystemActions, UpsideParams } from './types';
+
+export const hasXvfb = spawnSync('sh', ['-c', 'command -v Xvfb']).status === 0;
+
+export interface VirtualDisplay {
+  display: string;
+  stop(): void;
+}
+
+/** A fresh Xvfb display of that size (the server picks a free number). */
+export async function startXvfb(width: number, height: number): Promise<VirtualDisplay> {
+  const server: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-noreset'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const display = await new Promise<string>((resolve, reject) => {
+    server.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+    server.stdio[3]?.on('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
+  });
+  return { display, stop: () => server.kill() };
+}
 
 export const quietLogger: OrvexLogger = { info: () => {}, warn: () => {}, error: () => {} };
 

@@ -116,6 +116,22 @@ export interface DesktopInput {
   releaseAll(): void;
 }
 
+/** A rectangle of the desktop, in desktop pixels. */
+export interface ScreenRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where the desktop changed, as the display reports it itself: a still screen needs no capture. */
+export interface ScreenChanges {
+  /** The rectangles changed since the last take; grabs asked for after it hold them, reports start afresh here. */
+  take(): Promise<ScreenRect[]>;
+  /** Runs when a change is reported; returns its disposer. */
+  onChange(listener: () => void): () => void;
+}
+
 /** The upside's live desktop while a stream runs. */
 export interface DesktopSource {
   /** What captures it (printed by the benchmark). */
@@ -123,6 +139,8 @@ export interface DesktopSource {
   screens(): Promise<ScreenArea[]>;
   /** The area's pixels; fails when the display is gone. */
   grab(area: ScreenArea): Promise<RawImage>;
+  /** `undefined` where the display does not report its changes: then each frame compares whole pictures. */
+  readonly changes?: ScreenChanges;
   /** `undefined` where input cannot be injected. */
   readonly input: DesktopInput | undefined;
   close(): void;

@@ -1,22 +1,17 @@
 import type { OrvexLogger, RawImage, ScreenCapture } from '../types';
 import { X11Connection } from '../../platform/x11/x11Connection';
-import { encodeGetImageRect, zPixmapInto } from '../../platform/x11/x11Requests';
+import { readX11Image } from './x11Image';
 
 const captureTimeoutMs = 5000;
 
 async function grab(connection: X11Connection): Promise<RawImage> {
-  const { root, width, height, bitsPerPixel } = connection.screen;
+  const { width, height } = connection.screen;
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new Error('the X server did not answer in time')), captureTimeoutMs);
   });
   try {
-    const reply = await Promise.race([connection.request(encodeGetImageRect(root, 0, 0, width, height)), late]);
-    const pixels = Buffer.alloc(reply.length - 32);
-    reply.copy(pixels, 0, 32);
-    const rgba = new Uint8Array(width * height * 4);
-    if (!zPixmapInto(connection.screen, pixels, width * height, rgba)) throw new Error(`pixels of ${bitsPerPixel} bits are not read`);
-    return { width, height, rgba };
+    return await Promise.race([readX11Image(connection, { x: 0, y: 0, width, height }), late]);
   } finally {
     clearTimeout(timer);
   }

@@ -2,7 +2,6 @@ import { X11Connection } from '../../platform/x11/x11Connection';
 import {
   encodeChangeKeyboardMapping,
   encodeFakeInput,
-  encodeGetImageRect,
   encodeGetKeyboardMapping,
   encodeQueryExtension,
   encodeRandrGetMonitors,
@@ -12,8 +11,10 @@ import {
   parseQueryExtension,
   parseRandrMonitors,
   parseRandrVersion,
-  zPixmapInto,
 } from '../../platform/x11/x11Requests';
+import { inThreadReader, type ImageReader } from './x11Image';
+import { startX11ImageWorker } from './x11ImageWorker';
+import { handOverReader } from './readerHandover';
 import type { DesktopInput, DesktopSource, OrvexLogger, RawImage, ScreenArea } from '../types';
 
 const shiftLeft = 0xffe1;
@@ -154,8 +155,9 @@ export interface X11DesktopOptions {
 }
 
 /**
- * The X11 display as a stream source: one connection for images (GetImage of the shown
- * area), XTEST for input, RandR for the monitors. No display name gives `undefined`.
+ * The X11 display as a stream source: a connection in a thread of its own for images
+ * (GetImage of what DAMAGE reports changed), one here for XTEST input and RandR monitors.
+ * No display name gives `undefined`.
  */
 export async function openX11Desktop(options: X11DesktopOptions = {}): Promise<DesktopSource | undefined> {
   const displayName = options.display ?? process.env.DISPLAY;
@@ -171,26 +173,24 @@ export async function openX11Desktop(options: X11DesktopOptions = {}): Promise<D
   const [xtest, randr] = await Promise.all([extension(open, 'XTEST'), extension(open, 'RANDR')]);
   const input = xtest === undefined ? undefined : new X11Input(open, xtest, await readKeyboard(open));
   if (!input) options.logger?.warn(`orvex: display ${open.displayNumber} has no XTEST; the stream is view only`);
-  const { screen } = open;
+  const startWorker = (): Promise<ImageReader> => {
+    const worker = startX11ImageWorker(displayName, options.xauthority ?? process.env.XAUTHORITY);
+    worker.catch((error: unknown) => {
+      options.logger?.warn(`orvex: the screen of display ${open.displayNumber} is read in the main thread: ${error instanceof Error ? error.message : String(error)}`);
+    });
+    return worker;
+  };
+  const inThread = await inThreadReader(open);
+  const reader = handOverReader(inThread, startWorker, `X11 GetImage in a worker thread (in this one until it has started)${inThread.changes ? ' of the areas DAMAGE reports' : ', whole frames compared'}`);
   return {
-    method: 'X11 GetImage over a persistent connection (pure TypeScript), XTEST input',
+    method: `${reader.method} over a persistent connection (pure TypeScript), XTEST input`,
     input,
+    changes: reader.changes,
     screens: () => readScreens(open, randr),
-    async grab(area: ScreenArea): Promise<RawImage> {
-      const reply = await open.request(encodeGetImageRect(screen.root, area.x, area.y, area.width, area.height));
-      const pixels = reply.subarray(32);
-      const count = area.width * area.height;
-      const rgba = new Uint8Array(count * 4);
-      let aligned = pixels;
-      if (pixels.byteOffset % 4 !== 0) {
-        aligned = Buffer.alloc(pixels.length);
-        pixels.copy(aligned);
-      }
-      if (!zPixmapInto(screen, aligned, count, rgba)) throw new Error(`display ${open.displayNumber}: pixels of ${screen.bitsPerPixel} bits are not read`);
-      return { width: area.width, height: area.height, rgba };
-    },
+    grab: (area: ScreenArea): Promise<RawImage> => reader.grab(area),
     close: () => {
       input?.releaseAll();
+      reader.close();
       open.close();
     },
   };

@@ -66,7 +66,10 @@ afterEach(async () => {
 });
 
 describe('capture session', () => {
-  it('sends the whole picture, then only the changed rectangle, two frames at most before an acknowledgement', async () => {
+  it.each([
+    ['an acknowledgement sends the frame made ready meanwhile', { t: 'ack', seq: 2 } as const, [[0, 0, 64, 48]]],
+    ['a fresh start drops it and sends the whole picture', { t: 'refresh' } as const, [[0, 0, width, height]]],
+  ])('sends the whole picture, then only the changed rectangle, two frames at most on the way: %s', async (_name, next, third) => {
     const desktop = fakeDesktop();
     const side = fakeContext();
     const session = new CaptureSession(side.context, { openDesktop: async () => desktop.source, clipboard: undefined, logger: quietLogger });
@@ -82,9 +85,10 @@ describe('capture session', () => {
     desktop.rgba[(40 * width + 3) * 4] = 0;
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(side.pictures()).toHaveLength(2);
-    session.receive(frame({ t: 'ack', seq: 2 }));
-    await until('the next change after the acknowledgement', () => side.pictures().length === 3);
-    expect(rects(2)).toEqual([[0, 0, 64, 48]]);
+    session.receive(frame(next));
+    await until('the third picture', () => side.pictures().length === 3);
+    expect(rects(2)).toEqual(third);
+    expect(side.pictures()[2]?.seq).toBe(3);
   });
 
   it('injects input at the screen\'s place while control is allowed, and none (keys lifted) once it is not', async () => {

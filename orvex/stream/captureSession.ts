@@ -1,10 +1,10 @@
 import { ClipboardSync } from '../viewerHost/clipboardSync';
 import type { StreamContext, StreamSession } from './desktopStream';
-import { changedRects, cropRgba } from './frameDiff';
+import { applyRect, boundingBox, changedRects, TileSet, type Rect } from './frameDiff';
 import { IdleWatch, idleSeconds } from './idleWatch';
-import { encodeTile, fitInside, scalePicture } from './pictureEncoder';
-import { frameIntervalMs, StreamPacer } from './streamPacer';
-import type { ClipboardAccess, DesktopSource, DesktopSourceOpener, OrvexLogger, RawImage, ScreenArea } from '../types';
+import { encodeRects, fitInside, scalePicture } from './pictureEncoder';
+import { frameIntervalMs, framesInFlight, StreamPacer } from './streamPacer';
+import type { ClipboardAccess, DesktopSource, DesktopSourceOpener, OrvexLogger, RawImage, ScreenArea, ScreenRect } from '../types';
 import {
   encodeJsonFrame,
   encodePicture,
@@ -26,6 +26,8 @@ export interface CaptureDeps {
 /** A still screen is looked at less often; any change brings the full pace back. */
 const stillIntervalMs = 1000 / 30;
 const stillAfterMs = 2000;
+/** Past this many changed rectangles one read of their bounding box is cheaper. */
+const maxGrabs = 16;
 
 const wheelButtons = { up: 4, down: 5, left: 6, right: 7 } as const;
 
@@ -67,6 +69,8 @@ export class CaptureSession implements StreamSession {
   readonly #deps: CaptureDeps;
   readonly #pacer = new StreamPacer();
   readonly #wait = new Wait();
+  /** An encoded frame waits here for room on the way to the viewer. */
+  readonly #room = new Wait();
   readonly #idle: IdleWatch;
   readonly #clipboard: ClipboardSync;
   #source: DesktopSource | undefined;
@@ -77,6 +81,17 @@ export class CaptureSession implements StreamSession {
   #seq = 0;
   #lastChange = 0;
   #closed = false;
+  /** The display reported a change since the last frame. */
+  #changed = false;
+  #waitingForChange = false;
+  #stopChanges: (() => void) | undefined;
+  /** Frames are encoded while the next one is read, and sent in order. */
+  #sending: Promise<void> = Promise.resolve();
+  /** Frames read and not yet sent (encoding, or waiting for room). */
+  #preparing = 0;
+  /** Counts the viewer's fresh starts: frames prepared before one are not sent. */
+  #generation = 0;
+  #stopped = false;
 
   constructor(context: StreamContext, deps: CaptureDeps) {
     this.#context = context;
@@ -102,6 +117,7 @@ export class CaptureSession implements StreamSession {
       case 'ack':
         this.#pacer.acked(message.seq);
         this.#wait.wake();
+        this.#room.wake();
         break;
       case 'input':
         this.#idle.activity();
@@ -133,6 +149,8 @@ export class CaptureSession implements StreamSession {
     this.#idle.stop();
     this.#clipboard.stop();
     this.#wait.wake();
+    this.#room.wake();
+    this.#stopChanges?.();
     this.#source?.close();
     this.#source = undefined;
   }
@@ -158,24 +176,32 @@ export class CaptureSession implements StreamSession {
       return;
     }
     this.#source = source;
+    this.#stopChanges = source.changes?.onChange(() => {
+      this.#changed = true;
+      if (this.#waitingForChange) this.#wait.wake();
+    });
     this.#screens = await source.screens().catch(() => []);
     this.#startOver();
     await this.#loop(source);
   }
 
   async #loop(source: DesktopSource): Promise<void> {
-    while (!this.#closed) {
-      if (!this.#pacer.canSend()) {
+    while (!this.#closed && !this.#stopped) {
+      if (!this.#mayPrepare()) {
         await this.#wait.for(1000);
+        continue;
+      }
+      if (source.changes && this.#previous && !this.#changed) {
+        this.#waitingForChange = true;
+        await this.#wait.for(1000);
+        this.#waitingForChange = false;
         continue;
       }
       const started = Date.now();
       try {
         await this.#frame(source);
       } catch (error) {
-        if (this.#closed) return;
-        this.#deps.logger.warn(`orvex: the stream of upside handle ${this.#context.handle} stopped: ${error instanceof Error ? error.message : String(error)}`);
-        this.#sendJson({ t: 'noDisplay' });
+        this.#streamStopped(error);
         return;
       }
       const interval = started - this.#lastChange > stillAfterMs ? stillIntervalMs : frameIntervalMs;
@@ -183,30 +209,83 @@ export class CaptureSession implements StreamSession {
     }
   }
 
+  #streamStopped(error: unknown): void {
+    if (this.#closed || this.#stopped) return;
+    this.#stopped = true;
+    this.#deps.logger.warn(`orvex: the stream of upside handle ${this.#context.handle} stopped: ${error instanceof Error ? error.message : String(error)}`);
+    this.#sendJson({ t: 'noDisplay' });
+  }
+
   #area(): ScreenArea | undefined {
     return this.#screens.find((screen) => screen.id === this.#settings.screen) ?? this.#screens[0];
   }
 
+  /** Reads what changed and starts encoding it; the encoded frame is sent once those before it went. */
   async #frame(source: DesktopSource): Promise<void> {
     const area = this.#area();
     if (!area) throw new Error('the display has no screen');
-    let picture = await source.grab(area);
     const { width, height } = this.#size;
-    if (picture.width !== width || picture.height !== height) picture = await scalePicture(picture, width, height);
-    if (this.#closed) return;
-    const previous = this.#previous;
-    const rects = changedRects(previous?.rgba, picture.rgba, width, height);
-    this.#previous = picture;
-    if (rects.length === 0) return;
+    this.#changed = false;
+    const reported = await source.changes?.take();
+    const kept = this.#previous;
+    const rects = reported && kept && area.width === width && area.height === height ? await this.#grabReported(source, area, reported, kept) : await this.#grabWhole(source, area);
+    if (this.#closed || rects.length === 0 || !this.#previous) return;
     this.#lastChange = Date.now();
-    const choice = this.#pacer.choice();
-    const tiles = await Promise.all(
-      rects.map(async (rect) => ({ ...rect, format: choice.format, bytes: await encodeTile(cropRgba(picture.rgba, width, rect), rect.width, rect.height, choice) })),
-    );
-    if (this.#closed) return;
-    const seq = ++this.#seq;
-    this.#pacer.sent(seq);
-    this.#context.send(encodePicture({ seq, width, height, tiles }));
+    const tiles = encodeRects(this.#previous.rgba, width, rects, this.#pacer.choice());
+    const generation = this.#generation;
+    this.#preparing += 1;
+    this.#sending = this.#sending
+      .then(async () => {
+        const encoded = await tiles;
+        while (!this.#closed && generation === this.#generation && !this.#pacer.canSend()) await this.#room.for(1000);
+        if (this.#closed || generation !== this.#generation) return;
+        const seq = ++this.#seq;
+        this.#pacer.sent(seq);
+        this.#context.send(encodePicture({ seq, width, height, tiles: encoded }));
+      })
+      .catch((error: unknown) => this.#streamStopped(error))
+      .finally(() => {
+        this.#preparing -= 1;
+        this.#wait.wake();
+      });
+  }
+
+  /**
+   * One frame may be read while the one before is encoded, and one made ready while the
+   * viewer still has two to show: reading and encoding overlap the way to the viewer.
+   */
+  #mayPrepare(): boolean {
+    return this.#preparing < 2 && this.#pacer.onTheWay + this.#preparing <= framesInFlight;
+  }
+
+  /** The whole area, scaled to the stream's size, compared with the picture before. */
+  async #grabWhole(source: DesktopSource, area: ScreenArea): Promise<Rect[]> {
+    const { width, height } = this.#size;
+    let picture = await source.grab(area);
+    if (picture.width !== width || picture.height !== height) picture = await scalePicture(picture, width, height);
+    const rects = changedRects(this.#previous?.rgba, picture.rgba, width, height);
+    this.#previous = picture;
+    return rects;
+  }
+
+  /** Only the tiles the display reported, written into the kept picture; gives the tiles that really changed. */
+  async #grabReported(source: DesktopSource, area: ScreenArea, reported: readonly ScreenRect[], kept: RawImage): Promise<Rect[]> {
+    const { width, height } = this.#size;
+    const cover = new TileSet(width, height);
+    for (const rect of reported) cover.addCovering({ x: rect.x - area.x, y: rect.y - area.y, width: rect.width, height: rect.height });
+    let grabs = cover.rects();
+    if (grabs.length > maxGrabs) grabs = [boundingBox(grabs)];
+    const fresh = await Promise.all(grabs.map((rect) => source.grab({ ...area, x: area.x + rect.x, y: area.y + rect.y, width: rect.width, height: rect.height })));
+    if (this.#previous !== kept) return [];
+    const [first] = fresh;
+    if (grabs.length === 1 && first && first.width === width && first.height === height) {
+      // The whole picture came anew: it becomes the kept one instead of being copied in.
+      this.#previous = first;
+      return changedRects(kept.rgba, first.rgba, width, height);
+    }
+    const changed = new TileSet(width, height);
+    grabs.forEach((rect, index) => applyRect(kept.rgba, width, rect, (fresh[index] as RawImage).rgba, changed));
+    return changed.rects();
   }
 
   /** The viewer starts over (new screen, new size, new viewer): a hello, then a whole frame. */
@@ -216,6 +295,7 @@ export class CaptureSession implements StreamSession {
     const [maxWidth, maxHeight] = maxSize(this.#settings.resolution);
     this.#size = fitInside(area.width, area.height, maxWidth, maxHeight);
     this.#previous = undefined;
+    this.#generation += 1;
     this.#pacer.reset();
     this.#pacer.setMode(this.#settings.quality);
     this.#sendJson({
@@ -228,6 +308,7 @@ export class CaptureSession implements StreamSession {
       method: this.#source.method,
     });
     this.#wait.wake();
+    this.#room.wake();
   }
 
   #applySettings(settings: StreamSettings): void {

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
-import { tileFormats, type TileFormat } from '../viewerHost/viewerProtocol';
+import { cropRgba, type Rect } from './frameDiff';
+import { tileFormats, type Tile, type TileFormat } from '../viewerHost/viewerProtocol';
 import type { RawImage } from '../types';
 
 // Raw pictures are never met twice; libvips' cache would only hold memory.
@@ -19,6 +20,31 @@ export async function encodeTile(rgba: Buffer, width: number, height: number, ch
       ? image.png({ compressionLevel: 3, adaptiveFiltering: false })
       : image.jpeg({ quality: choice.quality, chromaSubsampling: choice.quality >= 90 ? '4:4:4' : '4:2:0' });
   return encoded.toBuffer();
+}
+
+/** Rectangles larger than this go as bands, so that several encoders work on one frame at once. */
+const bandPixels = 128 * 1024;
+const maxBands = 4;
+/** Bands start on JPEG block rows. */
+const bandAlign = 16;
+
+/** The rectangle as up to four bands of whole block rows when it is large, else itself. */
+export function splitBands(rect: Rect): Rect[] {
+  const bands = Math.min(maxBands, Math.ceil((rect.width * rect.height) / bandPixels));
+  if (bands <= 1) return [rect];
+  const rows = Math.ceil(rect.height / bands / bandAlign) * bandAlign;
+  const out: Rect[] = [];
+  for (let top = 0; top < rect.height; top += rows) out.push({ x: rect.x, y: rect.y + top, width: rect.width, height: Math.min(rows, rect.height - top) });
+  return out;
+}
+
+/**
+ * Encodes the rectangles of the picture, large ones as bands in parallel. The pixels are
+ * copied out before this returns, so the caller may change the picture at once.
+ */
+export function encodeRects(rgba: Uint8Array, width: number, rects: readonly Rect[], choice: EncodeChoice): Promise<Tile[]> {
+  const parts = rects.flatMap(splitBands).map((rect) => ({ rect, pixels: cropRgba(rgba, width, rect) }));
+  return Promise.all(parts.map(async ({ rect, pixels }) => ({ ...rect, format: choice.format, bytes: await encodeTile(pixels, rect.width, rect.height, choice) })));
 }
 
 /** The picture scaled to width x height (RGBA). */

@@ -37,6 +37,11 @@ export class StreamPacer {
     return this.#sentAt.size < framesInFlight;
   }
 
+  /** Frames sent and not yet shown. */
+  get onTheWay(): number {
+    return this.#sentAt.size;
+  }
+
   sent(seq: number): void {
     this.#sentAt.set(seq, this.#now());
   }

@@ -125,9 +125,12 @@ export class X11Connection {
     return new Promise((resolve, reject) => this.#pending.set(sequence, { resolve, reject }));
   }
 
-  /** Sends one request (never two in one buffer: sequence numbers count calls) without a reply; its errors are dropped. */
-  post(bytes: Buffer): void {
-    if (!this.#failure) this.#send(bytes);
+  /**
+   * Sends one request (never two in one buffer: sequence numbers count calls) without a reply;
+   * its errors are dropped. Gives the request's sequence number (events carry the last one handled).
+   */
+  post(bytes: Buffer): number {
+    return this.#failure ? this.#sequence : this.#send(bytes);
   }
 
   /** Resolves once every request sent before has been handled by the server. */

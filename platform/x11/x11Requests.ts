@@ -15,7 +15,12 @@ export function encodeQueryExtension(name: string): Buffer {
 
 /** The extension's major opcode, or `undefined` when the server lacks it. */
 export function parseQueryExtension(reply: Buffer): number | undefined {
-  return reply.readUInt8(8) === 1 ? reply.readUInt8(9) : undefined;
+  return parseExtensionInfo(reply)?.major;
+}
+
+/** The extension's major opcode and the code of its first event, or `undefined` when the server lacks it. */
+export function parseExtensionInfo(reply: Buffer): { major: number; firstEvent: number } | undefined {
+  return reply.readUInt8(8) === 1 ? { major: reply.readUInt8(9), firstEvent: reply.readUInt8(10) } : undefined;
 }
 
 /** GetImage of a rectangle of the drawable as ZPixmap with every plane. */
