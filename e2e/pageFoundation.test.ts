@@ -12,7 +12,8 @@ function chromiumCommandLine(userDataDir: string): string[] {
   for (const pid of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
     let args: string[];
     try {
-      args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      // A child process may rewrite its title into one blank-separated line.
+      args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
     } catch {
       continue;
     }
