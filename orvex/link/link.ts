@@ -5,6 +5,7 @@ import {
   decodeFrame,
   encodeFrame,
   frameFlags,
+  frameLength,
   frameReceivers,
   frameTypes,
   MessageAssembler,
@@ -12,7 +13,9 @@ import {
   type FrameType,
   type LinkFrame,
   type LinkRole,
+  writeFrame,
 } from './linkFrames';
+import { FramePool } from './framePool';
 import { linkLimits } from '../limits';
 import { encodePng, GrabRequests } from '../desktop/screenGrab';
 import { StreamLink } from './streamLink';
@@ -46,8 +49,8 @@ export interface LinkDeps {
   forwardTargets: ForwardTargets;
   toolbarItems: readonly string[];
   settings: LinkSettings;
-  /** Hands a binary message to the platform connection. */
-  transmit(message: Buffer): void;
+  /** Hands a binary message to the platform connection; `written` once the socket is done with it. */
+  transmit(message: Buffer, written?: () => void): void;
   onChat(text: string): void;
   onMessage(text: string): void;
   /** The viewer asked to end the session. */
@@ -67,6 +70,9 @@ function isSystemCommand(text: string): text is SystemCommand {
   return Object.prototype.hasOwnProperty.call(systemCommands, text);
 }
 
+/** Frames up to this long come from Node's own shared buffer pool already. */
+const smallFrame = Buffer.poolSize >>> 1;
+
 /** Message types whose payloads may come in pieces. */
 const pieceTypes = new Set<FrameType>([frameTypes.chat, frameTypes.data, frameTypes.grabResult, frameTypes.streamFrame]);
 
@@ -78,6 +84,8 @@ const pieceTypes = new Set<FrameType>([frameTypes.chat, frameTypes.data, frameTy
 export class Link {
   readonly #deps: LinkDeps;
   readonly #assembler = new MessageAssembler<string>();
+  /** Buffers for frames of one socket read each (forwarded data), reused once written. */
+  readonly #framePool = new FramePool(frameLength(linkLimits.socketReadBytes), linkLimits.pooledFrames);
   readonly #grabs: GrabRequests;
   readonly #stream: StreamLink;
   readonly #downsideForwards: DownsideForwards | undefined;
@@ -282,6 +290,12 @@ export class Link {
 
   #sendFrame(type: FrameType, id: number, flags: number, payload?: Uint8Array): void {
     if (this.#ended) return;
+    const length = frameLength(payload?.length ?? 0);
+    const pooled = this.#paired && length > smallFrame ? this.#framePool.take(length) : undefined;
+    if (pooled) {
+      this.#deps.transmit(writeFrame(pooled, type, id, flags, payload), () => this.#framePool.release(pooled));
+      return;
+    }
     const message = encodeFrame(type, id, flags, payload);
     if (this.#paired) this.#deps.transmit(message);
     else this.#outbox.push(message);

@@ -72,8 +72,17 @@ export interface LinkFrame {
 const headerLength = 6;
 const knownTypes = new Set<number>(Object.values(frameTypes));
 
+/** Bytes of a frame with a payload of that many bytes. */
+export function frameLength(payloadLength: number): number {
+  return headerLength + payloadLength;
+}
+
 export function encodeFrame(type: FrameType, id = 0, flags = 0, payload?: Uint8Array): Buffer {
-  const frame = Buffer.allocUnsafe(headerLength + (payload?.length ?? 0));
+  return writeFrame(Buffer.allocUnsafe(frameLength(payload?.length ?? 0)), type, id, flags, payload);
+}
+
+/** Writes the frame into `frame`, which holds exactly `frameLength(payload.length)` bytes. */
+export function writeFrame(frame: Buffer, type: FrameType, id: number, flags: number, payload?: Uint8Array): Buffer {
   frame.writeUInt8(type, 0);
   frame.writeUInt32BE(id, 1);
   frame.writeUInt8(flags, 5);
