@@ -9,7 +9,7 @@ export const linkLimits = {
   /** Frame buffers of one socket read each that a link keeps for reuse. */
   pooledFrames: 32,
   /** Bytes one forwarded connection may have in flight in one direction. */
-  forwardWindow: 2 * 1024 * 1024,
+  forwardWindow: 8 * 1024 * 1024,
   /** Acknowledge written forward bytes in steps of this size. */
   forwardAckStep: 512 * 1024,
   /** The platform stops reading a side while this many bytes wait for its partner. */
