@@ -4,10 +4,8 @@ export const linkLimits = {
   maxFramePayload: 256 * 1024,
   /** Largest WebSocket message either end accepts. */
   maxSocketMessage: 1024 * 1024,
-  /** Bytes Node reads from a TCP socket at most at a time. */
-  socketReadBytes: 64 * 1024,
-  /** Frame buffers of one socket read each that a link keeps for reuse. */
-  pooledFrames: 32,
+  /** Frame buffers (of the largest frame each) that a link keeps for reuse. */
+  pooledFrames: 16,
   /** Bytes one forwarded connection may have in flight in one direction. */
   forwardWindow: 8 * 1024 * 1024,
   /** Acknowledge written forward bytes in steps of this size. */

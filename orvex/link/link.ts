@@ -6,10 +6,12 @@ import {
   encodeFrame,
   frameFlags,
   frameLength,
+  payloadLength,
   frameReceivers,
   frameTypes,
   MessageAssembler,
   splitPayload,
+  type FramePayload,
   type FrameType,
   type LinkFrame,
   type LinkRole,
@@ -84,8 +86,8 @@ const pieceTypes = new Set<FrameType>([frameTypes.chat, frameTypes.data, frameTy
 export class Link {
   readonly #deps: LinkDeps;
   readonly #assembler = new MessageAssembler<string>();
-  /** Buffers for frames of one socket read each (forwarded data), reused once written. */
-  readonly #framePool = new FramePool(frameLength(linkLimits.socketReadBytes), linkLimits.pooledFrames);
+  /** Buffers for the larger frames (forwarded data, pictures), reused once written. */
+  readonly #framePool = new FramePool(frameLength(linkLimits.maxFramePayload), linkLimits.pooledFrames);
   readonly #grabs: GrabRequests;
   readonly #stream: StreamLink;
   readonly #downsideForwards: DownsideForwards | undefined;
@@ -99,7 +101,7 @@ export class Link {
   constructor(deps: LinkDeps) {
     this.#deps = deps;
     const post = (callback: () => void): void => deps.queue.post(callback);
-    const send = (type: FrameType, id: number, flags = 0, payload?: Uint8Array): void => this.#sendFrame(type, id, flags, payload);
+    const send = (type: FrameType, id: number, flags = 0, payload?: FramePayload): void => this.#sendFrame(type, id, flags, payload);
     this.#grabs = new GrabRequests(post);
     if (deps.role === 'downside') this.#downsideForwards = new DownsideForwards(send, post, deps.logger);
     else this.#upsideForwards = new UpsideForwards(deps.forwardTargets, send, deps.logger);
@@ -288,9 +290,9 @@ export class Link {
     });
   }
 
-  #sendFrame(type: FrameType, id: number, flags: number, payload?: Uint8Array): void {
+  #sendFrame(type: FrameType, id: number, flags: number, payload?: FramePayload): void {
     if (this.#ended) return;
-    const length = frameLength(payload?.length ?? 0);
+    const length = frameLength(payloadLength(payload));
     const pooled = this.#paired && length > smallFrame ? this.#framePool.take(length) : undefined;
     if (pooled) {
       this.#deps.transmit(writeFrame(pooled, type, id, flags, payload), () => this.#framePool.release(pooled));
