@@ -1,8 +1,8 @@
 import type { Socket } from 'node:net';
-import { frameTypes, splitPayload, type FrameType, type LinkFrame } from '../link/linkFrames';
+import { frameTypes, splitPayload, type FramePayload, type FrameType, type LinkFrame } from '../link/linkFrames';
 import { linkLimits } from '../limits';
 
-export type SendFrame = (type: FrameType, id: number, flags?: number, payload?: Uint8Array) => void;
+export type SendFrame = (type: FrameType, id: number, flags?: number, payload?: FramePayload) => void;
 
 function encodeCount(count: number): Buffer {
   const payload = Buffer.allocUnsafe(4);
@@ -28,6 +28,10 @@ export class ConnectionPipe {
   #sentEnd = false;
   #gotEnd = false;
   #closedByPeer = false;
+  /** Reads of this turn, sent joined in one frame at its end (fewer, larger frames). */
+  #unsent: Buffer[] = [];
+  #unsentBytes = 0;
+  #sendScheduled = false;
 
   constructor(id: number, forwardId: number, socket: Socket, send: SendFrame, onGone: (pipe: ConnectionPipe) => void) {
     this.id = id;
@@ -39,6 +43,7 @@ export class ConnectionPipe {
     socket.setNoDelay(true);
     socket.on('data', (chunk: Buffer) => this.#onSocketData(chunk));
     socket.on('end', () => {
+      this.#sendUnsent();
       this.#sentEnd = true;
       this.#send(frameTypes.connEnd, this.id);
     });
@@ -89,11 +94,29 @@ export class ConnectionPipe {
   }
 
   #onSocketData(chunk: Buffer): void {
-    for (const piece of splitPayload(chunk, linkLimits.maxFramePayload)) {
-      this.#send(frameTypes.connData, this.id, 0, piece);
-    }
     this.#credit -= chunk.length;
     if (this.#credit <= 0) this.#socket.pause();
+    if (this.#unsentBytes + chunk.length > linkLimits.maxFramePayload) this.#sendUnsent();
+    if (chunk.length > linkLimits.maxFramePayload) {
+      for (const piece of splitPayload(chunk, linkLimits.maxFramePayload)) this.#send(frameTypes.connData, this.id, 0, piece);
+      return;
+    }
+    this.#unsent.push(chunk);
+    this.#unsentBytes += chunk.length;
+    if (this.#sendScheduled) return;
+    this.#sendScheduled = true;
+    setImmediate(() => {
+      this.#sendScheduled = false;
+      this.#sendUnsent();
+    });
+  }
+
+  #sendUnsent(): void {
+    if (this.#unsent.length === 0) return;
+    const pieces = this.#unsent;
+    this.#unsent = [];
+    this.#unsentBytes = 0;
+    this.#send(frameTypes.connData, this.id, 0, pieces.length === 1 ? pieces[0] : pieces);
   }
 
   #grant(count: number): void {
@@ -117,6 +140,7 @@ export class ConnectionPipe {
   }
 
   #onSocketClose(): void {
+    this.#sendUnsent();
     const graceful = this.#sentEnd && this.#gotEnd;
     if (!this.#closedByPeer && !graceful) this.#send(frameTypes.connClose, this.id);
     this.#onGone(this);

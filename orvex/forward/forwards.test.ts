@@ -94,6 +94,28 @@ describe('port forwards', () => {
     expect(echoed.map(sha256)).toEqual(payloads.map(sha256));
   });
 
+  it.each([
+    { case: 'one byte', length: 1, writes: 1 },
+    { case: 'many small writes', length: 100 * 1024, writes: 400 },
+    { case: 'more than one frame holds', length: 700 * 1024 + 3, writes: 2 },
+  ])('carry $case written just before the end, whole and in order, both ways', async ({ length, writes }) => {
+    const echo = net.createServer((socket) => socket.pipe(socket));
+    const targetPort = await listen(echo);
+    const testPair = await pair([{ host: '127.0.0.1', port: targetPort }]);
+    const localPort = await freePort();
+    await forward(testPair, localPort, { host: '127.0.0.1', port: targetPort });
+    const payload = randomBytes(length);
+    const client = net.connect(localPort, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    client.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const ended = new Promise((resolve) => client.on('end', resolve));
+    const step = Math.ceil(length / writes);
+    for (let offset = 0; offset < length; offset += step) client.write(payload.subarray(offset, offset + step));
+    client.end();
+    await ended;
+    expect(sha256(Buffer.concat(chunks))).toBe(sha256(payload));
+  });
+
   it('reach only targets the peer allows; 127.0.0.1 at the SSH port by default', async () => {
     const testPair = await pair();
     const cases: Array<{ target: ForwardTarget; state: number }> = [

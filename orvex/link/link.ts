@@ -5,14 +5,19 @@ import {
   decodeFrame,
   encodeFrame,
   frameFlags,
+  frameLength,
+  payloadLength,
   frameReceivers,
   frameTypes,
   MessageAssembler,
   splitPayload,
+  type FramePayload,
   type FrameType,
   type LinkFrame,
   type LinkRole,
+  writeFrame,
 } from './linkFrames';
+import { FramePool } from './framePool';
 import { linkLimits } from '../limits';
 import { encodePng, GrabRequests } from '../desktop/screenGrab';
 import { StreamLink } from './streamLink';
@@ -46,8 +51,8 @@ export interface LinkDeps {
   forwardTargets: ForwardTargets;
   toolbarItems: readonly string[];
   settings: LinkSettings;
-  /** Hands a binary message to the platform connection. */
-  transmit(message: Buffer): void;
+  /** Hands a binary message to the platform connection; `written` once the socket is done with it. */
+  transmit(message: Buffer, written?: () => void): void;
   onChat(text: string): void;
   onMessage(text: string): void;
   /** The viewer asked to end the session. */
@@ -67,6 +72,9 @@ function isSystemCommand(text: string): text is SystemCommand {
   return Object.prototype.hasOwnProperty.call(systemCommands, text);
 }
 
+/** Frames up to this long come from Node's own shared buffer pool already. */
+const smallFrame = Buffer.poolSize >>> 1;
+
 /** Message types whose payloads may come in pieces. */
 const pieceTypes = new Set<FrameType>([frameTypes.chat, frameTypes.data, frameTypes.grabResult, frameTypes.streamFrame]);
 
@@ -78,6 +86,8 @@ const pieceTypes = new Set<FrameType>([frameTypes.chat, frameTypes.data, frameTy
 export class Link {
   readonly #deps: LinkDeps;
   readonly #assembler = new MessageAssembler<string>();
+  /** Buffers for the larger frames (forwarded data, pictures), reused once written. */
+  readonly #framePool = new FramePool(frameLength(linkLimits.maxFramePayload), linkLimits.pooledFrames);
   readonly #grabs: GrabRequests;
   readonly #stream: StreamLink;
   readonly #downsideForwards: DownsideForwards | undefined;
@@ -91,7 +101,7 @@ export class Link {
   constructor(deps: LinkDeps) {
     this.#deps = deps;
     const post = (callback: () => void): void => deps.queue.post(callback);
-    const send = (type: FrameType, id: number, flags = 0, payload?: Uint8Array): void => this.#sendFrame(type, id, flags, payload);
+    const send = (type: FrameType, id: number, flags = 0, payload?: FramePayload): void => this.#sendFrame(type, id, flags, payload);
     this.#grabs = new GrabRequests(post);
     if (deps.role === 'downside') this.#downsideForwards = new DownsideForwards(send, post, deps.logger);
     else this.#upsideForwards = new UpsideForwards(deps.forwardTargets, send, deps.logger);
@@ -280,8 +290,14 @@ export class Link {
     });
   }
 
-  #sendFrame(type: FrameType, id: number, flags: number, payload?: Uint8Array): void {
+  #sendFrame(type: FrameType, id: number, flags: number, payload?: FramePayload): void {
     if (this.#ended) return;
+    const length = frameLength(payloadLength(payload));
+    const pooled = this.#paired && length > smallFrame ? this.#framePool.take(length) : undefined;
+    if (pooled) {
+      this.#deps.transmit(writeFrame(pooled, type, id, flags, payload), () => this.#framePool.release(pooled));
+      return;
+    }
     const message = encodeFrame(type, id, flags, payload);
     if (this.#paired) this.#deps.transmit(message);
     else this.#outbox.push(message);

@@ -72,12 +72,37 @@ export interface LinkFrame {
 const headerLength = 6;
 const knownTypes = new Set<number>(Object.values(frameTypes));
 
-export function encodeFrame(type: FrameType, id = 0, flags = 0, payload?: Uint8Array): Buffer {
-  const frame = Buffer.allocUnsafe(headerLength + (payload?.length ?? 0));
+/** A frame's payload: one piece of bytes, or several that go out joined. */
+export type FramePayload = Uint8Array | readonly Uint8Array[];
+
+export function payloadLength(payload?: FramePayload): number {
+  if (payload === undefined) return 0;
+  if (payload instanceof Uint8Array) return payload.length;
+  return payload.reduce((sum, piece) => sum + piece.length, 0);
+}
+
+/** Bytes of a frame with a payload of that many bytes. */
+export function frameLength(payloadBytes: number): number {
+  return headerLength + payloadBytes;
+}
+
+export function encodeFrame(type: FrameType, id = 0, flags = 0, payload?: FramePayload): Buffer {
+  return writeFrame(Buffer.allocUnsafe(frameLength(payloadLength(payload))), type, id, flags, payload);
+}
+
+/** Writes the frame into `frame`, which holds exactly `frameLength(payloadLength(payload))` bytes. */
+export function writeFrame(frame: Buffer, type: FrameType, id: number, flags: number, payload?: FramePayload): Buffer {
   frame.writeUInt8(type, 0);
   frame.writeUInt32BE(id, 1);
   frame.writeUInt8(flags, 5);
-  if (payload) frame.set(payload, headerLength);
+  if (payload instanceof Uint8Array) frame.set(payload, headerLength);
+  else if (payload) {
+    let offset = headerLength;
+    for (const piece of payload) {
+      frame.set(piece, offset);
+      offset += piece.length;
+    }
+  }
   return frame;
 }
 

@@ -6,6 +6,7 @@ import { pairCodes } from '../codes';
 import { linkLimits, platformLimits, type PlatformLimits } from '../limits';
 import { encodePlatformFrame, maxTextMessage, parseToPlatform, type FromPlatformFrame, type ToPlatformFrame } from './platformProtocol';
 import type { OrvexLogger } from '../types';
+import { TurnCork } from '../link/turnCork';
 
 export interface OpenPlatformOptions {
   /** Default 127.0.0.1. */
@@ -27,6 +28,8 @@ export interface OpenPlatform {
 /** One socket and what it is to the platform. */
 interface Peer {
   socket: WebSocket;
+  /** Relayed messages of one turn go to its TCP socket in one write. */
+  cork: TurnCork;
   role?: 'upside' | 'downside';
   pairId?: string;
   /** The `customId` it gave, which its partner hears. */
@@ -105,6 +108,7 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
   function relay(from: Peer, message: Buffer): void {
     const to = from.partner;
     if (!to || to.socket.readyState !== to.socket.OPEN) return;
+    to.cork.hold();
     to.queued += message.length;
     relayQueued += message.length;
     to.socket.send(message, { binary: true }, () => {
@@ -286,7 +290,7 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
     const address = addressOf(request);
     perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     const stopCapping = capUnpairedMessages(socket, request.socket);
-    const peer: Peer = { socket, customId: '', queued: 0, heldByPartner: false, heldByBudget: false, alive: true, quit: false, paired: stopCapping };
+    const peer: Peer = { socket, cork: new TurnCork(request.socket), customId: '', queued: 0, heldByPartner: false, heldByBudget: false, alive: true, quit: false, paired: stopCapping };
     peers.add(peer);
     const hello = setTimeout(() => socket.terminate(), limits.helloTimeoutMs);
     socket.on('pong', () => {

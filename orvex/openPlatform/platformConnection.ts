@@ -67,8 +67,12 @@ export class PlatformConnection {
     if (this.isOpen) this.#socket?.send(encodePlatformFrame(frame));
   }
 
-  sendBinary(message: Buffer): void {
-    if (this.isOpen) this.#socket?.send(message, { binary: true });
+  /** `written` is called once the socket has written the message out (not when it is dropped). */
+  sendBinary(message: Buffer, written?: () => void): void {
+    if (!this.isOpen) return;
+    this.#socket?.send(message, { binary: true }, written && ((error) => {
+      if (!error) written();
+    }));
   }
 
   /** Ends the link from this side: tells the platform (so the peer hears a quit) and closes. */

@@ -65,7 +65,7 @@ export abstract class Endpoint {
       forwardTargets: deps.forwardTargets,
       toolbarItems,
       settings: deps.settings,
-      transmit: (message) => this.connection.sendBinary(message),
+      transmit: (message, written) => this.connection.sendBinary(message, written),
       onChat: (text) => this.post(() => callbacks.onChat?.(text, this.peerInfo())),
       onMessage: (text) => this.post(() => callbacks.onMessage?.(text, this.peerInfo())),
       endSession: () => this.endByViewer(),
