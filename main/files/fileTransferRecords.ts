@@ -18,13 +18,14 @@ export interface RecordedChunk {
   type: TransferType;
 }
 
+/** A record as kept; its speed window is worked out when it is listed. */
+type StoredRecord = Omit<FileTransferInfo, 'windowBytes' | 'windowMs'>;
+
 /**
  * The served files of one SFTP session, one record per path, for the served side's toolbar.
  * Records appear with a file's first chunk and go a while after its close; a chunk that comes
  * after the close starts a new record, which the old record's removal leaves alone.
  */
-type StoredRecord = Omit<FileTransferInfo, 'windowBytes' | 'windowMs'>;
-
 export class FileTransferRecords {
   readonly #records = new Map<string, StoredRecord>();
   readonly #rates = new Map<StoredRecord, ByteRateWindow>();
