@@ -30,6 +30,14 @@ const treeLevels = [
 ];
 const treeFiles = () => treeLevels.flatMap((level) => level.files.map((name) => path.join(...level.folders, name)));
 
+const speedUnits = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 } as const;
+
+/** Bytes per second of a speed text such as "75.3 MB/s". */
+function shownSpeed(text: string): number | undefined {
+  const found = /([\d.]+) (B|KB|MB|GB)\/s/.exec(text);
+  return found ? Number(found[1]) * speedUnits[found[2] as keyof typeof speedUnits] : undefined;
+}
+
 function sha256Of(file: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const hash = createHash('sha256');
@@ -90,6 +98,26 @@ describe.skipIf(!hasXvfb)('a file session from the home page', () => {
     return toolbar;
   }
 
+  /** The state text of the first entry of that name on B's toolbar, or undefined without one. */
+  async function servedState(toolbar: Page, name: string): Promise<string | undefined> {
+    const entry = toolbar.getByTestId('served-file').filter({ hasText: name }).first();
+    if ((await entry.count()) === 0) return undefined;
+    return (await entry.getByTestId('served-state').textContent({ timeout: 1000 }).catch(() => undefined)) ?? undefined;
+  }
+
+  /** Every state B's toolbar shows for that file until it leaves the list (it lingers a few seconds after its close). */
+  async function watchServedStates(toolbar: Page, name: string): Promise<string[]> {
+    const seen: string[] = [];
+    const until = Date.now() + sessionWait;
+    while (Date.now() < until) {
+      const state = await servedState(toolbar, name);
+      if (state === undefined && seen.length > 0) return seen;
+      if (state !== undefined && seen.at(-1) !== state) seen.push(state);
+      await toolbar.waitForTimeout(100);
+    }
+    return seen;
+  }
+
   /** B's toolbar, unfolded, shows the file A sends, while it runs. */
   async function toolbarShows(name: string): Promise<void> {
     const toolbar = await unfoldedToolbar();
@@ -99,6 +127,20 @@ describe.skipIf(!hasXvfb)('a file session from the home page', () => {
     expect(await entry.first().textContent()).toContain(`接收路径：${path.join(remote, name)}`);
     expect(await entry.first().textContent()).not.toContain('.part');
     await expect.poll(() => entry.first().textContent(), { timeout: sessionWait }).toMatch(/[1-9][\d.]* (B|KB|MB|GB)\/s传输中/);
+    // The speed shown follows the bytes that really arrive on B's disk.
+    const partialFile = path.join(remote, `.${name}.part`);
+    const before = { at: Date.now(), size: fs.statSync(partialFile).size };
+    const shown: number[] = [];
+    for (let sample = 0; sample < 6; sample += 1) {
+      await toolbar.waitForTimeout(500);
+      const speed = shownSpeed((await entry.first().textContent()) ?? '');
+      if (speed !== undefined) shown.push(speed);
+    }
+    const real = (fs.statSync(partialFile).size - before.size) / ((Date.now() - before.at) / 1000);
+    const median = shown.sort((a, b) => a - b)[Math.floor(shown.length / 2)] ?? 0;
+    expect(real).toBeGreaterThan(0);
+    expect(median, `shown ${shown.join(', ')} B/s against ${Math.round(real)} B/s on disk`).toBeGreaterThan(real / 2);
+    expect(median, `shown ${shown.join(', ')} B/s against ${Math.round(real)} B/s on disk`).toBeLessThan(real * 2);
     await toolbar.setViewportSize({ width: 420, height: 480 });
     await shot(toolbar, 'served-toolbar-running');
   }
@@ -192,10 +234,21 @@ describe.skipIf(!hasXvfb)('a file session from the home page', () => {
 
     await taskRow('resume.bin').click();
     await taskRow('cancel.bin').click();
+    const toolbar = await unfoldedToolbar();
+    await expect.poll(() => servedState(toolbar, 'cancel.bin'), { timeout: sessionWait }).toBe('传输中');
     await board().getByRole('button', { name: '取消' }).click();
     await files.getByTestId('confirm-cancel').click();
+    // B's toolbar tells the cancelled upload from a finished one while it still lists it.
+    const cancelledStates = await watchServedStates(toolbar, 'cancel.bin');
+    expect(cancelledStates).not.toContain('已完成');
+    expect(cancelledStates).toContain('传输失败');
     await expect.poll(() => taskRow('cancel.bin').count(), { timeout: sessionWait }).toBe(0);
+    await files.getByTestId('confirm-cancel').waitFor({ state: 'hidden', timeout: sessionWait });
     await waitFor('the cancelled upload gone from B', () => (fs.readdirSync(remote).some((name) => name.includes('cancel.bin')) ? undefined : true), sessionWait);
+    // B's pane was listed again once the partial file had gone: it shows no row of the cancelled file.
+    expect(await pane('controlled').getByTestId('file-row').allTextContents()).not.toContainEqual(expect.stringContaining('cancel.bin'));
+    await files.waitForTimeout(2500);
+    expect(await pane('controlled').getByTestId('file-row').allTextContents()).not.toContainEqual(expect.stringContaining('cancel.bin'));
 
     await taskRow('resume.bin').click();
     await board().getByRole('button', { name: '开始' }).click();

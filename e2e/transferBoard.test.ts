@@ -89,6 +89,10 @@ describe('the transfer record board between two real hosts', () => {
     await board().getByRole('button', { name: '取消' }).click();
     await files.getByTestId('confirm-cancel').click();
     await expect.poll(() => board().getByTestId('task-row').count(), { timeout: 20_000 }).toBeLessThanOrEqual(bigNames.length);
+    // The dialog closes once the panes were listed again, and they were listed after the host had removed the partial files.
+    await files.getByTestId('confirm-cancel').waitFor({ state: 'hidden', timeout: 30_000 });
+    expect(remoteNames().filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect((await pane('controlled').getByTestId('file-row').allTextContents()).filter((text) => text.includes('.part'))).toEqual([]);
     await waitFor('the partial files gone', () => (remoteNames().some((name) => name.endsWith('.part')) ? undefined : true), 30_000);
     const finishedBig = remoteNames().filter((name) => bigNames.includes(name));
     // Only a task that had completed before the cancel could leave its file; it stays whole.

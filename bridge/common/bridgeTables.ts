@@ -90,7 +90,7 @@ export const bridgeMethodTables = {
     downloadAll: request('__sftp_downloadAll'),
     pause: notice('__sftp_pause'),
     resume: notice('__sftp_resume'),
-    cancel: notice('__sftp_cancel'),
+    cancel: request('__sftp_cancel'),
     getProgress: request('__sftp_get_progress'),
     getSftpServerFileInfo: request('__sftp_server_file_info'),
     getSftpServerUserInfo: request('__sftp_server_user_info'),

@@ -110,6 +110,8 @@ export interface HostRequests {
   __sftp_download: { args: [client: string, remotePath: string, localFolder: string]; reply: TransferTask[] | undefined };
   __sftp_downloadAll: { args: [client: string, remotePaths: string[], localFolder: string, options?: TransferListOptions]; reply: TransferTask[] };
   __sftp_get_progress: { args: [client: string, ignored?: unknown]; reply: ProgressInfo[] | undefined };
+  /** Answers once the cancelled tasks have stopped and their partial files are gone, so a listing made then shows none of them. */
+  __sftp_cancel: { args: [client: string, taskIds: string[]]; reply: void };
   /** Empty before a login was accepted; nothing without a served record. */
   __sftp_server_file_info: { args: [deviceCode: string]; reply: FileTransferInfo[] | undefined };
   __sftp_server_user_info: { args: []; reply: PeerIdentity[] };
@@ -155,7 +157,6 @@ export interface HostNotices {
   __sftp_ensureDirectory: [client: string, path: string];
   __sftp_pause: [client: string, taskIds: string[]];
   __sftp_resume: [client: string, taskIds: string[]];
-  __sftp_cancel: [client: string, taskIds: string[]];
   __sftp_server_remove_file_info: [deviceCode: string, ids?: string[]];
   __sftp_server_close: [deviceCode: string];
   // remote shell

@@ -78,6 +78,16 @@ export interface FileTransferInfo {
   /** The file's size when it was opened. */
   size: number;
   closed: boolean;
+  /** Bytes of the chunks over the last second or so (several requests are in flight, so the last chunk alone is no measure). */
+  windowBytes: number;
+  /** Milliseconds that `windowBytes` took; 0 before the second chunk. */
+  windowMs: number;
+  /**
+   * A file written under a hidden partial name becomes the file only when the controller renames
+   * it into place: "writing" until then, "placed" after, "removed" when the partial was removed
+   * instead (a cancel). Absent for any other file.
+   */
+  partial?: 'writing' | 'placed' | 'removed';
 }
 
 /** What this machine serves over SFTP (the setting `fileTransferRestriction`). */

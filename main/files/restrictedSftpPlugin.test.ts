@@ -217,6 +217,29 @@ describe('RestrictedSftpPlugin', () => {
     plugin?.removeFileTransferInfo([record?.id ?? '']);
     expect(plugin?.getFileTransferInfo().map((entry) => entry.name)).toEqual(['up.txt']);
   });
+
+  it('tells an upload renamed into place from one whose partial file was removed', async () => {
+    const sftp = await connect();
+    const plugin = plugins[0];
+    const upload = async (name: string) => {
+      const handle = await ask<Buffer>((done) => sftp.open(at(`work/.${name}.part`), 27, done));
+      await ask((done) => sftp.write(handle, Buffer.from('abc'), 0, 3, 0, done));
+      await ask((done) => sftp.close(handle, done));
+    };
+    const outcomes = () => plugin?.getFileTransferInfo().map((entry) => [entry.name, entry.closed, entry.partial]);
+    await upload('done.txt');
+    await upload('cancelled.txt');
+    expect(outcomes()).toEqual([
+      ['done.txt', true, 'writing'],
+      ['cancelled.txt', true, 'writing'],
+    ]);
+    await ask((done) => sftp.rename(at('work/.done.txt.part'), at('work/done.txt'), done));
+    await ask((done) => sftp.unlink(at('work/.cancelled.txt.part'), done));
+    expect(outcomes()).toEqual([
+      ['done.txt', true, 'placed'],
+      ['cancelled.txt', true, 'removed'],
+    ]);
+  });
 });
 
 describe('FileTransferRecords', () => {
@@ -266,6 +289,36 @@ describe('FileTransferRecords', () => {
     // The record stays the partial file's own: its close finds it.
     records.close('/in/.report (1).txt.part');
     expect(records.list()[0]?.closed).toBe(true);
+    records.dispose();
+  });
+
+  it('measures the speed over all the bytes of the last second, not over the last chunk\'s gap', () => {
+    vi.useFakeTimers({ now: 0 });
+    const records = new FileTransferRecords(path.posix);
+    // Four requests in flight: their answers come in bursts, three in one millisecond, then a pause.
+    for (let burst = 0; burst < 20; burst += 1) {
+      for (let request = 0; request < 4; request += 1) {
+        records.sync(chunk('/big.bin', (burst * 4 + request) * 1000, 1000));
+        if (request < 3) continue;
+        vi.advanceTimersByTime(100);
+      }
+    }
+    // 4000 bytes every 100 ms: 40 000 bytes a second, give or take the one burst a window may miss.
+    const [running] = records.list();
+    const speed = (running?.windowBytes ?? 0) / ((running?.windowMs ?? 1) / 1000);
+    expect(speed).toBeGreaterThanOrEqual(36_000);
+    expect(speed).toBeLessThanOrEqual(44_000);
+    // The last chunk over the gap before it would say nothing: it came in the same millisecond.
+    expect(running).toMatchObject({ chunkSize: 1000, during: 0 });
+    // A stall shows no speed; a closed file keeps the speed it had at its close.
+    records.sync(chunk('/other.bin', 0, 1000));
+    vi.advanceTimersByTime(100);
+    records.sync(chunk('/other.bin', 1000, 1000));
+    records.close('/big.bin');
+    vi.advanceTimersByTime(2_000);
+    const [closed, stalled] = records.list();
+    expect(closed?.windowBytes).toBeGreaterThan(0);
+    expect(stalled?.windowBytes).toBe(0);
     records.dispose();
   });
 

@@ -17,7 +17,7 @@ import { SftpPlugin, type SftpChunk, type SftpPluginOptions, type SftpSession } 
 import { buildSftpNameEntry, type SftpNameEntry } from './sftpNameEntries.js';
 import type { SftpReply } from './sftpReply.js';
 
-export interface RestrictedSftpPluginOptions extends Omit<SftpPluginOptions, 'screenPath' | 'onChunk'> {
+export interface RestrictedSftpPluginOptions extends Omit<SftpPluginOptions, 'screenPath' | 'onChunk' | 'onPathsChanged'> {
   /** The persisted store, read at every request screened. */
   settings: SettingsReader;
   /** How real paths are found; default the disk's. */
@@ -58,6 +58,12 @@ export class RestrictedSftpPlugin extends SftpPlugin implements SshPlugin {
           readers,
         }),
       onChunk: (chunk) => records.sync(chunk),
+      // Whether an upload's partial file was renamed into place or removed tells a finish from a cancel.
+      onPathsChanged: (request, [first]) => {
+        if (first === undefined) return;
+        if (request === 'RENAME') records.renamed(first);
+        else if (request === 'REMOVE') records.removed(first);
+      },
     });
     this.fileTransferInfo = records;
     this.#settings = settings;

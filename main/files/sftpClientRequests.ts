@@ -121,8 +121,8 @@ export class SftpClientRequests {
     this.#client.transferQueue.resume(ids);
   }
 
-  cancel(ids: readonly string[]): void {
-    this.#client.transferQueue.cancel(ids);
+  cancel(ids: readonly string[]): Promise<void> {
+    return this.#client.transferQueue.cancel(ids);
   }
 
   /**

@@ -44,6 +44,8 @@ export interface SftpPluginOptions {
   screenPath?: PathScreen;
   /** Told after each READ or WRITE of a file is answered. */
   onChunk?: (chunk: SftpChunk) => void;
+  /** Told after a request that changes paths (REMOVE, RENAME, RMDIR, MKDIR) succeeded, with its local paths. */
+  onPathsChanged?: (request: SftpPathRequest, localPaths: readonly string[]) => void;
   /** Windows path forms and the drive root; default this machine's. */
   windows?: boolean;
   listDrives?: () => Promise<LogicalDisk[]>;
@@ -209,7 +211,9 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
   async remove(reply: SftpReply, requested: string): Promise<void> {
     const localPath = this.toLocal(requested);
     if (!(await this.admits(reply, 'REMOVE', [localPath]))) return;
-    reply.status((await removeLocalPath(localPath)) ? SftpStatus.OK : SftpStatus.FAILURE);
+    const removed = await removeLocalPath(localPath);
+    reply.status(removed ? SftpStatus.OK : SftpStatus.FAILURE);
+    if (removed) this.options.onPathsChanged?.('REMOVE', [localPath]);
   }
 
   /** Removes the folder with everything in it. */
@@ -333,7 +337,9 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     } catch (error) {
       hostLog.error(`sftp ${request.toLowerCase()} ${localPaths.join(' -> ')} failed: ${reason(error)}`);
       reply.status(SftpStatus.FAILURE, failureMessage(error));
+      return;
     }
+    this.options.onPathsChanged?.(request, localPaths);
   }
 
   private async statPath(reply: SftpReply, request: 'STAT' | 'LSTAT', requested: string): Promise<void> {

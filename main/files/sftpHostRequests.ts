@@ -62,13 +62,13 @@ export function registerSftpRequests(shell: DesktopShell, sessions: SftpSessions
   const forClient = <K extends ClientRequestName>(
     name: K,
     run: (requests: SftpClientRequests, ...args: ClientArgs<K>) => RequestReply<K> | Promise<RequestReply<K>>,
-    missing: (clientName: string) => RequestReply<K> = () => undefined as RequestReply<K>,
+    missing: (clientName: string, ...args: ClientArgs<K>) => RequestReply<K> | Promise<RequestReply<K>> = () => undefined as RequestReply<K>,
   ): void => {
     disposers.push(
       handleRequest(ipc, name, (_sender, ...args) => {
         const [clientName, ...rest] = args as unknown as [string, ...ClientArgs<K>];
         const client = findSftpClient(sessions, clientName);
-        return client ? run(client.requests, ...rest) : missing(clientName);
+        return client ? run(client.requests, ...rest) : missing(clientName, ...rest);
       }),
     );
   };
@@ -93,6 +93,8 @@ export function registerSftpRequests(shell: DesktopShell, sessions: SftpSessions
   forClient('__sftp_download', (requests, remotePath, localFolder) => requests.download(remotePath, localFolder));
   forClient('__sftp_downloadAll', (requests, remotePaths, localFolder, options) => requests.downloadAll(remotePaths, localFolder, options), noClient('__sftp_downloadAll'));
   // A closed client's transfers stay readable, so the page can show how they ended.
+  // Without a client the page may still cancel what a closed one left behind.
+  forClient('__sftp_cancel', (requests, ids) => requests.cancel(ids), (clientName, ids) => (Array.isArray(ids) ? board.discard(clientName, ids) : undefined));
   forClient('__sftp_get_progress', (requests) => requests.getProgress(), (clientName) => board.read(clientName));
 
   // The served-side toolbar shows who reads and writes; the accepted passwords stay in the host.
@@ -114,11 +116,6 @@ export function registerSftpRequests(shell: DesktopShell, sessions: SftpSessions
     onNotice(ipc, '__sftp_ensureDirectory', (_sender, clientName, folder) => withRequests(clientName, (requests) => requests.ensureDirectory(folder))),
     onNotice(ipc, '__sftp_pause', (_sender, clientName, ids) => withRequests(clientName, (requests) => requests.pause(ids))),
     onNotice(ipc, '__sftp_resume', (_sender, clientName, ids) => withRequests(clientName, (requests) => requests.resume(ids))),
-    onNotice(ipc, '__sftp_cancel', (_sender, clientName, ids) => {
-      const client = findSftpClient(sessions, clientName);
-      if (client) client.requests.cancel(ids);
-      else if (Array.isArray(ids)) void board.discard(clientName, ids);
-    }),
     onNotice(ipc, '__sftp_server_close', (_sender, deviceCode) => {
       const record = sessions.getSftpServer(deviceCode);
       hostLog.info('>>> __sftp_server_close', deviceCode, record !== undefined);

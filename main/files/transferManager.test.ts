@@ -124,8 +124,11 @@ describe('TransferQueue', () => {
     // A running upload writes under a hidden name beside its destination.
     expect(await readdir(at('peer'))).toContain(`.${path.basename(runningDest)}.part`);
     expect(await readdir(at('peer'))).not.toContain(path.basename(runningDest));
-    transfers.cancel([waiting.id, running.id]);
+    const cancelled = transfers.cancel([waiting.id, running.id]);
     server.gate.release();
+    // Answered only once the partial file is gone, so a listing made then does not show it.
+    await cancelled;
+    expect(await readdir(at('peer'))).not.toContain(`.${path.basename(runningDest)}.part`);
     await transfers.idle();
     expect((await readdir(at('peer'))).sort()).toEqual(names.filter((name) => ![waitingDest, runningDest].includes(at('peer', name))).sort());
     await expect(stat(runningDest)).rejects.toThrow();
@@ -142,8 +145,10 @@ describe('TransferQueue', () => {
     const [task] = await transfers.download(at('peer', 'movie.bin'), at('local'));
     if (!task) throw new Error('no task');
     await server.gate.holding();
-    transfers.cancel([task.id]);
+    const cancelled = transfers.cancel([task.id]);
     server.gate.release();
+    await cancelled;
+    expect((await readdir(at('local'))).filter((name) => name.endsWith('.part'))).toEqual([]);
     await transfers.idle();
     await expect(stat(task.dest)).rejects.toThrow();
     expect((await stat(at('peer', 'movie.bin'))).size).toBe(1_000_000);

@@ -89,6 +89,8 @@ export class TransferQueue {
   readonly #timers = new Set<() => void>();
   /** Runs and cancel clean-ups still under way. */
   readonly #work = new Set<Promise<unknown>>();
+  /** The clean-up of each running task being cancelled, by id. */
+  readonly #cancelling = new Map<string, Promise<void>>();
   #disposed = false;
 
   constructor(client: SftpClient, concurrency = 3, options: TransferQueueOptions = {}) {
@@ -147,18 +149,25 @@ export class TransferQueue {
   /**
    * Waiting tasks are dropped; running ones are stopped. Either way the partial file is
    * removed, and a task left behind by an earlier client of the peer is forgotten with it.
+   * Resolves once those partial files are gone, so a listing made then no longer shows them.
    */
-  cancel(ids: readonly string[]): void {
+  async cancel(ids: readonly string[]): Promise<void> {
     const idle = ids.filter((id) => !this.queue.activeTasks.some((task) => task.id === id));
     this.queue.cancelTasks(ids);
+    const cleanups: Array<Promise<unknown>> = [];
+    for (const id of ids) {
+      const running = this.#cancelling.get(id);
+      if (running) cleanups.push(running);
+    }
     for (const id of idle) {
       const entry = this.transferList.get(id);
       if (!entry) continue;
       this.transferList.delete(id);
       this.client.operateStreamManager.remove(id);
-      this.#track(this.#discard(entry));
+      cleanups.push(this.#track(this.#discard(entry)));
     }
-    this.#track(this.board.discard(this.client.name, idle));
+    cleanups.push(this.#track(this.board.discard(this.client.name, idle)));
+    await Promise.allSettled(cleanups);
   }
 
   /** Resolves once no transfer runs and no cancelled transfer is still being cleaned up. */
@@ -279,7 +288,15 @@ export class TransferQueue {
         started = this.#run(task);
         return this.#track(started.settled);
       },
-      cancel: () => this.#track(this.#cancelRunning(task, started)),
+      cancel: () => {
+        const cleanup = this.#track(this.#cancelRunning(task, started));
+        this.#cancelling.set(task.id, cleanup);
+        const done = (): void => {
+          if (this.#cancelling.get(task.id) === cleanup) this.#cancelling.delete(task.id);
+        };
+        cleanup.then(done, done);
+        return cleanup;
+      },
       error: (reason) => {
         hostLog.warn(`${task.type} task err`, task.id, reason.message);
         if (reason.message === taskPausedMessage && started) this.#stopRun(task.id, started, 'paused');

@@ -122,14 +122,16 @@ export function useRecordBoard() {
   /**
    * The host stops the cancelled tasks and removes each one's partial file; a destination name
    * is never deleted here, since the file under it is a finished transfer's or the user's own.
+   * The panes are listed again only once the host has removed the partial files.
    */
   const cancel = useCallback(async () => {
     const checked = await updateTasksAndCheckedList();
     const ids = new Set(checked.map((task) => task.taskId));
     const current = boardRef.current;
-    if (ids.size > 0) sftp.cancel(current.currentClientInfo.clientName, [...ids]);
+    const cancelled = ids.size > 0 ? sftp.cancel(current.currentClientInfo.clientName, [...ids]) : Promise.resolve();
     current.setTasks((list) => list.filter((task) => !ids.has(task.taskId)));
     setCheckedIds(new Set());
+    await cancelled.catch((error: unknown) => console.error('__sftp_cancel', error));
     await Promise.allSettled([current.refreshControlledCurrentPath(), current.refreshControllerCurrentPath()]);
   }, [updateTasksAndCheckedList]);
 

@@ -43,7 +43,8 @@ async function replaceSameName(board: FileBoardState, isController: boolean): Pr
   const destination = isController ? board.controlledRef : board.controllerRef;
   const destinationFolder = isController ? board.getControlledCurrentPath() : board.getControllerCurrentPath();
   const earlier = tasksIntoSameNames(board.tasks, board.sameNameResources, destinationFolder, destination.current?.getSeparator() ?? '/');
-  if (earlier.length > 0) sftp.cancel(board.currentClientInfo.clientName, earlier.map((task) => task.taskId));
+  // The earlier tasks' partial files go before the new tasks pick their own hidden names.
+  if (earlier.length > 0) await sftp.cancel(board.currentClientInfo.clientName, earlier.map((task) => task.taskId));
   const added = await startTransfer(board, isController, kept.map((row) => row.path), true);
   await finish(board, added, true);
 }

@@ -11,9 +11,10 @@ describe('served toolbar rules', () => {
   ])('formatSpeed(%s) is %s', (speed, text) => expect(formatSpeed(speed)).toBe(text));
 
   it.each([
-    [{ chunkSize: 1024, during: 500 }, 2048],
-    [{ chunkSize: 1024, during: 0 }, 0],
-    [{ chunkSize: 0, during: 10 }, 0],
+    [{ windowBytes: 1024, windowMs: 500 }, 2048],
+    [{ windowBytes: 78_643_200, windowMs: 1000 }, 78_643_200],
+    [{ windowBytes: 1024, windowMs: 0 }, 0],
+    [{ windowBytes: 0, windowMs: 10 }, 0],
   ])('transferSpeed(%j) is %s', (info, speed) => expect(transferSpeed(info)).toBe(speed));
 
   it.each([
@@ -25,6 +26,9 @@ describe('served toolbar rules', () => {
   it.each([
     ['an open write', { type: 'upload', closed: false, reached: 5, size: 0 }, '', 'tool.transfer_state.transferring'],
     ['a closed write', { type: 'upload', closed: true, reached: 5, size: 0 }, '', 'tool.transfer_state.completed'],
+    ['a closed partial file not yet renamed (a pause, or a finish on its way)', { type: 'upload', closed: true, reached: 5, size: 0, partial: 'writing' }, '', 'tool.transfer_state.transferring'],
+    ['a partial file renamed into place', { type: 'upload', closed: true, reached: 5, size: 0, partial: 'placed' }, '', 'tool.transfer_state.completed'],
+    ['a cancelled upload, its partial file removed', { type: 'upload', closed: true, reached: 5, size: 0, partial: 'removed' }, '', 'tool.transfer_state.failed'],
     ['an open read', { type: 'download', closed: false, reached: 50, size: 200 }, '25%', undefined],
     ['a read closed at the end, its last chunk not the furthest', { type: 'download', closed: true, reached: 200, size: 200 }, '', 'tool.transfer_state.success'],
     ['a read closed short', { type: 'download', closed: true, reached: 100, size: 200 }, '', 'tool.transfer_state.failed'],

@@ -23,10 +23,13 @@ export function cardSize(peers: number, unfolded: boolean): ToolbarSize {
   return { width: base.width, height: base.height + Math.max(0, peers - 1) * peerCardHeight };
 }
 
-/** Bytes per second of the last chunk; 0 without a measurable gap. */
-export function transferSpeed(info: Pick<FileTransferInfo, 'chunkSize' | 'during'>): number {
-  if (info.during <= 0 || info.chunkSize <= 0) return 0;
-  return Math.round(info.chunkSize / (info.during / 1000));
+/**
+ * Bytes per second over the host's last second or so of chunks; 0 without a measurable span.
+ * Several requests are in flight at once, so the last chunk over the gap before it is no measure.
+ */
+export function transferSpeed(info: Pick<FileTransferInfo, 'windowBytes' | 'windowMs'>): number {
+  if (info.windowMs <= 0 || info.windowBytes <= 0) return 0;
+  return Math.round(info.windowBytes / (info.windowMs / 1000));
 }
 
 const speedUnits = ['B/s', 'KB/s', 'MB/s', 'GB/s'] as const;
@@ -57,9 +60,18 @@ export interface EntryState {
 
 const green = '#52C41A';
 
-/** The state of one served file: writes run until closed; reads show how far they got, then whether they reached the end. */
-export function entryState(info: Pick<FileTransferInfo, 'type' | 'closed' | 'reached' | 'size'>): EntryState {
-  if (info.type === 'upload') return info.closed ? { text: '', key: 'tool.transfer_state.completed' } : { text: '', key: 'tool.transfer_state.transferring', color: green };
+const transferring: EntryState = { text: '', key: 'tool.transfer_state.transferring', color: green };
+
+/**
+ * The state of one served file. A write runs until closed; one under a hidden partial name is
+ * done only once renamed into place, and failed when its partial was removed instead (a cancel).
+ * Reads show how far they got, then whether they reached the end.
+ */
+export function entryState(info: Pick<FileTransferInfo, 'type' | 'closed' | 'reached' | 'size' | 'partial'>): EntryState {
+  if (info.type === 'upload') {
+    if (!info.closed || info.partial === 'writing') return transferring;
+    return info.partial === 'removed' ? { text: '', key: 'tool.transfer_state.failed' } : { text: '', key: 'tool.transfer_state.completed' };
+  }
   if (!info.closed) return { text: `${readPercent(info)}%`, color: green };
   return info.reached >= info.size ? { text: '', key: 'tool.transfer_state.success' } : { text: '', key: 'tool.transfer_state.failed' };
 }
