@@ -29,6 +29,8 @@ beforeAll(async () => {
   restoreLog = setHostLogSink({ debug: quiet, info: quiet, warn: quiet, error: quiet });
   server = new Server({ hostKeys: [testHostKey()] }, (connection) => {
     setSshNoDelay(connection);
+    // A test that drops its peer leaves a reset socket behind.
+    connection.on('error', () => undefined);
     connection.on('authentication', (context) => context.accept());
     connection.on('session', (accept) => {
       const plugin = makePlugin(accept(), { ...pluginOptions, workingFolder: root });

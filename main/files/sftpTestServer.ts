@@ -144,6 +144,8 @@ export async function connectTestSsh(port: number): Promise<ssh2.Client> {
     client.connect({ host: '127.0.0.1', port, ...testLogin });
     setSshNoDelay(client);
   });
+  // Once logged in, a dropped server is a test's own doing, not an uncaught error.
+  client.on('error', () => undefined);
   return client;
 }
 
