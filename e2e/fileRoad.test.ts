@@ -204,16 +204,23 @@ describe.skipIf(!hasXvfb)('a file session from the home page', () => {
     await goTo('controlled', served);
     const toolbar = await unfoldedToolbar();
     // B's toolbar lists a file A reads while it is open and for a few seconds after.
-    const servedEntry = toolbar.getByTestId('served-file').filter({ hasText: 'served.bin' });
-    await row('controlled', 'served.bin').dragTo(pane('controller').getByTestId('pane-rows'));
-    await servedEntry.first().waitFor({ timeout: sessionWait });
-    expect(await servedEntry.first().textContent()).toMatch(/发送路径：.*served\.bin/);
-    await expect.poll(() => toolbar.getByTestId('served-state').first().textContent(), { timeout: sessionWait }).toMatch(/传输成功|\d+%/);
+    // Read without waiting: the entry goes a few seconds after the file closes, which a loaded machine can make short.
+    const servedEntries = () =>
+      toolbar.getByTestId('served-file').evaluateAll((nodes) =>
+        nodes.map((node) => ({ text: node.textContent ?? '', state: node.querySelector('[data-testid="served-state"]')?.textContent ?? '' })).filter((entry) => entry.text.includes('served.bin')),
+      );
+    await row('controlled', 'served.bin').dragTo(pane('controller').getByTestId('pane-rows'), { timeout: sessionWait });
+    const [servedEntry] = await waitFor('B\'s toolbar listing served.bin', async () => {
+      const entries = await servedEntries();
+      return entries.length ? entries : undefined;
+    }, sessionWait);
+    expect(servedEntry?.text).toMatch(/发送路径：.*served\.bin/);
+    expect(servedEntry?.state).toMatch(/传输成功|\d+%/);
     await expect.poll(() => statusOf('served.bin'), { timeout: sessionWait }).toBe('completed');
-    expect(await taskRow('served.bin').textContent()).toContain('接收');
+    expect(await taskRow('served.bin').textContent({ timeout: sessionWait })).toContain('接收');
     expect(await sha256Of(path.join(local, 'served.bin'))).toBe(await sha256Of(path.join(served, 'served.bin')));
     await expect.poll(() => row('controller', 'served.bin').count(), { timeout: sessionWait }).toBe(1);
-  });
+  }, 120_000);
 
   it('one upload is paused mid-way and resumed, another cancelled; the resumed file arrives whole', async () => {
     await goTo('controlled', remote);

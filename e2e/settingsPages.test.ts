@@ -231,9 +231,8 @@ describe('the settings pages', () => {
     await main.locator('.ant-modal-close').click();
     await main.getByTestId('version-box').waitFor({ state: 'detached' });
     await main.getByTestId('update-check').click();
-    await main.locator('.ant-message-notice').last().waitFor();
-    const said = await main.locator('.ant-message-notice').last().innerText();
-    expect(['已经是最新版本', '检查更新失败，请稍后再试']).toContain(said.trim());
+    // The shortcut page's notice may still be showing; the check's own notice is one of these.
+    await main.locator('.ant-message-notice', { hasText: /^(已经是最新版本|检查更新失败，请稍后再试)$/ }).last().waitFor();
   });
 
   it('the allowed folders page names a folder missing for now and keeps it', async () => {
