@@ -12,7 +12,7 @@ import { defaultDemoPassword, demoPhone, seedDemoAccount } from '../services/acc
 import { accountDirectory } from '../services/signalling/accountDirectory.js';
 import { startSignallingService, type SignallingService } from '../services/signalling/signallingService.js';
 import { startXvfb, type VirtualDisplay } from './desktopStreamRig.js';
-import { freePort, startClient, waitFor, type RunningClient } from './hostProcess.js';
+import { declineFirstVisitQuestion, freePort, startClient, waitFor, type RunningClient } from './hostProcess.js';
 
 const quiet = { info: () => undefined, error: () => undefined };
 
@@ -105,7 +105,7 @@ export async function startTwoClients(bStore: Record<string, unknown>): Promise<
     await Promise.all([parts.aMain.getByTestId('home-page').waitFor({ timeout: 30_000 }), parts.bMain.getByTestId('home-page').waitFor({ timeout: 30_000 })]);
     await bothRegistered();
     // A first visit asks whether to allow being controlled; A only controls.
-    await parts.aMain.getByRole('button', { name: '暂不开启' }).click({ timeout: 20_000 });
+    await declineFirstVisitQuestion(parts.aMain);
     await storeAndReload(parts.bMain, bStore);
     await parts.bMain.getByTestId('home-page').waitFor({ timeout: 30_000 });
     await bothRegistered();

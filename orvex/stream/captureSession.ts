@@ -100,12 +100,7 @@ export class CaptureSession implements StreamSession {
       () => idleSeconds(context.userConfig('idle_timeout')),
       () => context.message('idle_timeout'),
     );
-    this.#clipboard = new ClipboardSync({
-      access: deps.clipboard,
-      ownAllowed: () => context.userConfig('enable_clipboard') === 'true',
-      send: (message) => this.#sendJson(message),
-    });
-    this.#clipboard.setControl(context.controlAllowed);
+    this.#clipboard = ClipboardSync.forStream(context, deps.clipboard, (message) => this.#sendJson(message));
     void this.#run();
   }
 

@@ -1,3 +1,4 @@
+import type { StreamContext } from '../stream/desktopStream';
 import type { ClipboardAccess } from '../types';
 import { largestClipboardText } from './viewerProtocol';
 
@@ -34,6 +35,13 @@ export class ClipboardSync {
     this.#timer = setInterval(() => void this.#tick(), options.pollMs ?? clipboardPollMs);
     this.#timer.unref();
     void this.#tick();
+  }
+
+  /** A stream's sync: this side's "enable_clipboard" read live, and the link's own control right. */
+  static forStream(context: StreamContext, access: ClipboardAccess | undefined, send: (message: ClipboardMessage) => void): ClipboardSync {
+    const sync = new ClipboardSync({ access, ownAllowed: () => context.userConfig('enable_clipboard') === 'true', send });
+    sync.setControl(context.controlAllowed);
+    return sync;
   }
 
   get active(): boolean {

@@ -52,12 +52,7 @@ export class ViewerSession implements StreamSession {
   constructor(context: StreamContext, deps: ViewerDeps) {
     this.#context = context;
     this.#deps = deps;
-    this.#clipboard = new ClipboardSync({
-      access: deps.clipboard,
-      ownAllowed: () => context.userConfig('enable_clipboard') === 'true',
-      send: (message) => this.#toPeer(message),
-    });
-    this.#clipboard.setControl(context.controlAllowed);
+    this.#clipboard = ClipboardSync.forStream(context, deps.clipboard, (message) => this.#toPeer(message));
     void this.#open();
   }
 

@@ -1,34 +1,15 @@
-import { Input, Tooltip } from 'antd';
+import { Tooltip } from 'antd';
 import { startTransition, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import type { ControlRecord } from '../../../pages/shared/api/index.js';
-import { SearchIcon } from '../../../pages/files/index.js';
 import { t } from '../../../pages/shared/i18n/index.js';
-import { RecordContext, RecordDetailEmpty, RecordDetailPanel, useRecordSelection, type RecordValues } from './common/index.js';
+import { RecordContext, RecordDetailEmpty, SearchInput, RecordDetailPanel, useRecordSelection, type RecordValues } from './common/index.js';
 import { UnderlineTabs } from './lists/UnderlineTabs.js';
 import { SessionDetail } from './panels/RecentConnectDetail.js';
 import { ControlledRecordList, ControllerRecordList } from './records/RecordLists.js';
 
 export function RecordSearchInput({ onSearch }: { onSearch(text: string): void }) {
-  const [text, setText] = useState('');
-  return (
-    <Input
-      variant="filled"
-      allowClear
-      value={text}
-      data-testid="record-search"
-      placeholder={t('control_record.left.search_input_placeholder')}
-      style={{ height: 40 }}
-      prefix={<SearchIcon width={16} height={16} style={{ cursor: 'pointer' }} onClick={() => onSearch(text.trim())} />}
-      onChange={(event) => {
-        setText(event.target.value);
-        if (event.type !== 'change' && event.target.value === '') onSearch('');
-      }}
-      onKeyUp={(event) => {
-        if (event.key === 'Enter') onSearch(text.trim());
-      }}
-    />
-  );
+  return <SearchInput placeholder={t('control_record.left.search_input_placeholder')} testId="record-search" onSearch={onSearch} />;
 }
 
 export function RecordLeftPanel() {

@@ -6,3 +6,4 @@ export * from './images.js';
 export * from './recordParts.js';
 export { ShutdownIcon } from './ShutdownIcon.js';
 export { RestartIcon } from '../../shared/index.js';
+export { SearchInput } from './SearchInput.js';
