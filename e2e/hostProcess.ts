@@ -30,11 +30,13 @@ export interface HostRun {
   output: () => string;
 }
 
-export function runHost(userDataDir: string, args: string[] = [], env: Record<string, string> = {}): HostRun {
+/** Starts a host; headless unless `desktop` gives the environment of a display to open its windows on. */
+export function runHost(userDataDir: string, args: string[] = [], env: Record<string, string> = {}, desktop?: Record<string, string>): HostRun {
   let output = '';
-  const child = spawn(tsxBin, [hostEntry, `--user-data-dir=${userDataDir}`, '--headless', ...args], {
+  const mode = desktop ? [] : ['--headless'];
+  const child = spawn(tsxBin, [hostEntry, `--user-data-dir=${userDataDir}`, ...mode, ...args], {
     cwd: repoRoot,
-    env: { ...process.env, KELMAR_LOG_ECHO: '1', KELMAR_DESKTOP_INTEGRATION: '0', ...env },
+    env: { ...process.env, KELMAR_LOG_ECHO: '1', KELMAR_DESKTOP_INTEGRATION: '0', ...desktop, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -68,13 +70,15 @@ export interface ClientOptions {
   userDataDir?: string;
   /** `stop` leaves the folder for a later run. */
   keepData?: boolean;
+  /** A headed client on this desktop's display (its environment), instead of a headless one. */
+  desktop?: Record<string, string>;
 }
 
 /** Starts a client with a fresh user-data folder (or the given one) and connects to its Chromium. */
 export async function startClient(extraArgs: string[] = [], options: ClientOptions = {}): Promise<RunningClient> {
   const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelmar-e2e-'));
   const debuggingPort = await freePort();
-  const host = runHost(userDataDir, [`--remote-debugging-port=${debuggingPort}`, ...extraArgs]);
+  const host = runHost(userDataDir, [`--remote-debugging-port=${debuggingPort}`, ...extraArgs], {}, options.desktop);
   const logFile = path.join(userDataDir, 'logs', 'orvex_log.log');
   const browser = await waitFor(
     'the client Chromium',
