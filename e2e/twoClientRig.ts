@@ -12,6 +12,7 @@ import { defaultDemoPassword, demoPhone, seedDemoAccount } from '../services/acc
 import { accountDirectory } from '../services/signalling/accountDirectory.js';
 import { startSignallingService, type SignallingService } from '../services/signalling/signallingService.js';
 import { startXvfb, type VirtualDisplay } from './desktopStreamRig.js';
+import { startDesktopSession, type DesktopSession } from './desktopSessionRig.js';
 import { declineFirstVisitQuestion, freePort, startClient, waitFor, type RunningClient } from './hostProcess.js';
 
 const quiet = { info: () => undefined, error: () => undefined };
@@ -37,6 +38,8 @@ export interface TwoClients {
   systemActionLogs: { a: string; b: string };
   /** B's screen, an Xvfb display. */
   display: string;
+  /** B's desktop, when B runs headed on one. */
+  desktop?: DesktopSession;
   stop(): Promise<void>;
 }
 
@@ -69,10 +72,16 @@ export async function signInDemo(main: Page): Promise<void> {
  * Starts the display, the stand-ins (the account one with its demo account) and both clients,
  * and waits until both are registered. `bStore` goes into B's store before B's page starts over.
  */
-export async function startTwoClients(bStore: Record<string, unknown>): Promise<TwoClients> {
+export interface TwoClientOptions {
+  /** B runs headed on a desktop with a window manager instead of headless beside a bare display. */
+  bOnDesktop?: boolean;
+}
+
+export async function startTwoClients(bStore: Record<string, unknown>, options: TwoClientOptions = {}): Promise<TwoClients> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'two-clients-'));
   const previousDisplay = process.env.DISPLAY;
   let display: VirtualDisplay | undefined;
+  let desktop: DesktopSession | undefined;
   const parts: Partial<TwoClients> = {};
   const stop = async () => {
     await Promise.all([parts.a?.stop(), parts.b?.stop()]);
@@ -80,14 +89,17 @@ export async function startTwoClients(bStore: Record<string, unknown>): Promise<
     await parts.account?.close();
     await parts.platform?.close();
     display?.stop();
+    await desktop?.stop();
     if (previousDisplay === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = previousDisplay;
     fs.rmSync(folder, { recursive: true, force: true });
   };
   try {
-    display = await startXvfb(1024, 768);
+    if (options.bOnDesktop) desktop = await startDesktopSession({ width: 1024, height: 768 });
+    else display = await startXvfb(1024, 768);
+    const screenName = desktop?.display ?? display?.display ?? '';
     // The hosts take the display from their environment.
-    process.env.DISPLAY = display.display;
+    process.env.DISPLAY = screenName;
     parts.platform = await startOpenPlatform({ logger: { info: quiet.info, warn: quiet.info, error: quiet.error } });
     parts.account = await startAccountService({ port: 0, print: () => undefined });
     seedDemoAccount(parts.account.data, defaultDemoPassword, Date.now());
@@ -97,9 +109,12 @@ export async function startTwoClients(bStore: Record<string, unknown>): Promise<
     fs.writeFileSync(configFile, JSON.stringify({ environments: { test: { host: parts.account.url, ws: signalling.url, orvexUrl: parts.platform.url, invite: parts.account.url } } }));
     const systemActionLogs = { a: path.join(folder, 'a-system-actions.log'), b: path.join(folder, 'b-system-actions.log') };
     parts.systemActionLogs = systemActionLogs;
-    const start = async (actionsLog: string) =>
-      startClient([`--ssh-port=${await freePort()}`, `--forward-port=${await freePort()}`, `--service-config=${configFile}`, '--service-env=test', '--headless', `--record-system-actions=${actionsLog}`]);
-    [parts.a, parts.b] = await Promise.all([start(systemActionLogs.a), start(systemActionLogs.b)]);
+    const start = async (actionsLog: string, onDesktop?: DesktopSession) =>
+      startClient(
+        [`--ssh-port=${await freePort()}`, `--forward-port=${await freePort()}`, `--service-config=${configFile}`, '--service-env=test', ...(onDesktop ? [] : ['--headless']), `--record-system-actions=${actionsLog}`],
+        { desktop: onDesktop?.env },
+      );
+    [parts.a, parts.b] = await Promise.all([start(systemActionLogs.a), start(systemActionLogs.b, desktop)]);
     [parts.aMain, parts.bMain] = await Promise.all([parts.a.page('/entry/win_main/'), parts.b.page('/entry/win_main/')]);
     const bothRegistered = () => waitFor('both registrations', () => (signalling.registeredCodes().length === 2 ? true : undefined), 30_000);
     await Promise.all([parts.aMain.getByTestId('home-page').waitFor({ timeout: 30_000 }), parts.bMain.getByTestId('home-page').waitFor({ timeout: 30_000 })]);
@@ -109,7 +124,7 @@ export async function startTwoClients(bStore: Record<string, unknown>): Promise<
     await storeAndReload(parts.bMain, bStore);
     await parts.bMain.getByTestId('home-page').waitFor({ timeout: 30_000 });
     await bothRegistered();
-    return { ...(parts as Omit<TwoClients, 'stop' | 'display'>), display: display.display, stop };
+    return { ...(parts as Omit<TwoClients, 'stop' | 'display' | 'desktop'>), display: screenName, desktop, stop };
   } catch (failure) {
     await stop();
     throw failure;
@@ -168,8 +183,8 @@ export interface SignedInPair extends TwoClients {
 }
 
 /** Two clients, B controllable with its temporary password, both codes read from the home pages, A signed in. */
-export async function startSignedInPair(): Promise<SignedInPair> {
-  const rig = await startTwoClients({ allowRemoteControl: true, passwordType: [1] });
+export async function startSignedInPair(bStore: Record<string, unknown> = {}, options: TwoClientOptions = {}): Promise<SignedInPair> {
+  const rig = await startTwoClients({ allowRemoteControl: true, passwordType: [1], ...bStore }, options);
   try {
     await rig.bMain.getByTestId('self-password-methods').waitFor({ timeout: 30_000 });
     const bCode = await revealOwnCode(rig.bMain);
