@@ -1,7 +1,7 @@
 import { Button, Form, Input, message } from 'antd';
 import { useEffect, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
-import { signinCoverImage } from '../../../../pages/shared/components/index.js';
+import { ActionLink, signinCoverImage } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { useAppDispatch } from '../../../../pages/shared/state/index.js';
 import { LockIcon, PhoneIcon } from '../../shared/index.js';
@@ -90,8 +90,8 @@ export default function SignInPage() {
             </Button>
           </Form>
           <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 16, fontSize: 14 }}>
-            <a onClick={() => navigate('/auth/signup?from=signin')}>{t('auth.signup')}</a>
-            <a onClick={() => navigate('/auth/forgot-password', { replace: true })}>{t('auth.forgot_password')}</a>
+            <ActionLink onActivate={() => navigate('/auth/signup?from=signin')}>{t('auth.signup')}</ActionLink>
+            <ActionLink onActivate={() => navigate('/auth/forgot-password', { replace: true })}>{t('auth.forgot_password')}</ActionLink>
           </div>
         </div>
       </div>
