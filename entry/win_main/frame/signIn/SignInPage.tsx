@@ -72,10 +72,10 @@ export default function SignInPage() {
             }}
           >
             <Form.Item name="phone" rules={phoneRules()}>
-              <Input size="large" prefix={<PhoneIcon style={{ fontSize: 18 }} />} placeholder={t('auth.phone_required')} maxLength={11} />
+              <Input size="large" prefix={<PhoneIcon style={{ fontSize: 18 }} />} placeholder={t('auth.phone_required')} maxLength={11} autoComplete="off" />
             </Form.Item>
             <Form.Item name="password" rules={[{ required: true, message: t('auth.password_required') }]}>
-              <Input.Password size="large" allowClear prefix={<LockIcon style={{ fontSize: 18, color: '#5A6478' }} />} placeholder={t('auth.password_required')} />
+              <Input.Password size="large" allowClear prefix={<LockIcon style={{ fontSize: 18, color: '#5A6478' }} />} placeholder={t('auth.password_required')} autoComplete="new-password" />
             </Form.Item>
             {captchaShown ? (
               <Form.Item name="captcha" rules={[{ required: true, message: t('auth.captcha_required') }]}>
