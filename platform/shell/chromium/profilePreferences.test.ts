@@ -59,7 +59,7 @@ describe('applyProfilePreferences', () => {
     const result = applyProfilePreferences({ profileDir, log: (line) => lines.push(line) });
     const written = readBack(profileDir);
     expect(written).toMatchObject({ session: { restore_on_startup: 4 }, translate: { enabled: false, extra: 'kept' }, credentials_enable_service: false, profile: { password_manager_enabled: false } });
-    expect(written.translate_blocked_languages).toEqual(['zh-CN', 'zh']);
+    expect(written.translate_blocked_languages).toEqual(['zh-CN', 'zh', 'en']);
     expect(result.keptAside).toBeUndefined();
     expect(lines).toEqual([]);
     expect(statSync(result.file).mode & 0o777).toBe(0o600);

@@ -11,11 +11,13 @@ export type PreferenceValue = string | number | boolean | null | PreferenceValue
  */
 export const appPreferences: PreferenceTree = {
   translate: { enabled: false },
-  translate_blocked_languages: ['zh-CN', 'zh'],
+  translate_blocked_languages: ['zh-CN', 'zh', 'en'],
   credentials_enable_service: false,
   credentials_enable_autosignin: false,
-  profile: { password_manager_enabled: false },
-  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  credentials_enable_passkeys: false,
+  // Older Chromium's switch for the same; current ones read credentials_enable_service.
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
 };
 
 function isTree(value: unknown): value is PreferenceTree {
