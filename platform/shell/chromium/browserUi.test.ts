@@ -40,7 +40,7 @@ function valueAt(tree: unknown, dotted: string): unknown {
 /** A preference as chrome://prefs-internals shows it: its value beside where it came from. */
 function shownValue(tree: unknown, dotted: string): unknown {
   const leaf = valueAt(tree, dotted);
-  return typeof leaf === 'object' && leaf !== null && 'metadata' in leaf ? (leaf as { value: unknown }).value : leaf;
+  return typeof leaf === 'object' && leaf !== null && 'metadata' in leaf && 'value' in leaf ? leaf.value : leaf;
 }
 
 /** What Chromium 156 reads for translation, saving passwords and filling forms in. */
