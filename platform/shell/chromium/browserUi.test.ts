@@ -136,3 +136,48 @@ describe('the app windows show no browser UI (headless Chromium)', () => {
     expect(logged.filter((line) => line.includes('Preferences'))).toEqual([]);
   });
 });
+
+// Headed windows need a display:
+//   KELMAR_HEADED_TESTS=1 xvfb-run -a -s "-screen 0 1920x1080x24" npx vitest run platform/shell/chromium/browserUi.test.ts
+const headed = process.env.KELMAR_HEADED_TESTS === '1' && Boolean(process.env.DISPLAY);
+
+describe.runIf(headed)('the clipboard grant in headed app windows', () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'shell-browser-ui-headed-'));
+  mkdirSync(path.join(root, 'pages'));
+  writeFileSync(path.join(root, 'pages', 'index.html'), '<!doctype html><title>headed</title>');
+  writeFileSync(path.join(root, 'preload.js'), '');
+  const shell = createChromiumShell({
+    appName: 'kelmar-control',
+    version: '1.0.0',
+    isPackaged: false,
+    argv: ['client'],
+    userDataDir: path.join(root, 'user-data'),
+    pagesDir: path.join(root, 'pages'),
+    preloadScriptPath: path.join(root, 'preload.js'),
+    headless: false,
+    desktopIntegration: { applicationsDir: path.join(root, 'applications'), autostartDir: path.join(root, 'autostart'), xdgMimePath: null },
+    exitProcess: () => undefined,
+    log: () => undefined,
+  });
+  const clipboardState = (window: ShellWindow) => (window as ChromiumWindow).webContents.executeJavaScript(`navigator.permissions.query({ name: 'clipboard-read' }).then((status) => status.state)`);
+
+  afterAll(async () => {
+    await shell.dispose();
+    rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  it('holds for every app window, in the first browser and in one started again after the last window closed', async () => {
+    await shell.app.whenReady();
+    const url = `${shell.pageOrigin()}/index.html`;
+    // The second window is an app window that a second start of the program hands to the browser.
+    const windows = [shell.createWindow({ width: 300, height: 200 }), shell.createWindow({ width: 300, height: 200 })];
+    await Promise.all(windows.map((window) => window.loadURL(url)));
+    expect(await Promise.all(windows.map(clipboardState))).toEqual(['granted', 'granted']);
+    const allClosed = shell.app.events.next('window-all-closed');
+    windows.forEach((window) => window.close());
+    await allClosed;
+    const again = shell.createWindow({ width: 300, height: 200 });
+    await again.loadURL(url);
+    expect(await clipboardState(again)).toBe('granted');
+  });
+});
