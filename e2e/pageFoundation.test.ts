@@ -50,9 +50,10 @@ describe('a window page in the real host', () => {
     await main.screenshot({ path: screenshotFile });
   });
 
-  it('Chromium runs without the translation feature and without the warning bar about its flags', async () => {
+  it('Chromium runs with one feature switch (the driver\'s, kept whole) and without the warning bar about its flags', async () => {
     const args = chromiumCommandLine(client.userDataDir);
-    expect(args).toEqual(expect.arrayContaining(['--test-type', '--disable-features=Translate']));
+    expect(args).toEqual(expect.arrayContaining(['--test-type']));
+    expect(args.filter((arg) => arg.startsWith('--disable-features='))).toHaveLength(1);
     // Nothing is drawn above the page: its viewport starts at the window's top.
     expect(await main.evaluate(() => window.outerHeight - window.innerHeight)).toBeLessThanOrEqual(0);
   });

@@ -20,6 +20,10 @@ import { hasText, setLanguage, text } from './texts';
 import { Toolbar } from './toolbar';
 import { WhiteBoard } from './whiteboard';
 
+// The viewer's right click goes to the remote machine; outside development builds the
+// browser's own menu never opens over the viewer.
+if (!import.meta.env.DEV) window.addEventListener('contextmenu', (event) => event.preventDefault(), true);
+
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
   if (!found) throw new Error(`viewer: #${id} is missing`);

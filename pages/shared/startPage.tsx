@@ -1,6 +1,7 @@
 import { StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getBroadcastBus } from './broadcastBus.js';
+import { preventBrowserContextMenu } from './browserContextMenu.js';
 import { AppConfigProvider, configureUiKit } from './components/AppConfigProvider.js';
 import { loadServiceEnvironment } from './http/envConfig.js';
 import { pageLanguage } from './i18n/textLookup.js';
@@ -29,6 +30,8 @@ export interface StartPageOptions {
 export async function startPage(content: ReactNode, options: StartPageOptions = {}): Promise<void> {
   document.documentElement.lang = pageLanguage;
   document.documentElement.setAttribute('translate', 'no');
+  // Lives as long as the page.
+  preventBrowserContextMenu(window, import.meta.env.DEV);
   getBroadcastBus('main');
   configureUiKit();
   followSharedSignOut(appStore);

@@ -1,3 +1,4 @@
+export { ActionLink, RouteLink, type ActionLinkProps, type RouteLinkProps } from './ActionLink.js';
 export { AppConfigProvider, configureUiKit } from './AppConfigProvider.js';
 export { countdownEnd, splitLeftTime, useCountdown, type CountdownOptions, type CountdownParts } from './countdown.js';
 export { CustomAvatar, type CustomAvatarProps } from './CustomAvatar.js';

@@ -31,6 +31,8 @@ export interface BrowserSessionOptions {
   onClosed: (context: BrowserContext) => void;
   /** How long a headed window may take to appear. */
   openTimeoutMs?: number;
+  /** Runs before every start of the browser, while the profile is not in use. */
+  prepareProfile?: () => void;
 }
 
 interface PendingWindow {
@@ -76,6 +78,7 @@ export class BrowserSession {
 
   async #launch(): Promise<BrowserContext> {
     const options = this.#options;
+    options.prepareProfile?.();
     const context = await chromium
       .launchPersistentContext(options.profileDir, {
         executablePath: options.executablePath,
@@ -97,6 +100,8 @@ export class BrowserSession {
       await context.exposeBinding(options.bindingName, (source, argument: unknown) =>
         options.onBinding({ page: source.page, frameUrl: source.frame.url() }, argument),
       );
+      // Pasting into the terminal reads the clipboard; the app's own pages never get a prompt for it.
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: options.origin });
       for (const script of options.initScripts) await context.addInitScript({ content: script });
       for (const [scheme, handler] of this.#routes) await context.route(`${scheme}://**`, handler);
     } catch (error) {

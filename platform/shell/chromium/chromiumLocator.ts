@@ -3,8 +3,9 @@ import { findExecutable } from '../findExecutable.js';
 const chromiumNames: readonly string[] = ['chromium', 'chromium-browser', 'google-chrome'];
 
 /**
- * Flags every start of the client's Chromium carries. The app's pages show no browser bars:
- * no translation offer, and (--test-type) no warning bar about the flags themselves.
+ * Flags every start of the client's Chromium carries. No warning bar about the flags
+ * themselves (--test-type). Translation is switched off in the profile's preferences, not
+ * here: the driver passes its own --disable-features, and Chromium keeps only one of them.
  */
 const baseFlags: readonly string[] = [
   '--disable-background-networking',
@@ -12,7 +13,6 @@ const baseFlags: readonly string[] = [
   '--disable-sync',
   '--no-first-run',
   '--test-type',
-  '--disable-features=Translate',
 ];
 
 /** The Chromium program: the configured one, else the first of the usual names on the search path. */

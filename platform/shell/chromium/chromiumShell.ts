@@ -25,6 +25,7 @@ import { ChromiumScreen, displayFromScreenFacts, type ScreenFacts, screenFactsEx
 import { ChromiumWindow, type WindowHost } from './chromiumWindow.js';
 import type { DevToolsAccess } from './chromiumWebContents.js';
 import { BrowserSession, type BindingCaller } from './browserSession.js';
+import { applyProfilePreferences } from './profilePreferences.js';
 import { FileProtocols } from './fileProtocol.js';
 import { IpcRegistry } from './ipcRegistry.js';
 import { type InvokeReply, parsePageMessage } from './pageMessages.js';
@@ -185,6 +186,7 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
       onBinding: (caller, argument) => this.#onBinding(caller, argument),
       onPopup: (popup, opener) => this.#onPopup(popup, opener),
       onClosed: (context) => [...this.#windows].forEach((window) => window.browserGone(context)),
+      prepareProfile: () => void applyProfilePreferences({ profileDir, log: this.#log }),
     });
     for (const [scheme, route] of this.protocol.routes()) await session.addRoute(scheme, route);
     this.#server = server;

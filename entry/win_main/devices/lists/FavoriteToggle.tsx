@@ -1,6 +1,7 @@
 import { message } from 'antd';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
+import { ActionLink } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { useDevicePageCalls, failureText } from '../devicePageCalls.js';
 import { deviceRoutes } from '../deviceRecords.js';
@@ -30,7 +31,7 @@ export function FavoriteToggle({ isFavorite, deviceCode, className }: FavoriteTo
         void message.success(
           <span>
             {t('device_management.favorite.add_success')}，{t('device_management.favorite.to_check')}
-            <a onClick={() => navigate(deviceRoutes.devices('favorite_device'))}>{t('device_management.favorite.device_management')}</a>
+            <ActionLink onActivate={() => navigate(deviceRoutes.devices('favorite_device'))}>{t('device_management.favorite.device_management')}</ActionLink>
           </span>,
         );
       }

@@ -1,4 +1,5 @@
 import { Spin } from 'antd';
+import { ActionLink } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { useAppSelector } from '../../../../pages/shared/state/index.js';
 import { useSignalSocket } from '../../sessions/index.js';
@@ -26,7 +27,7 @@ function ConnectionState() {
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, color: '#8C96A8' }}>
         <Spin size="small" />
         <span>{t('device.d_retrying')}</span>
-        <a onClick={() => reconnect({ force: true })}>{t('device.d_con_retry')}</a>
+        <ActionLink onActivate={() => reconnect({ force: true })}>{t('device.d_con_retry')}</ActionLink>
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
-import type { MouseEvent } from 'react';
-import { Link, useLocation } from 'react-router-dom';
+import { useLocation } from 'react-router-dom';
+import { RouteLink } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import {
   DeviceMenuActiveIcon,
@@ -23,11 +23,6 @@ const icons: Record<NavIconName, { inactive: typeof DeviceMenuIcon; active: type
   settings: { inactive: SettingsMenuIcon, active: SettingsMenuActiveIcon },
 };
 
-/** A Shift-click would open a new window; here it does nothing. */
-function ignoreShiftClick(event: MouseEvent<HTMLAnchorElement>) {
-  if (event.shiftKey) event.preventDefault();
-}
-
 export function SidebarNav() {
   const { pathname } = useLocation();
   return (
@@ -36,10 +31,9 @@ export function SidebarNav() {
         const active = isNavItemActive(item.target, pathname);
         const Icon = active ? icons[item.icon].active : icons[item.icon].inactive;
         return (
-          <Link
+          <RouteLink
             key={item.target}
             to={item.target}
-            onClick={ignoreShiftClick}
             data-active={active}
             style={{
               display: 'flex',
@@ -52,11 +46,12 @@ export function SidebarNav() {
               fontWeight: active ? 500 : 400,
               borderLeft: `3px solid ${active ? highlight : 'transparent'}`,
               background: active ? 'rgba(47, 124, 246, 0.08)' : 'transparent',
+              cursor: 'pointer',
             }}
           >
             <Icon style={{ fontSize: 24 }} />
             <span>{t(item.text)}</span>
-          </Link>
+          </RouteLink>
         );
       })}
     </nav>

@@ -1,5 +1,4 @@
-import { Link } from 'react-router-dom';
-import { defaultAvatarImage } from '../../../../pages/shared/components/index.js';
+import { defaultAvatarImage, RouteLink } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 
 export const cardAvatarSize = 60;
@@ -16,9 +15,9 @@ export function DefaultAvatarDisc({ background }: { background: string }) {
 /** Nobody signed in: the whole card leads to the sign-in page. */
 export function SignInCard() {
   return (
-    <Link data-testid="sign-in-card" to="/auth/signin" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '28px 12px 16px', textDecoration: 'none' }}>
+    <RouteLink data-testid="sign-in-card" to="/auth/signin" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '28px 12px 16px', textDecoration: 'none', cursor: 'pointer' }}>
       <DefaultAvatarDisc background="#D9DEE8" />
       <span style={{ fontSize: 14, color: '#1F2633' }}>{t('auth.not_auth')}</span>
-    </Link>
+    </RouteLink>
   );
 }

@@ -1,5 +1,6 @@
 import { Checkbox } from 'antd';
 import type { CheckboxChangeEvent } from 'antd/es/checkbox/index.js';
+import { ActionLink } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { openLink, SeparatedList } from '../../shared/index.js';
 import { protocolLinks, type ProtocolLink } from './protocolLinks.js';
@@ -18,9 +19,9 @@ export function AgreementBox({ checked, onChange, links = protocolLinks }: { che
       <span style={{ marginLeft: -4 }}>
         <SeparatedList separator="、">
           {links.map((entry) => (
-            <a key={entry.title} onClick={() => openLink(entry.link())}>
+            <ActionLink key={entry.title} onActivate={() => openLink(entry.link())}>
               {entry.title}
-            </a>
+            </ActionLink>
           ))}
         </SeparatedList>
       </span>

@@ -34,6 +34,7 @@ export function ImgCaptchaInput({ getPhone, className, ...inputProps }: ImgCaptc
       {...inputProps}
       className={className}
       placeholder={t('auth.captcha_required')}
+      autoComplete="off"
       suffix={picture ? <img data-testid="captcha-picture" src={picture} alt="" style={{ height: 30, marginRight: -7 }} /> : <span style={{ width: 90 }} />}
     />
   );

@@ -1,7 +1,7 @@
 import { Button, Form, Input, message } from 'antd';
 import { useEffect, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
-import { signinCoverImage } from '../../../../pages/shared/components/index.js';
+import { ActionLink, signinCoverImage } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { useAppDispatch } from '../../../../pages/shared/state/index.js';
 import { LockIcon, PhoneIcon } from '../../shared/index.js';
@@ -72,10 +72,10 @@ export default function SignInPage() {
             }}
           >
             <Form.Item name="phone" rules={phoneRules()}>
-              <Input size="large" prefix={<PhoneIcon style={{ fontSize: 18 }} />} placeholder={t('auth.phone_required')} maxLength={11} />
+              <Input size="large" prefix={<PhoneIcon style={{ fontSize: 18 }} />} placeholder={t('auth.phone_required')} maxLength={11} autoComplete="off" />
             </Form.Item>
             <Form.Item name="password" rules={[{ required: true, message: t('auth.password_required') }]}>
-              <Input.Password size="large" allowClear prefix={<LockIcon style={{ fontSize: 18, color: '#5A6478' }} />} placeholder={t('auth.password_required')} />
+              <Input.Password size="large" allowClear prefix={<LockIcon style={{ fontSize: 18, color: '#5A6478' }} />} placeholder={t('auth.password_required')} autoComplete="new-password" />
             </Form.Item>
             {captchaShown ? (
               <Form.Item name="captcha" rules={[{ required: true, message: t('auth.captcha_required') }]}>
@@ -90,8 +90,8 @@ export default function SignInPage() {
             </Button>
           </Form>
           <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 16, fontSize: 14 }}>
-            <a onClick={() => navigate('/auth/signup?from=signin')}>{t('auth.signup')}</a>
-            <a onClick={() => navigate('/auth/forgot-password', { replace: true })}>{t('auth.forgot_password')}</a>
+            <ActionLink onActivate={() => navigate('/auth/signup?from=signin')}>{t('auth.signup')}</ActionLink>
+            <ActionLink onActivate={() => navigate('/auth/forgot-password', { replace: true })}>{t('auth.forgot_password')}</ActionLink>
           </div>
         </div>
       </div>

@@ -2,6 +2,7 @@ import { Button, Modal, Progress } from 'antd';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { UpdateCheckReply } from '../../../../bridge/common/protocol.js';
 import { useHostPush } from '../../../../pages/shared/hooks/useHostPush.js';
+import { ActionLink } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { ipcClient } from '../../../../pages/shared/pageBridge.js';
 import { incorrectImage, openLink } from '../../shared/index.js';
@@ -94,14 +95,14 @@ export function UpdateChecker({ timer }: { timer?: IntervalTimer }) {
           <img src={incorrectImage} width={80} height={80} alt="" />
           <span style={{ fontSize: 18, fontWeight: 500, color: '#1F2633' }}>{t('upgrade.download_failed.tip')}</span>
           <span style={{ color: '#5A6478' }}>{t('upgrade.download_failed.desc')}</span>
-          <a
-            onClick={() => {
+          <ActionLink
+            onActivate={() => {
               void openManualDownloadPage();
               setFailureOpen(false);
             }}
           >
             {t('upgrade.download_failed.download')}
-          </a>
+          </ActionLink>
         </div>
       </Modal>
     </>

@@ -80,7 +80,7 @@ export function PasswordInputModal({ visible, disable, close, toReqCtr, toReqCtr
           label={t('remote_control.ipt_pw_modal.req_pw')}
           rules={[{ validator: async (_rule, value: unknown) => (typeof value === 'string' && value.length >= minPasswordLength ? undefined : Promise.reject(new Error(t('remote_control.ipt_pw_modal.placeholder')))) }]}
         >
-          <Input.Password ref={input} disabled={disable} autoFocus placeholder={t('remote_control.ipt_pw_modal.placeholder')} />
+          <Input.Password ref={input} disabled={disable} autoFocus autoComplete="new-password" placeholder={t('remote_control.ipt_pw_modal.placeholder')} />
         </Form.Item>
       </Form>
     </Modal>

@@ -116,7 +116,7 @@ export function RemoteConnectForm() {
       <div style={{ fontSize: 18, fontWeight: 600 }}>{t('remote_control.rm_ctl_device')}</div>
       <div style={{ color: '#5B6478' }}>{t('remote_control.ctl_code')}</div>
       <div style={{ display: 'flex', gap: 8 }}>
-        <Input size="large" value={fieldValue} placeholder={t('remote_control.control_placeholder')} onChange={(event) => onChange(event.target.value)} data-testid="connect-code" />
+        <Input size="large" value={fieldValue} placeholder={t('remote_control.control_placeholder')} autoComplete="off" onChange={(event) => onChange(event.target.value)} data-testid="connect-code" />
         {mode === 1 ? <DesktopConnectButton {...props} /> : mode === 2 ? <DesktopConnectButton {...props} controlType={2} /> : mode === 3 ? <FileConnectButton {...props} /> : <CmdConnectButton {...props} />}
       </div>
       <ControlModeSelector mode={mode} changeMode={setMode} />

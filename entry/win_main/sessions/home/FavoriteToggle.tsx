@@ -3,6 +3,7 @@ import { message } from 'antd';
 import { useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { addFavoriteDevice, removeFavoriteDevice } from '../../../../pages/shared/calls/index.js';
+import { ActionLink } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { failureText } from '../connect/connectorFlow.js';
 import { toggleFavorite } from './favoriteToggle.js';
@@ -32,7 +33,7 @@ export function FavoriteToggle({ isFavorite, deviceCode, className }: FavoriteTo
           void message.success(
             <span>
               {t('device_management.favorite.add_success')} {t('device_management.favorite.to_check')}{' '}
-              <a onClick={() => navigate('/device-management?tabType=favorite_device')}>{t('device_management.favorite.device_management')}</a>
+              <ActionLink onActivate={() => navigate('/device-management?tabType=favorite_device')}>{t('device_management.favorite.device_management')}</ActionLink>
             </span>,
           ),
         failed: (failure) => void message.error(failureText(failure, t('common.net_error'), true)),

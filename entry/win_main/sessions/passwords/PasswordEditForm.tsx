@@ -17,7 +17,7 @@ export function PasswordEditForm({ initial, rule, validate, done }: PasswordEdit
         name="password"
         rules={[{ validator: async (_rule, value: unknown) => (typeof value === 'string' && value && validate(value) ? undefined : Promise.reject(new Error(ruleText))) }]}
       >
-        <Input maxLength={rule.maxInput} autoFocus />
+        <Input maxLength={rule.maxInput} autoFocus autoComplete="off" />
       </Form.Item>
       <Button type="link" htmlType="submit">
         {t('common.complete')}

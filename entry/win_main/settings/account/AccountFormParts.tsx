@@ -10,7 +10,7 @@ import { passwordFieldRules } from './passwordRule.js';
 export function PhoneField() {
   return (
     <Form.Item name="phone" label={t('auth.phone')} rules={phoneRules()}>
-      <Input data-testid="phone" size="large" placeholder={t('auth.phone_required')} maxLength={11} />
+      <Input data-testid="phone" size="large" placeholder={t('auth.phone_required')} maxLength={11} autoComplete="off" />
     </Form.Item>
   );
 }
@@ -38,6 +38,7 @@ export function CodeField({ bizType, beforeGetCaptcha }: { bizType: TextCodeBizT
         size="large"
         placeholder={t('auth.captcha_required')}
         maxLength={6}
+        autoComplete="one-time-code"
         suffix={<GeeTestCaptchaButton type="link" size="small" style={{ padding: 0 }} bizType={bizType} beforeGetCaptcha={beforeGetCaptcha} />}
       />
     </Form.Item>

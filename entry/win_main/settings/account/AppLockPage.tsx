@@ -98,7 +98,7 @@ export function AppLockUnlockForm() {
   return (
     <Form<UnlockForm> form={form} onFinish={(values) => void submit(values)} style={{ width: '100%' }}>
       <Form.Item name="password" rules={[{ required: true, message: t('app_lock.password_required') }]}>
-        <Input.Password data-testid="unlock-password" size="large" allowClear prefix={<LockIcon style={{ fontSize: 18, color: '#5A6478' }} />} placeholder={t('app_lock.password_required')} />
+        <Input.Password data-testid="unlock-password" size="large" allowClear prefix={<LockIcon style={{ fontSize: 18, color: '#5A6478' }} />} placeholder={t('app_lock.password_required')} autoComplete="new-password" />
       </Form.Item>
       {captchaShown ? (
         <Form.Item name="captcha" rules={[{ required: true, message: t('auth.captcha_required') }]}>

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import { Link } from 'react-router-dom';
 import { EmptyPlaceholder } from '../../shared/index.js';
-import { ArrowLeftIcon } from '../../../../pages/shared/components/index.js';
+import { ArrowLeftIcon, RouteLink } from '../../../../pages/shared/components/index.js';
 
 /** A security sub-page's header: the way back to the security page with the title, the page's action at the right. */
 export function SubPageHeader({ title, action, back, center }: { title?: ReactNode; action?: ReactNode; back?: () => void; center?: ReactNode }) {
@@ -19,9 +18,9 @@ export function SubPageHeader({ title, action, back, center }: { title?: ReactNo
           {label}
         </button>
       ) : (
-        <Link to="/setting/security" style={style} data-testid="sub-page-back">
+        <RouteLink to="/setting/security" style={style} data-testid="sub-page-back">
           {label}
-        </Link>
+        </RouteLink>
       )}
       {center ? <div style={{ flex: 1, display: 'flex', justifyContent: 'center', gap: 24 }}>{center}</div> : null}
       {action}

@@ -1,5 +1,5 @@
 import { Button } from 'antd';
-import { Link } from 'react-router-dom';
+import { RouteLink } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { selectAllowedControl, useAppSelector } from '../../../../pages/shared/state/index.js';
 import { useAuth } from '../../frame/index.js';
@@ -19,11 +19,11 @@ function AccountSecuritySection({ phone }: { phone: string }) {
             key: 'devices',
             label: t('setting.security.account.logged_device'),
             action: (
-              <Link to="/setting/security/logged-in-devices" data-testid="link-logged-in-devices">
+              <RouteLink to="/setting/security/logged-in-devices" data-testid="link-logged-in-devices">
                 <Button type="link" size="small">
                   {t('common.check')}
                 </Button>
-              </Link>
+              </RouteLink>
             ),
           },
           { key: 'logoff', render: <LogoffAnnouncement /> },

@@ -1,6 +1,7 @@
 import { Spin } from 'antd';
-import { Suspense, useEffect, type ComponentType, type MouseEvent } from 'react';
-import { NavLink, Outlet, useLocation, useNavigate } from 'react-router-dom';
+import { Suspense, useEffect, type ComponentType } from 'react';
+import { Outlet, useLocation, useNavigate } from 'react-router-dom';
+import { RouteLink } from '../../../../pages/shared/components/index.js';
 import { t, type TextKey } from '../../../../pages/shared/i18n/index.js';
 import { useAppSelector } from '../../../../pages/shared/state/index.js';
 import { EyeOpenIcon } from '../../shared/index.js';
@@ -29,29 +30,33 @@ export function settingsRedirect(pathname: string): string | undefined {
   return pathname === '/setting/' ? '/setting/basic' : undefined;
 }
 
-/** A Shift-click would open a second window. */
-const suppressShiftClick = (event: MouseEvent) => {
-  if (event.shiftKey) event.preventDefault();
-};
+/** The kind's page or one of its sub-pages is shown. */
+export function isKindActive(path: string, pathname: string): boolean {
+  return pathname === path || pathname.startsWith(`${path}/`);
+}
 
 function SettingsSidebar() {
   const signedIn = useAppSelector((state) => state.auth.authVerified);
+  const { pathname } = useLocation();
   return (
     <nav data-testid="settings-sidebar" style={{ width: 180, flexShrink: 0, background: '#fff', borderRadius: 8, padding: 8, display: 'flex', flexDirection: 'column', gap: 4, boxSizing: 'border-box' }}>
       {settingKinds
         .filter((kind) => signedIn || !kind.signedInOnly)
-        .map(({ key, label, icon: Icon, path }) => (
-          <NavLink
-            key={key}
-            to={path}
-            onClick={suppressShiftClick}
-            className="setting-kind"
-            style={({ isActive }) => ({ height: 50, display: 'flex', alignItems: 'center', gap: 10, padding: '0 14px', borderRadius: 6, color: '#1F2633', textDecoration: 'none', fontSize: 14, background: isActive ? '#E8F1FF' : undefined })}
-          >
-            <Icon style={{ fontSize: 24 }} />
-            <span>{t(label)}</span>
-          </NavLink>
-        ))}
+        .map(({ key, label, icon: Icon, path }) => {
+          const isActive = isKindActive(path, pathname);
+          return (
+            <RouteLink
+              key={key}
+              to={path}
+              className={isActive ? 'setting-kind active' : 'setting-kind'}
+              aria-current={isActive ? 'page' : undefined}
+              style={{ height: 50, display: 'flex', alignItems: 'center', gap: 10, padding: '0 14px', borderRadius: 6, color: '#1F2633', textDecoration: 'none', fontSize: 14, cursor: 'pointer', background: isActive ? '#E8F1FF' : undefined }}
+            >
+              <Icon style={{ fontSize: 24 }} />
+              <span>{t(label)}</span>
+            </RouteLink>
+          );
+        })}
     </nav>
   );
 }

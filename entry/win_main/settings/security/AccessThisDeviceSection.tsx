@@ -1,6 +1,6 @@
 import { Button, Switch } from 'antd';
 import { useState } from 'react';
-import { Link } from 'react-router-dom';
+import { RouteLink } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { selectAllowedControl, selectPasswordType, useAppSelector } from '../../../../pages/shared/state/index.js';
 import { AllowRemoteControlSwitch, SecurityPasswordModal, TemporaryPasswordModal } from '../../sessions/index.js';
@@ -11,10 +11,6 @@ import { SettingItemList, SettingSection, SettingTitle, type SettingItem } from 
 import { useSettingsActions } from '../settingsActions.js';
 import { useSettings } from '../useSettings.js';
 import { authOptionOf, kindsOf, type AuthOption } from './passwordTypes.js';
-
-const suppressShift = (event: React.MouseEvent) => {
-  if (event.shiftKey) event.preventDefault();
-};
 
 function AccessTimePeriodToggle() {
   const { isAccessTimePeriodEnabled, accessTimePeriods } = useSettings();
@@ -31,9 +27,9 @@ function AccessTimePeriodToggle() {
           {accessTimePeriods.length === 0 ? (
             <CreateTimePeriodButton />
           ) : (
-            <Link to="/setting/security/accessible-time-period" onClick={suppressShift} data-testid="link-access-periods">
+            <RouteLink to="/setting/security/accessible-time-period" data-testid="link-access-periods">
               {t('common.check')}
-            </Link>
+            </RouteLink>
           )}
         </div>
       ) : null}

@@ -1,7 +1,7 @@
 import { Button, Radio, Spin, Switch } from 'antd';
 import { useState } from 'react';
-import { Link } from 'react-router-dom';
 import type { StrategyType } from '../../../../pages/shared/api/index.js';
+import { RouteLink } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { AddBlackWhiteEntryButton } from '../blackWhite/AddBlackWhiteEntryButton.js';
 import { SettingItemList, SettingSection, SettingTitle } from '../components/SettingParts.js';
@@ -67,11 +67,11 @@ export function BlackWhiteListSection() {
               action: loading ? (
                 <Spin size="small" />
               ) : hasEntries ? (
-                <Link to={`/setting/security/black-white-list?activeKey=account&strategyType=${type}`} data-testid="link-bw">
+                <RouteLink to={`/setting/security/black-white-list?activeKey=account&strategyType=${type}`} data-testid="link-bw">
                   <Button type="link" size="small">
                     {t('setting.security.bw.check')}
                   </Button>
-                </Link>
+                </RouteLink>
               ) : (
                 <AddBlackWhiteEntryButton strategyType={type} onFinishCreate={load} />
               ),

@@ -1,6 +1,6 @@
 /** The sections shown while control of this device is allowed: verification, privacy and the limits on other accounts. */
 import { Button, Radio, Switch } from 'antd';
-import { Link } from 'react-router-dom';
+import { RouteLink } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import type { AccountScope, SettingsRecord } from '../../../../pages/shared/state/index.js';
 import { settingsDefaults } from '../../../../pages/shared/state/index.js';
@@ -153,11 +153,11 @@ export function ConnectionLimitSection() {
           settings.fileTransferAllowedFolders.length === 0 ? (
             <AddAllowedFolderButton />
           ) : (
-            <Link to="/setting/security/folder-path" data-testid="link-folders">
+            <RouteLink to="/setting/security/folder-path" data-testid="link-folders">
               <Button type="link" size="small">
                 {t('setting.security.connection_limit.check')}
               </Button>
-            </Link>
+            </RouteLink>
           ),
       },
   ];

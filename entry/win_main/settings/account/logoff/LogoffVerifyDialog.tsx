@@ -67,7 +67,7 @@ export function LogoffVerifyDialog({ onOpen }: { onOpen: () => void }) {
         </p>
         <Form form={form} colon={false} onFinish={(values) => void submit(values)}>
           <Form.Item name="captcha" label={t('setting.security.captcha')} rules={[{ required: true, message: t('setting.security.captcha_required') }]}>
-            <Input data-testid="logoff-code" style={{ height: 40 }} placeholder={t('setting.security.captcha_required')} maxLength={6} suffix={<LogoffCaptchaButton />} />
+            <Input data-testid="logoff-code" style={{ height: 40 }} placeholder={t('setting.security.captcha_required')} maxLength={6} autoComplete="one-time-code" suffix={<LogoffCaptchaButton />} />
           </Form.Item>
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12 }}>
             <Button onClick={() => setOpen(false)}>{t('common.cancel')}</Button>
