@@ -10,6 +10,8 @@ function fakeReader(name: string) {
   const log: string[] = [];
   const reader: ImageReader = {
     method: name,
+    composite: false,
+    protect: () => undefined,
     changes: {
       take: () => {
         const taken = held;

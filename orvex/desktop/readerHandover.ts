@@ -10,6 +10,7 @@ export function handOverReader(first: ImageReader, startNext: () => Promise<Imag
   let current = first;
   let carried: Promise<ScreenRect[]> = Promise.resolve([]);
   let closed = false;
+  let protectedIds: readonly number[] = [];
   const listeners = new Set<() => void>();
   const notify = (): void => {
     for (const listener of [...listeners]) listener();
@@ -22,6 +23,7 @@ export function handOverReader(first: ImageReader, startNext: () => Promise<Imag
       reader.close();
       return;
     }
+    reader.protect(protectedIds);
     // The first reader's take subtracts at once, so nothing falls between the two.
     carried = first.changes?.take() ?? Promise.resolve([]);
     reader.changes?.onChange(notify);
@@ -46,6 +48,11 @@ export function handOverReader(first: ImageReader, startNext: () => Promise<Imag
   return {
     method,
     changes,
+    composite: first.composite,
+    protect: (ids) => {
+      protectedIds = [...ids];
+      current.protect(ids);
+    },
     grab: async (rect): Promise<RawImage> => {
       const image = await current.grab(rect);
       if (!started && !closed) {
