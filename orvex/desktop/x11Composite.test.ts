@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { X11Connection } from '../../platform/x11/x11Connection';
 import { encodeCompositeQueryVersion, encodeInternExistingAtom, encodeNameWindowPixmap, parseAtom } from '../../platform/x11/x11Compose';
@@ -256,6 +257,44 @@ describe.runIf(runs)('captures leave a protected window out', () => {
       connection.close();
     }
     expect(parseAtom(await plain.request(encodeInternExistingAtom('_NO_SUCH_ATOM_HERE')))).toBe(0);
+  });
+});
+
+describe.runIf(runs)('a display without Composite', () => {
+  let server: ChildProcess | undefined;
+  afterAll(() => {
+    server?.kill();
+  });
+
+  it('keeps capturing the root as it is and says once that the cover shows', async () => {
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-noreset', '-extension', 'Composite'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    server = xvfb;
+    const name = await new Promise<string>((resolve, reject) => {
+      xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+      xvfb.stdio[3]?.on('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
+    });
+    const windows = new TestWindows((await X11Connection.open(name, undefined)) as X11Connection);
+    const warnings: string[] = [];
+    const logger = { ...quietLogger, warn: (text: string) => void warnings.push(text) };
+    try {
+      await windows.show(whole, desk);
+      const cover = await windows.show(whole, 0x000000);
+      const protectedWindows = (): readonly number[] => [cover];
+      const source = (await openX11Desktop({ display: name, logger, protectedWindows })) as DesktopSource;
+      try {
+        const [screen] = await source.screens();
+        const area = screen as NonNullable<typeof screen>;
+        expect(pixelAt(await source.grab(area), 5, 5)).toBe(0x000000);
+        expect(pixelAt(await source.grab(area), 5, 5)).toBe(0x000000);
+        const shot = (await createX11ScreenCapture({ display: name, logger, protectedWindows }).capture()) as RawImage;
+        expect(pixelAt(shot, 5, 5)).toBe(0x000000);
+      } finally {
+        source.close();
+      }
+      expect(warnings.filter((text) => text.includes('Composite'))).toHaveLength(1);
+    } finally {
+      windows.connection.close();
+    }
   });
 });
 
