@@ -11,6 +11,11 @@ export function handOverReader(first: ImageReader, startNext: () => Promise<Imag
   let carried: Promise<ScreenRect[]> = Promise.resolve([]);
   let closed = false;
   let protectedIds: readonly number[] = [];
+  let closeFirst: (() => void) | undefined;
+  const firstDone = (): void => {
+    closeFirst?.();
+    closeFirst = undefined;
+  };
   const listeners = new Set<() => void>();
   const notify = (): void => {
     for (const listener of [...listeners]) listener();
@@ -29,7 +34,9 @@ export function handOverReader(first: ImageReader, startNext: () => Promise<Imag
     reader.changes?.onChange(notify);
     current = reader;
     stopFirst?.();
-    first.close();
+    // While protected windows are named, the first keeps the windows redirected until the next has read once.
+    if (protectedIds.length === 0) first.close();
+    else closeFirst = () => first.close();
     notify();
   };
 
@@ -54,7 +61,10 @@ export function handOverReader(first: ImageReader, startNext: () => Promise<Imag
       current.protect(ids);
     },
     grab: async (rect): Promise<RawImage> => {
-      const image = await current.grab(rect);
+      const reading = current;
+      const image = await reading.grab(rect).finally(() => {
+        if (reading !== first) firstDone();
+      });
       if (!started && !closed) {
         started = true;
         startNext().then(handOver, () => undefined);
@@ -64,6 +74,7 @@ export function handOverReader(first: ImageReader, startNext: () => Promise<Imag
     close: () => {
       closed = true;
       listeners.clear();
+      firstDone();
       current.close();
     },
   };
