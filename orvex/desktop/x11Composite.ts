@@ -227,9 +227,10 @@ export class CoverComposer {
       tree.children.map(async (id) => {
         const [attributes, geometry] = await Promise.all([connection.request(encodeGetWindowAttributes(id)), connection.request(encodeGetGeometry(id))]);
         return { id, attributes: parseWindowAttributes(attributes), geometry: parseGeometry(geometry) };
-      }),
+      }).map((window) => window.catch(() => undefined)),
     );
-    const shown = windows.filter(({ attributes }) => attributes.mapState === mapStates.viewable && attributes.windowClass === windowClasses.inputOutput);
+    // A window that went meanwhile is simply not there (its DestroyNotify asks again).
+    const shown = windows.filter((window): window is NonNullable<typeof window> => window !== undefined && window.attributes.mapState === mapStates.viewable && window.attributes.windowClass === windowClasses.inputOutput);
     const shownTops = new Set(shown.filter(({ id }) => tops.has(id)).map(({ id }) => id));
     if (shownTops.size === 0) {
       if (this.#covered) this.#leave();
