@@ -20,6 +20,7 @@ import type {
   RecvDataCallback,
   ClipboardAccess,
   DesktopSourceOpener,
+  ProtectedWindows,
   ScreenCapture,
   SystemActions,
   UpsideParams,
@@ -42,6 +43,8 @@ export interface OrvexModuleOptions {
   viewerWindows?: ViewerWindows;
   /** The desktop a controller sees and drives; default: the X11 display named by DISPLAY. */
   openDesktop?: DesktopSourceOpener;
+  /** The host's windows that captures leave out (the privacy cover), as X window ids; default none. */
+  protectedWindows?: ProtectedWindows;
   /** The text clipboard kept in step while controlling; default: xclip on DISPLAY. */
   clipboard?: ClipboardAccess;
   /** What a controller's forwards may reach on this machine; default: 127.0.0.1 at the SSH port. */
@@ -61,13 +64,14 @@ function checkPort(call: string, name: string, port: number): void {
 export function createOrvexModule(options: OrvexModuleOptions = {}): OrvexModule {
   const logger = options.logger ?? console;
   const systemActions = options.systemActions ?? createSystemActions();
-  const screenCapture = options.screenCapture ?? (process.platform === 'linux' ? createX11ScreenCapture({ logger }) : noScreenCapture);
+  const { protectedWindows } = options;
+  const screenCapture = options.screenCapture ?? (process.platform === 'linux' ? createX11ScreenCapture({ logger, protectedWindows }) : noScreenCapture);
   const forwardTargets = options.forwardTargets ?? [{ host: '127.0.0.1', port: defaultSshPort }];
   const desktopStream =
     options.desktopStream ??
     createDesktopStreams({
       viewerWindows: options.viewerWindows,
-      openDesktop: options.openDesktop ?? (() => openX11Desktop({ logger })),
+      openDesktop: options.openDesktop ?? (() => openX11Desktop({ logger, protectedWindows })),
       clipboard: options.clipboard ?? (process.platform === 'linux' ? createXclipClipboard() : undefined),
       logger,
     });

@@ -146,6 +146,9 @@ export interface DesktopSource {
   close(): void;
 }
 
+/** The host's windows protected from capture, as X window ids: captures leave them out where the display can. */
+export type ProtectedWindows = () => readonly number[];
+
 /** Opens the desktop for a stream; `undefined` where the machine has no display. */
 export type DesktopSourceOpener = () => Promise<DesktopSource | undefined>;
 

@@ -6,6 +6,7 @@ import { createOrvexModule } from '../../orvex/module.js';
 import type { SystemActions } from '../../orvex/types.js';
 import { createShellViewerWindows } from '../session/viewerWindows.js';
 import { initOrvexSdk, type OrvexSdkClient } from '../session/orvexSdk.js';
+import { protectedWindowsOf } from '../session/protectedWindows.js';
 import { createSessionRuntime, type SessionRuntime } from '../session/sessionRuntime.js';
 import { registerSessionRequests } from '../session/sessionRequests.js';
 import { registerUserInfoRequests } from '../session/userInfoRequests.js';
@@ -72,7 +73,7 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
         stopAllSessions: () => sessions?.sessionManager.stopAllSession(),
       }),
     createSdk: (shell) => {
-      const module = createOrvexModule({ forwardTargets, viewerWindows: createShellViewerWindows(shell), systemActions });
+      const module = createOrvexModule({ forwardTargets, viewerWindows: createShellViewerWindows(shell), systemActions, protectedWindows: protectedWindowsOf(shell) });
       // The configured open platform from the start; the main page sends the same address again.
       sdk = initOrvexSdk({ module, orvexPath: path.join(shell.app.getPath('userData'), 'orvex'), url: configuredOrvexUrl(serviceEnvironment) });
     },

@@ -10,6 +10,8 @@ function fakeReader(name: string) {
   const log: string[] = [];
   const reader: ImageReader = {
     method: name,
+    composite: false,
+    protect: () => undefined,
     changes: {
       take: () => {
         const taken = held;
@@ -77,5 +79,23 @@ describe('reader hand-over', () => {
     ready(late.reader);
     await Promise.resolve();
     expect(late.log).toEqual(['late closed']);
+  });
+
+  it('while protected windows are named, hands them to the next and closes the first only once the next has read', async () => {
+    const first = fakeReader('first');
+    const next = fakeReader('next');
+    const given: number[][] = [];
+    next.reader.protect = (ids) => void given.push([...ids]);
+    let ready: (reader: ImageReader) => void = () => undefined;
+    const reader = handOverReader(first.reader, () => new Promise((resolve) => (ready = resolve)), 'both');
+    reader.protect([0x600007]);
+    await reader.grab(rect(1));
+    ready(next.reader);
+    await Promise.resolve();
+    expect(given).toEqual([[0x600007]]);
+    expect(first.log).toEqual(['first grab 1']);
+    await reader.grab(rect(2));
+    expect([first.log, next.log]).toEqual([['first grab 1', 'first closed'], ['next grab 2']]);
+    reader.close();
   });
 });

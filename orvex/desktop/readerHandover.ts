@@ -10,6 +10,12 @@ export function handOverReader(first: ImageReader, startNext: () => Promise<Imag
   let current = first;
   let carried: Promise<ScreenRect[]> = Promise.resolve([]);
   let closed = false;
+  let protectedIds: readonly number[] = [];
+  let closeFirst: (() => void) | undefined;
+  const firstDone = (): void => {
+    closeFirst?.();
+    closeFirst = undefined;
+  };
   const listeners = new Set<() => void>();
   const notify = (): void => {
     for (const listener of [...listeners]) listener();
@@ -22,12 +28,15 @@ export function handOverReader(first: ImageReader, startNext: () => Promise<Imag
       reader.close();
       return;
     }
+    reader.protect(protectedIds);
     // The first reader's take subtracts at once, so nothing falls between the two.
     carried = first.changes?.take() ?? Promise.resolve([]);
     reader.changes?.onChange(notify);
     current = reader;
     stopFirst?.();
-    first.close();
+    // While protected windows are named, the first keeps the windows redirected until the next has read once.
+    if (protectedIds.length === 0) first.close();
+    else closeFirst = () => first.close();
     notify();
   };
 
@@ -46,8 +55,16 @@ export function handOverReader(first: ImageReader, startNext: () => Promise<Imag
   return {
     method,
     changes,
+    composite: first.composite,
+    protect: (ids) => {
+      protectedIds = [...ids];
+      current.protect(ids);
+    },
     grab: async (rect): Promise<RawImage> => {
-      const image = await current.grab(rect);
+      const reading = current;
+      const image = await reading.grab(rect).finally(() => {
+        if (reading !== first) firstDone();
+      });
       if (!started && !closed) {
         started = true;
         startNext().then(handOver, () => undefined);
@@ -57,6 +74,7 @@ export function handOverReader(first: ImageReader, startNext: () => Promise<Imag
     close: () => {
       closed = true;
       listeners.clear();
+      firstDone();
       current.close();
     },
   };

@@ -1,17 +1,35 @@
-import type { OrvexLogger, RawImage, ScreenCapture } from '../types';
+import type { OrvexLogger, ProtectedWindows, RawImage, ScreenCapture } from '../types';
 import { X11Connection } from '../../platform/x11/x11Connection';
 import { readX11Image } from './x11Image';
+import { CoverComposer, tellNoComposite } from './x11Composite';
 
 const captureTimeoutMs = 5000;
 
-async function grab(connection: X11Connection): Promise<RawImage> {
+/** The whole screen; with protected windows, as it is beneath them where the display can compose it. */
+async function readScreen(connection: X11Connection, ids: readonly number[], logger: OrvexLogger | undefined): Promise<RawImage> {
   const { width, height } = connection.screen;
+  const whole = { x: 0, y: 0, width, height };
+  if (ids.length === 0) return readX11Image(connection, whole);
+  const cover = await CoverComposer.open(connection);
+  if (!cover) {
+    tellNoComposite(logger, connection.displayNumber);
+    return readX11Image(connection, whole);
+  }
+  try {
+    cover.protect(ids);
+    return await cover.read(whole);
+  } finally {
+    cover.close();
+  }
+}
+
+async function grab(connection: X11Connection, ids: readonly number[], logger: OrvexLogger | undefined): Promise<RawImage> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new Error('the X server did not answer in time')), captureTimeoutMs);
   });
   try {
-    return await Promise.race([readX11Image(connection, { x: 0, y: 0, width, height }), late]);
+    return await Promise.race([readScreen(connection, ids, logger), late]);
   } finally {
     clearTimeout(timer);
   }
@@ -23,6 +41,8 @@ export interface X11CaptureOptions {
   /** Default: the XAUTHORITY variable, else ~/.Xauthority. */
   xauthority?: string;
   logger?: OrvexLogger;
+  /** The X windows that a grab leaves out (asked at each grab); default none. */
+  protectedWindows?: ProtectedWindows;
 }
 
 /** The X11 root window of the display; no display, or one that cannot be read, gives `undefined`. */
@@ -33,7 +53,7 @@ export function createX11ScreenCapture(options: X11CaptureOptions = {}): ScreenC
       let connection: X11Connection | undefined;
       try {
         connection = await X11Connection.open(name, options.xauthority ?? process.env.XAUTHORITY);
-        return connection ? await grab(connection) : undefined;
+        return connection ? await grab(connection, options.protectedWindows?.() ?? [], options.logger) : undefined;
       } catch (error) {
         options.logger?.warn(`orvex: screen capture of display ${name ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
         return undefined;

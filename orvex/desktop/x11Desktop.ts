@@ -15,7 +15,8 @@ import {
 import { inThreadReader, type ImageReader } from './x11Image';
 import { startX11ImageWorker } from './x11ImageWorker';
 import { handOverReader } from './readerHandover';
-import type { DesktopInput, DesktopSource, OrvexLogger, RawImage, ScreenArea } from '../types';
+import { tellNoComposite } from './x11Composite';
+import type { DesktopInput, DesktopSource, OrvexLogger, ProtectedWindows, RawImage, ScreenArea, ScreenChanges } from '../types';
 
 const shiftLeft = 0xffe1;
 const shiftKeysyms = new Set([0xffe1, 0xffe2]);
@@ -152,6 +153,8 @@ export interface X11DesktopOptions {
   /** Default: the XAUTHORITY variable, else ~/.Xauthority. */
   xauthority?: string;
   logger?: OrvexLogger;
+  /** The X windows that the controller must not see (asked before each read); default none. */
+  protectedWindows?: ProtectedWindows;
 }
 
 /**
@@ -182,12 +185,31 @@ export async function openX11Desktop(options: X11DesktopOptions = {}): Promise<D
   };
   const inThread = await inThreadReader(open);
   const reader = handOverReader(inThread, startWorker, `X11 GetImage in a worker thread (in this one until it has started)${inThread.changes ? ' of the areas DAMAGE reports' : ', whole frames compared'}`);
+  // The host's protected windows as of this read: the reader learns of a change before the read itself.
+  let protectedIds: readonly number[] = [];
+  const askProtected = (): void => {
+    const ids = options.protectedWindows?.() ?? [];
+    if (ids.length === protectedIds.length && ids.every((id, index) => id === protectedIds[index])) return;
+    protectedIds = [...ids];
+    if (ids.length > 0 && !reader.composite) tellNoComposite(options.logger, open.displayNumber);
+    reader.protect(ids);
+  };
+  const changes: ScreenChanges | undefined = reader.changes && {
+    take: () => {
+      askProtected();
+      return (reader.changes as ScreenChanges).take();
+    },
+    onChange: (listener) => (reader.changes as ScreenChanges).onChange(listener),
+  };
   return {
     method: `${reader.method} over a persistent connection (pure TypeScript), XTEST input`,
     input,
-    changes: reader.changes,
+    changes,
     screens: () => readScreens(open, randr),
-    grab: (area: ScreenArea): Promise<RawImage> => reader.grab(area),
+    grab: (area: ScreenArea): Promise<RawImage> => {
+      askProtected();
+      return reader.grab(area);
+    },
     close: () => {
       input?.releaseAll();
       reader.close();

@@ -2,12 +2,17 @@ import type { X11Connection } from '../../platform/x11/x11Connection';
 import { encodeGetImageRect, zPixmapInto } from '../../platform/x11/x11Requests';
 import type { RawImage, ScreenChanges, ScreenRect } from '../types';
 import { X11Changes } from './x11Changes';
+import { CoverComposer } from './x11Composite';
 
 /** Reads rectangles of the screen, and where the display knows it, where the screen changed. */
 export interface ImageReader {
   /** How the reader works (shown by the benchmark). */
   readonly method: string;
   readonly changes: ScreenChanges | undefined;
+  /** The display can leave protected windows out of what is read (Composite). */
+  readonly composite: boolean;
+  /** The X windows to leave out of what is read from now on. */
+  protect(ids: readonly number[]): void;
   grab(rect: ScreenRect): Promise<RawImage>;
   close(): void;
 }
@@ -24,13 +29,31 @@ export async function readX11Image(connection: X11Connection, rect: ScreenRect):
   return { width: rect.width, height: rect.height, rgba };
 }
 
+/** The root's DAMAGE reports joined with those of the windows beneath a cover. */
+export function joinedChanges(root: X11Changes, cover: CoverComposer | undefined): ScreenChanges {
+  return {
+    take: () => Promise.resolve(cover ? [...root.takeNow(), ...cover.takeNow()] : root.takeNow()),
+    onChange: (listener) => {
+      const stops = [root.onChange(listener), cover?.onChange(listener)];
+      return () => stops.forEach((stop) => stop?.());
+    },
+  };
+}
+
 /** Reads on the given connection, in this thread. */
 export async function inThreadReader(connection: X11Connection): Promise<ImageReader> {
   const changes = await X11Changes.open(connection, connection.resourceBase | 1).catch(() => undefined);
+  const cover = await CoverComposer.open(connection).catch(() => undefined);
   return {
     method: `X11 GetImage${changes ? ' of the areas DAMAGE reports' : ', whole frames compared'}`,
-    changes,
-    grab: (rect) => readX11Image(connection, rect),
-    close: () => changes?.close(),
+    changes: changes && joinedChanges(changes, cover),
+    composite: cover !== undefined,
+    protect: (ids) => cover?.protect(ids),
+    // Without protected windows the read is the root's GetImage alone.
+    grab: (rect) => (cover?.watching ? cover.read(rect) : readX11Image(connection, rect)),
+    close: () => {
+      cover?.close();
+      changes?.close();
+    },
   };
 }

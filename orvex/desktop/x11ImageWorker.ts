@@ -9,10 +9,10 @@ export interface ReaderStart {
   xauthority: string | undefined;
 }
 
-export type ReaderRequest = { t: 'take'; id: number } | { t: 'grab'; id: number; rect: ScreenRect } | { t: 'close' };
+export type ReaderRequest = { t: 'take'; id: number } | { t: 'grab'; id: number; rect: ScreenRect } | { t: 'protect'; ids: number[] } | { t: 'close' };
 
 export type ReaderReply =
-  | { t: 'ready'; changes: boolean }
+  | { t: 'ready'; changes: boolean; composite: boolean }
   | { t: 'failed'; reason: string }
   | { t: 'changed' }
   | { t: 'rects'; id: number; rects: ScreenRect[] }
@@ -43,7 +43,7 @@ export function startX11ImageWorker(display: string | undefined, xauthority: str
     for (const entry of waiting.values()) entry.reject(failure);
     waiting.clear();
   };
-  const ask = (request: Exclude<ReaderRequest, { t: 'close' }>): Promise<ReaderReply> => {
+  const ask = (request: Extract<ReaderRequest, { id: number }>): Promise<ReaderReply> => {
     if (failure) return Promise.reject(failure);
     return new Promise((resolve, reject) => {
       waiting.set(request.id, { resolve, reject });
@@ -70,7 +70,7 @@ export function startX11ImageWorker(display: string | undefined, xauthority: str
     worker.on('message', (reply: ReaderReply) => {
       if (reply.t === 'ready') {
         clearTimeout(timer);
-        resolve(reader(reply.changes));
+        resolve(reader(reply.changes, reply.composite));
       } else if (reply.t === 'failed') {
         clearTimeout(timer);
         reject(new Error(reply.reason));
@@ -86,7 +86,7 @@ export function startX11ImageWorker(display: string | undefined, xauthority: str
     });
   });
 
-  function reader(hasChanges: boolean): ImageReader {
+  function reader(hasChanges: boolean, composite: boolean): ImageReader {
     const changes: ScreenChanges | undefined = hasChanges
       ? {
           take: async () => {
@@ -102,6 +102,10 @@ export function startX11ImageWorker(display: string | undefined, xauthority: str
     return {
       method: `X11 GetImage in a worker thread${hasChanges ? ' of the areas DAMAGE reports' : ', whole frames compared'}`,
       changes,
+      composite,
+      protect: (ids) => {
+        if (!failure) worker.postMessage({ t: 'protect', ids: [...ids] } satisfies ReaderRequest);
+      },
       grab: async (rect) => {
         const reply = await ask({ t: 'grab', id: nextId++, rect });
         if (reply.t !== 'image') throw new Error(`the screen reading thread answered a read with "${reply.t}"`);

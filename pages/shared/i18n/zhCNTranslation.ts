@@ -531,8 +531,8 @@ export const zhCNTranslation = {
       },
       privacy: {
         title: '隐私设置',
-        anti_peek_screen_title: '防窥屏',
-        anti_peek_screen_desc: '被远程控制时本机屏幕显示隐私遮罩',
+        anti_peek_screen_title: '被控时自动开启防偷窥',
+        anti_peek_screen_desc: '本机被设备列表中设备远控时屏幕会进入防窥屏模式，按下组合键Ctrl+Alt+P可退出',
         auto_lock_screen: '远控结束后自动锁屏',
         auto_lock_app_mode: '生效方式',
         auto_lock_app: '被控时自动锁定客户端',

@@ -92,13 +92,19 @@ function AutoLockAppRow() {
 }
 
 export function PrivacySection() {
-  const { autoLockScreen, recordCtrPassword } = useSettings();
-  const { changeAutoLockScreen, changeRecordCtrPassword } = useSettingsActions();
+  const { autoLockScreen, recordCtrPassword, enableAntiPeekScreen } = useSettings();
+  const { changeAutoLockScreen, changeRecordCtrPassword, changeEnableAntiPeekScreen } = useSettingsActions();
   return (
     <SettingSection title={t('setting.security.privacy.title')} testId="section-privacy">
       <SettingItemList
         items={[
           { key: 'app', render: <AutoLockAppRow /> },
+          {
+            key: 'antiPeek',
+            label: t('setting.security.privacy.anti_peek_screen_title'),
+            description: t('setting.security.privacy.anti_peek_screen_desc'),
+            action: <Switch checked={enableAntiPeekScreen} onChange={changeEnableAntiPeekScreen} data-testid="switch-anti-peek" />,
+          },
           { key: 'screen', label: t('setting.security.autoLockScreen'), description: t('setting.security.autoLockScreen_tip'), action: <Switch checked={autoLockScreen} onChange={changeAutoLockScreen} /> },
           {
             key: 'history',
