@@ -40,6 +40,8 @@ export interface TwoClients {
   display: string;
   /** B's desktop, when B runs headed on one. */
   desktop?: DesktopSession;
+  /** A's desktop, when A runs headed on one of its own. */
+  aDesktop?: DesktopSession;
   stop(): Promise<void>;
 }
 
@@ -75,6 +77,8 @@ export async function signInDemo(main: Page): Promise<void> {
 export interface TwoClientOptions {
   /** B runs headed on a desktop with a window manager instead of headless beside a bare display. */
   bOnDesktop?: boolean;
+  /** A runs headed on a desktop of its own. */
+  aOnDesktop?: boolean;
 }
 
 export async function startTwoClients(bStore: Record<string, unknown>, options: TwoClientOptions = {}): Promise<TwoClients> {
@@ -82,6 +86,7 @@ export async function startTwoClients(bStore: Record<string, unknown>, options: 
   const previousDisplay = process.env.DISPLAY;
   let display: VirtualDisplay | undefined;
   let desktop: DesktopSession | undefined;
+  let aDesktop: DesktopSession | undefined;
   const parts: Partial<TwoClients> = {};
   const stop = async () => {
     await Promise.all([parts.a?.stop(), parts.b?.stop()]);
@@ -90,6 +95,7 @@ export async function startTwoClients(bStore: Record<string, unknown>, options: 
     await parts.platform?.close();
     display?.stop();
     await desktop?.stop();
+    await aDesktop?.stop();
     if (previousDisplay === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = previousDisplay;
     fs.rmSync(folder, { recursive: true, force: true });
@@ -97,6 +103,7 @@ export async function startTwoClients(bStore: Record<string, unknown>, options: 
   try {
     if (options.bOnDesktop) desktop = await startDesktopSession({ width: 1024, height: 768 });
     else display = await startXvfb(1024, 768);
+    if (options.aOnDesktop) aDesktop = await startDesktopSession({ width: 1280, height: 800 });
     const screenName = desktop?.display ?? display?.display ?? '';
     // The hosts take the display from their environment.
     process.env.DISPLAY = screenName;
@@ -114,7 +121,7 @@ export async function startTwoClients(bStore: Record<string, unknown>, options: 
         [`--ssh-port=${await freePort()}`, `--forward-port=${await freePort()}`, `--service-config=${configFile}`, '--service-env=test', ...(onDesktop ? [] : ['--headless']), `--record-system-actions=${actionsLog}`],
         { desktop: onDesktop?.env },
       );
-    [parts.a, parts.b] = await Promise.all([start(systemActionLogs.a), start(systemActionLogs.b, desktop)]);
+    [parts.a, parts.b] = await Promise.all([start(systemActionLogs.a, aDesktop), start(systemActionLogs.b, desktop)]);
     [parts.aMain, parts.bMain] = await Promise.all([parts.a.page('/entry/win_main/'), parts.b.page('/entry/win_main/')]);
     const bothRegistered = () => waitFor('both registrations', () => (signalling.registeredCodes().length === 2 ? true : undefined), 30_000);
     await Promise.all([parts.aMain.getByTestId('home-page').waitFor({ timeout: 30_000 }), parts.bMain.getByTestId('home-page').waitFor({ timeout: 30_000 })]);
@@ -124,7 +131,7 @@ export async function startTwoClients(bStore: Record<string, unknown>, options: 
     await storeAndReload(parts.bMain, bStore);
     await parts.bMain.getByTestId('home-page').waitFor({ timeout: 30_000 });
     await bothRegistered();
-    return { ...(parts as Omit<TwoClients, 'stop' | 'display' | 'desktop'>), display: screenName, desktop, stop };
+    return { ...(parts as Omit<TwoClients, 'stop' | 'display' | 'desktop' | 'aDesktop'>), display: screenName, desktop, aDesktop, stop };
   } catch (failure) {
     await stop();
     throw failure;
