@@ -164,6 +164,30 @@ describe('the settings pages', () => {
     await shot('access-periods');
   });
 
+  it('a period whose end is earlier in the day than its start reads as ending the next day, in the editor and the list', async () => {
+    await main.getByTestId('period-create').click();
+    await main.getByTestId('period-start').click();
+    await main.keyboard.type('22:00');
+    await main.keyboard.press('Enter');
+    await main.getByTestId('period-end').click();
+    await main.keyboard.type('06:00');
+    await main.keyboard.press('Enter');
+    await main.locator('.ant-modal-wrap:visible').getByTestId('period-next-day').waitFor();
+    await dialogShot('access-period-next-day-dialog');
+    await main.getByTestId('period-save').click();
+    await dialogClosed();
+    const overnight = main.getByTestId('period-card').nth(1);
+    expect(await overnight.innerText()).toContain('22:00~次日06:00');
+    expect(await main.getByTestId('period-card').first().innerText()).toContain('09:00~18:00');
+    await shot('access-periods-next-day');
+    await overnight.getByTestId('period-edit').click();
+    await main.locator('.ant-modal-wrap:visible').getByTestId('period-next-day').waitFor();
+    await closeDialog();
+    await overnight.getByTestId('period-delete').click();
+    await main.locator('.ant-modal-wrap:visible button', { hasText: /确\s*定/ }).click();
+    await waitFor('the overnight period removed', async () => ((await main.getByTestId('period-card').count()) === 1 ? true : undefined));
+  });
+
   it('the black and white list page after an add', async () => {
     await go('/setting/security');
     await main.getByTestId('switch-bw').click();

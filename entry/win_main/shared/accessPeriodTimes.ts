@@ -1,8 +1,8 @@
 /**
  * How an access period reads, as a person reads it: from its start to its end, across
- * midnight when the end's time of day is earlier than the start's. Times are local.
- * A repeating period counts by time of day on its week days; a one-off period is a pair of
- * real moments.
+ * midnight when the end's time of day is earlier than the start's; the end is the moment the
+ * user set, not the end of its minute. Times are local. A repeating period counts by time of
+ * day on its week days; a one-off period is a pair of real moments.
  */
 import { weekDayNames, type AccessTimePeriod, type WeekDayName } from '../../../pages/shared/state/settingsRecord.js';
 
@@ -21,15 +21,15 @@ export function minuteStart(time: number): number {
   return moment.getTime();
 }
 
-/** The last millisecond of the moment's minute. */
-export function minuteEnd(time: number): number {
-  return minuteStart(time) + minuteMs - 1;
-}
-
 /** Milliseconds since the local midnight of that moment's day. */
 export function timeOfDay(time: number): number {
   const moment = new Date(time);
   return ((moment.getHours() * 60 + moment.getMinutes()) * 60 + moment.getSeconds()) * 1000 + moment.getMilliseconds();
+}
+
+/** Whether the period's end falls on the day after its start, as "22:00~06:00" does. */
+export function runsIntoNextDay(period: Pick<AccessTimePeriod, 'startTime' | 'endTime'>): boolean {
+  return timeOfDay(period.endTime) < timeOfDay(period.startTime);
 }
 
 /** How long the period lasts, given the time of day of its start and of its end. */
@@ -74,13 +74,25 @@ export function weeklySpans(period: Pick<AccessTimePeriod, 'startTime' | 'endTim
     const from = index * dayMs + startOfDay;
     const to = from + length;
     if (to < weekMs) spans.push([from, to]);
-    else spans.push([from, weekMs - 1], [0, to - weekMs]);
+    else spans.push([from, weekMs], [0, to - weekMs]);
   }
   return spans;
 }
 
+/**
+ * Whether two spans share time. Spans that only touch (one ends where the other starts) do
+ * not, so 10:00~11:00 and 11:00~12:00 sit side by side; a span of no length shares the moment
+ * it stands on with any span around it, ends included.
+ */
+function spanPairOverlaps([from, to]: readonly [number, number], [otherFrom, otherTo]: readonly [number, number]): boolean {
+  const latestStart = Math.max(from, otherFrom);
+  const earliestEnd = Math.min(to, otherTo);
+  if (from === to || otherFrom === otherTo) return latestStart <= earliestEnd;
+  return latestStart < earliestEnd;
+}
+
 export function spansOverlap(first: readonly [number, number][], second: readonly [number, number][]): boolean {
-  return first.some(([from, to]) => second.some(([otherFrom, otherTo]) => from <= otherTo && otherFrom <= to));
+  return first.some((span) => second.some((other) => spanPairOverlaps(span, other)));
 }
 
 /** Whether the period covers the moment. */

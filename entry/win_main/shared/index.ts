@@ -11,4 +11,4 @@ export { PlatformIcon, type PlatformIconProps } from './PlatformIcon.js';
 export { RemoteTypeGlyph, type RemoteTypeGlyphProps } from './RemoteTypeGlyph.js';
 export { SeparatedList, type SeparatedListProps } from './SeparatedList.js';
 export { appLockPath, isAppLocked, lockApp, lockRedirect, onAppLockChange, unlockApp, whenUnlocked } from './appLockState.js';
-export { dayMs, isOneOffPeriod, minuteEnd, minuteStart, oneOffOccurrence, periodCovers, timeOfDay, weeklySpans } from './accessPeriodTimes.js';
+export { dayMs, isOneOffPeriod, minuteStart, oneOffOccurrence, periodCovers, runsIntoNextDay, timeOfDay, weeklySpans } from './accessPeriodTimes.js';

@@ -498,6 +498,7 @@ export const zhCNTranslation = {
         create_time_period_rules3: '可访问时间段数量已达上限',
         start_time: '开始时间',
         end_time: '结束时间',
+        next_day: '次日',
       },
       accessible_folder_path: {
         title: '允许访问文件夹路径',

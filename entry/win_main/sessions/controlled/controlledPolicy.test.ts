@@ -13,7 +13,8 @@ describe('withinAccessPeriods', () => {
   it.each([
     ['switch off', { isAccessTimePeriodEnabled: false, accessTimePeriods: [mondayDay] }, at(29, 10), true],
     ['switch on, empty list', { isAccessTimePeriodEnabled: true, accessTimePeriods: [] }, at(29, 10), true],
-    ['switch on, no list stored', { isAccessTimePeriodEnabled: true }, at(29, 10), true],
+    ['switch on, no list stored', { isAccessTimePeriodEnabled: true }, at(29, 10), false],
+    ['switch on, the list stored as null', { isAccessTimePeriodEnabled: true, accessTimePeriods: null }, at(29, 10), false],
     ['switch on, a list that is no list', { isAccessTimePeriodEnabled: true, accessTimePeriods: 'x' }, at(28, 10), false],
     ['Monday 09-18 at Monday 18:00:00.000', { isAccessTimePeriodEnabled: true, accessTimePeriods: [mondayDay] }, at(28, 18), true],
     ['Monday 09-18 at Monday 18:00:01', { isAccessTimePeriodEnabled: true, accessTimePeriods: [mondayDay] }, at(28, 18, 0, 1), false],

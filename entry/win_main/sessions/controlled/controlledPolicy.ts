@@ -35,12 +35,13 @@ function isPeriod(value: unknown): value is AccessTimePeriod {
 }
 
 /**
- * True when a connection may start now: the switch off, no periods stored, or a period that
- * covers the moment. A list that is not a list of periods admits nothing.
+ * True when a connection may start now: the switch off, an empty list of periods, or a period
+ * that covers the moment. With the switch on, a missing list or a value that is no list admits
+ * nothing: the restriction is on and nothing says when access is allowed.
  */
 export function withinAccessPeriods(settings: AccessPeriodSettings, now: number): boolean {
   if (settings.isAccessTimePeriodEnabled !== true) return true;
-  const periods = settings.accessTimePeriods ?? [];
+  const periods = settings.accessTimePeriods;
   if (!Array.isArray(periods)) return false;
   if (periods.length === 0) return true;
   return periods.some((period) => isPeriod(period) && periodCovers(period, now));

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MemberInfo } from '../../../../bridge/common/records.js';
 import type { AccessTimePeriod } from '../../../../pages/shared/state/settingsRecord.js';
+import { checkAccessTimePeriod } from '../../settings/accessPeriods/checkAccessTimePeriod.js';
 import { periodTimerMs, startAccessPeriodEnforcer, startOneOffExpiry, type TimerClock } from './controlledTimers.js';
 import { autoLockOnControllers } from './useAutoLockOnControlled.js';
 
@@ -74,6 +75,52 @@ describe('controlled-side timers', () => {
     count = 1;
     await advance(periodTimerMs.enforce);
     expect(actions).toEqual(['stop controlled', 'close controlled_operation controlled_chat']);
+  });
+});
+
+describe('a controlled session at its period\'s end', () => {
+  /** The enforcer over one controlled session on the test's clock; the log says when it was stopped. */
+  function enforce(stored: Record<string, unknown>, start: number) {
+    let count = 1;
+    const stops: number[] = [];
+    const fake = fakeClock(start);
+    startAccessPeriodEnforcer({
+      readStore: async (key) => stored[key],
+      controlledSessionCount: async () => count,
+      stopControlledSessions: () => {
+        stops.push(fake.clock.now());
+        count = 0;
+      },
+      closeWindows: () => undefined,
+      clock: fake.clock,
+    });
+    return { stops, advance: fake.advance };
+  }
+  /** The period as the editor stores it when picked a little after 08:00 on that Monday. */
+  const edited = (start: number, end: number, weekDays: AccessTimePeriod['weekDays']): AccessTimePeriod => {
+    const checked = checkAccessTimePeriod({ startTime: start + 31_000, endTime: end + 12_345, weekDays, type: 'create' }, [], at(8, 0, 30));
+    if (!checked.success) throw new Error('the editor refused the period');
+    return { id: 'edited', startTime: checked.startTime, endTime: checked.endTime, weekDays: checked.weekDays };
+  };
+
+  it.each([
+    ['a weekly period', edited(at(9), at(10), ['Monday']), at(10)],
+    ['a one-off period', edited(at(9), at(10), []), at(10)],
+    ['a weekly period across midnight', edited(at(22), at(9), ['Sunday']), at(9)],
+  ])('%s: runs through the end the user picked and stops within a second after it', async (_what, period, end) => {
+    const { stops, advance } = enforce({ isAccessTimePeriodEnabled: true, accessTimePeriods: [period] }, end - 3_000);
+    await advance(3_000);
+    expect(stops).toEqual([]);
+    await advance(1_000);
+    expect(stops).toHaveLength(1);
+    expect(stops[0]).toBeGreaterThan(end);
+    expect(stops[0]).toBeLessThanOrEqual(end + periodTimerMs.enforce);
+  });
+
+  it('with periods switched on and no list stored, a controlled session is stopped at the next tick', async () => {
+    const { stops, advance } = enforce({ isAccessTimePeriodEnabled: true }, at(12));
+    await advance(periodTimerMs.enforce);
+    expect(stops).toEqual([at(12) + periodTimerMs.enforce]);
   });
 });
 

@@ -5,12 +5,22 @@ import { startSignallingService, type SignallingService } from '../../../../serv
 import { createPasswordRetryLock } from '../remoteControl/passwordRetryLock.js';
 import { createRemoteControlSignal } from '../remoteControl/remoteControlSignal.js';
 import { registeredChannel as registeredTestChannel } from '../signalling/signallingTestRig.js';
+import { checkAccessTimePeriod } from '../../settings/accessPeriods/checkAccessTimePeriod.js';
 import type { ConsentQuestion, ControlledPolicyDeps } from './controlledIntercept.js';
 import { startRequestHandler } from './requestHandler.js';
 
 const [controllerCode, controlledCode] = ['111111111', '222222222'];
 // Monday 2026-12-28.
 const at = (day: number, hours: number, minutes = 0) => new Date(2026, 11, day, hours, minutes).getTime();
+
+/** A period as the editor stores it, picked on Monday morning. */
+function edited(start: [number, number], end: [number, number], weekDays: ('Monday' | 'Tuesday')[]) {
+  const checked = checkAccessTimePeriod({ startTime: at(28, ...start) + 17_000, endTime: at(28, ...end) + 42_000, weekDays, type: 'create' }, [], at(28, 8));
+  if (!checked.success) throw new Error(`the editor refused ${start.join(':')}~${end.join(':')}`);
+  return { id: 'edited', startTime: checked.startTime, endTime: checked.endTime, weekDays: checked.weekDays };
+}
+const mondayDay = { isAccessTimePeriodEnabled: true, accessTimePeriods: [edited([9, 0], [18, 0], ['Monday'])] };
+const overnight = { isAccessTimePeriodEnabled: true, accessTimePeriods: [edited([10, 0], [9, 0], ['Monday'])] };
 
 async function device(service: SignallingService, code: string) {
   const { socket, channel } = await registeredTestChannel(service, code);
@@ -155,6 +165,14 @@ describe('the controlled side\'s request handlers over the signalling stand-in',
     ['inside a period across midnight', { isAccessTimePeriodEnabled: true, accessTimePeriods: [{ id: 'a', startTime: at(1, 22), endTime: at(1, 2), weekDays: ['Monday'] }] }, at(29, 1), '200'],
     ['after a period across midnight', { isAccessTimePeriodEnabled: true, accessTimePeriods: [{ id: 'a', startTime: at(1, 22), endTime: at(1, 2), weekDays: ['Monday'] }] }, at(29, 3), '40003'],
     ['a requester of another account with the block on', { blockDeviceConnection: true }, at(28, 12), '40003'],
+    ['periods switched on and no list stored', { isAccessTimePeriodEnabled: true }, at(28, 12), '40003'],
+    ['an edited Monday 09:00~18:00, at its first moment', mondayDay, at(28, 9), '200'],
+    ['an edited Monday 09:00~18:00, just before it', mondayDay, at(28, 9) - 1, '40003'],
+    ['an edited Monday 09:00~18:00, at its last moment', mondayDay, at(28, 18), '200'],
+    ['an edited Monday 09:00~18:00, just after its end', mondayDay, at(28, 18) + 1, '40003'],
+    ['an edited Monday 10:00~09:00, at its first moment', overnight, at(28, 10), '200'],
+    ['an edited Monday 10:00~09:00, at its last moment, on Tuesday', overnight, at(29, 9), '200'],
+    ['an edited Monday 10:00~09:00, just after its end', overnight, at(29, 9) + 1, '40003'],
   ])('%s: %s', async (_name, settings, moment, code) => {
     Object.assign(stored, settings);
     now = moment;

@@ -7,6 +7,7 @@ import { EditIcon } from '../../shared/index.js';
 import { DeleteRowButton } from '../components/DeleteRowButton.js';
 import { guarded, noControlledSession } from '../components/sessionGuard.js';
 import { useSettingsActions } from '../settingsActions.js';
+import { EndTimeLabel } from './PeriodTimes.js';
 import { maxAccessPeriods, savePeriod, withoutPeriod } from './periodEditing.js';
 import { validateAccessTimePeriod } from './validateAccessTimePeriod.js';
 import { WeekDayPicker } from './WeekDays.js';
@@ -24,6 +25,8 @@ function PeriodDialog({ open, title, initial, editId, onClose }: { open: boolean
   const [form] = Form.useForm<PeriodForm>();
   const [busy, setBusy] = useState(false);
   const { changeAccessTimePeriod } = useSettingsActions();
+  const pickedStart = Form.useWatch('startTime', form);
+  const pickedEnd = Form.useWatch('endTime', form);
   const submit = async (values: PeriodForm) => {
     setBusy(true);
     try {
@@ -55,7 +58,7 @@ function PeriodDialog({ open, title, initial, editId, onClose }: { open: boolean
           <Form.Item name="startTime" label={t(`${group}.start_time`)} rules={[{ required: true }]} style={{ flex: 1 }}>
             <TimePicker format="HH:mm" style={{ width: '100%' }} data-testid="period-start" />
           </Form.Item>
-          <Form.Item name="endTime" label={t(`${group}.end_time`)} rules={[{ required: true }]} style={{ flex: 1 }}>
+          <Form.Item name="endTime" label={<EndTimeLabel label={t(`${group}.end_time`)} startTime={pickedStart?.valueOf()} endTime={pickedEnd?.valueOf()} />} rules={[{ required: true }]} style={{ flex: 1 }}>
             <TimePicker format="HH:mm" style={{ width: '100%' }} data-testid="period-end" />
           </Form.Item>
         </div>

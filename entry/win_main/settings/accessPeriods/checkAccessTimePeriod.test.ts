@@ -24,7 +24,7 @@ const draft = (start: string, end: string, weekDays: WeekDayName[] = [], more: P
   type: 'create',
   ...more,
 });
-const stored = (id: string, start: string, end: string, weekDays: WeekDayName[]): AccessTimePeriod => ({ id, startTime: at(start), endTime: at(end, 0, 59) + 999, weekDays });
+const stored = (id: string, start: string, end: string, weekDays: WeekDayName[]): AccessTimePeriod => ({ id, startTime: at(start), endTime: at(end), weekDays });
 
 const workdays: WeekDayName[] = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'];
 const periods = [stored('day', '09:00', '18:00', workdays), stored('night', '23:00', '01:00', ['Saturday']), stored('once', '00:00', '23:59', [])];
@@ -35,24 +35,29 @@ function firstMoment(period: Omit<AccessTimePeriod, 'id'>, _now: number): number
   const sunday = new Date(2024, 5, 2).getTime();
   return sunday + weekDayNames.indexOf(period.weekDays[0]!) * dayMs + timeOfDay(period.startTime);
 }
+const lengthOf = (period: Omit<AccessTimePeriod, 'id'>) =>
+  period.weekDays.length === 0 ? period.endTime - period.startTime : (((timeOfDay(period.endTime) - timeOfDay(period.startTime)) % dayMs) + dayMs) % dayMs;
+/** The last moment a stored period lets a request through: its end, on the same occurrence as `firstMoment`. */
+const lastMoment = (period: Omit<AccessTimePeriod, 'id'>, now: number) => firstMoment(period, now) + lengthOf(period);
 function momentsInside(period: Omit<AccessTimePeriod, 'id'>, now: number): number[] {
   const first = firstMoment(period, now);
-  const length = period.weekDays.length === 0 ? period.endTime - period.startTime : (((timeOfDay(period.endTime) - timeOfDay(period.startTime)) % dayMs) + dayMs) % dayMs;
+  const length = lengthOf(period);
   return [first, first + Math.floor(length / 2), first + length, Math.max(now, first)].filter((moment) => moment <= first + length);
 }
 
 describe('checkAccessTimePeriod', () => {
   it.each([
     // what, draft, now, expected stored start and end (days after Monday)
-    ['a one-off period later today', draft('13:00', '14:00'), at('12:00'), ['0d 13:00:00.000', '0d 14:00:59.999']],
-    ['a one-off period already over today comes tomorrow', draft('10:00', '11:00'), at('12:00'), ['1d 10:00:00.000', '1d 11:00:59.999']],
-    ['a one-off period under way keeps its start', draft('11:00', '13:00'), at('12:00'), ['0d 11:00:00.000', '0d 13:00:59.999']],
-    ['a one-off period across midnight, before it', draft('23:00', '01:00'), at('12:00'), ['0d 23:00:00.000', '1d 01:00:59.999']],
-    ['a one-off period across midnight, under way after midnight', draft('23:00', '01:00'), at('00:30'), ['-1d 23:00:00.000', '0d 01:00:59.999']],
-    ['a one-off period ending in the current minute is still on', draft('11:00', '12:00'), at('12:00', 0, 30), ['0d 11:00:00.000', '0d 12:00:59.999']],
-    ['a one-off period of one minute', draft('15:00', '15:00'), at('12:00'), ['0d 15:00:00.000', '0d 15:00:59.999']],
-    ['a repeating period keeps its moments, floored to minutes', draft('08:00', '08:30', ['Sunday']), at('12:00'), ['0d 08:00:00.000', '0d 08:30:59.999']],
-    ['a repeating period across midnight is taken', draft('22:00', '06:00', ['Sunday']), at('12:00'), ['0d 22:00:00.000', '0d 06:00:59.999']],
+    ['a one-off period later today', draft('13:00', '14:00'), at('12:00'), ['0d 13:00:00.000', '0d 14:00:00.000']],
+    ['a one-off period already over today comes tomorrow', draft('10:00', '11:00'), at('12:00'), ['1d 10:00:00.000', '1d 11:00:00.000']],
+    ['a one-off period under way keeps its start', draft('11:00', '13:00'), at('12:00'), ['0d 11:00:00.000', '0d 13:00:00.000']],
+    ['a one-off period across midnight, before it', draft('23:00', '01:00'), at('12:00'), ['0d 23:00:00.000', '1d 01:00:00.000']],
+    ['a one-off period across midnight, under way after midnight', draft('23:00', '01:00'), at('00:30'), ['-1d 23:00:00.000', '0d 01:00:00.000']],
+    ['a one-off period ending at this very moment is still on', draft('11:00', '12:00'), at('12:00'), ['0d 11:00:00.000', '0d 12:00:00.000']],
+    ['a one-off period that ended half a minute ago comes tomorrow', draft('11:00', '12:00'), at('12:00', 0, 30), ['1d 11:00:00.000', '1d 12:00:00.000']],
+    ['a one-off period starting and ending at the same minute', draft('15:00', '15:00'), at('12:00'), ['0d 15:00:00.000', '0d 15:00:00.000']],
+    ['a repeating period keeps its moments, floored to minutes', draft('08:00', '08:30', ['Sunday']), at('12:00'), ['0d 08:00:00.000', '0d 08:30:00.000']],
+    ['a repeating period across midnight is taken', draft('22:00', '06:00', ['Sunday']), at('12:00'), ['0d 22:00:00.000', '0d 06:00:00.000']],
   ])('%s', (_what, period, now, [start, end]) => {
     const result = checkAccessTimePeriod(period, periods, now);
     expect(result.success).toBe(true);
@@ -62,11 +67,13 @@ describe('checkAccessTimePeriod', () => {
     // The enforcement, on the same clock, lets a request through from the first to the last moment of what was stored.
     for (const moment of momentsInside(result, now)) expect(periodCovers(result, moment)).toBe(true);
     expect(periodCovers(result, firstMoment(result, now) - 1)).toBe(false);
+    // ... and not a millisecond past the end the user picked.
+    expect(periodCovers(result, lastMoment(result, now) + 1)).toBe(false);
   });
 
   it.each([
     ['the same days and hours as another', draft('10:00', '11:00', ['Monday']), '请勿设置重复时间段'],
-    ['touching another in one shared minute', draft('18:00', '19:00', ['Friday']), '请勿设置重复时间段'],
+    ['reaching one minute into another', draft('17:59', '19:00', ['Friday']), '请勿设置重复时间段'],
     ['running across midnight into another', draft('20:00', '09:30', ['Sunday']), '请勿设置重复时间段'],
     ['another running across midnight into this one', draft('00:30', '02:00', ['Sunday']), '请勿设置重复时间段'],
     ['no time given', { ...draft('10:00', '11:00', ['Monday']), endTime: Number.NaN }, '结束时间不得早于开始时间'],
@@ -76,6 +83,8 @@ describe('checkAccessTimePeriod', () => {
 
   it.each([
     ['right after another ends', draft('18:01', '19:00', workdays)],
+    ['starting where another ends', draft('18:00', '19:00', ['Friday'])],
+    ['ending where one across midnight starts', draft('22:00', '23:00', ['Saturday'])],
     ['on days the other leaves free', draft('10:00', '11:00', ['Sunday'])],
     ['the edited period itself', draft('09:00', '17:00', workdays, { type: 'edit', id: 'day' })],
     ['a one-off period over a repeating one', draft('10:00', '11:00')],
@@ -92,12 +101,16 @@ describe('periodCovers', () => {
   const monday = stored('m', '09:00', '18:00', ['Monday']);
   const overnight = stored('n', '22:00', '06:00', ['Saturday']);
   it.each([
-    [monday, at('18:00', 0, 59) + 999, true],
+    [monday, at('18:00'), true],
+    [monday, at('18:00') + 1, false],
+    [monday, at('18:00', 0, 59) + 999, false],
     [monday, at('09:00'), true],
     [monday, at('08:59', 0, 59), false],
     [monday, at('10:00', 1), false],
     [overnight, at('23:00', 5), true],
     [overnight, at('05:00', 6), true],
+    [overnight, at('06:00', 6), true],
+    [overnight, at('06:00', 6) + 1, false],
     [overnight, at('07:00', 6), false],
     [overnight, at('05:00', 5), false],
     [{ id: 'o', startTime: at('11:00'), endTime: at('13:00'), weekDays: [] }, at('12:00'), true],

@@ -1,5 +1,5 @@
 import { t } from '../../../../pages/shared/i18n/index.js';
-import { DateText } from '../../../../pages/files/index.js';
+import { PeriodTimes } from '../accessPeriods/PeriodTimes.js';
 import { CreateTimePeriodButton, DeleteTimePeriodButton, EditTimePeriodButton } from '../accessPeriods/TimePeriodButtons.js';
 import { WeekDaysSummary } from '../accessPeriods/WeekDays.js';
 import { SubPageEmpty, SubPageHeader } from '../components/SubPageHeader.js';
@@ -17,7 +17,7 @@ export default function AccessibleTimePeriodPage() {
         accessTimePeriods.map((period) => (
           <div key={period.id} data-testid="period-card" style={{ background: '#fff', borderRadius: 8, padding: '14px 16px', display: 'flex', alignItems: 'center', gap: 16 }}>
             <span style={{ fontSize: 15, fontWeight: 600 }}>
-              <DateText time={period.startTime} format="HH:mm" />~<DateText time={period.endTime} format="HH:mm" />
+              <PeriodTimes startTime={period.startTime} endTime={period.endTime} />
             </span>
             <span style={{ flex: 1, color: '#8C96A8' }}>
               <WeekDaysSummary weekDays={period.weekDays} />
