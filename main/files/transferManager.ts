@@ -2,16 +2,19 @@ import { lstat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ProgressInfo, TransferListOptions, TransferTask, TransferType } from '../../bridge/common/transfer.js';
 import { partialCandidate, type FreeNameReservations, type HeldName } from '../common/freeNames.js';
-import { holdUniqueLocalPath, removeLocalPath, renameLocal } from '../common/localFiles.js';
+import { holdUniqueLocalPath, localPathExists, removeLocalPath, renameLocal, statLocalPath } from '../common/localFiles.js';
 import { hostLog } from '../common/log.js';
 import { setCancelableTimeout } from '../common/timers.js';
 import { isMissingOnPeer } from './remoteChannel.js';
 import type { RemoteFileWriter } from './remoteFileStreams.js';
 import type { SftpClient } from './sftpClient.js';
 import { transferBoard, type KeptTransfer, type RetryRecord, type TransferBoard } from './transferBoard.js';
-import { failureTexts } from './transferFailures.js';
+import { TransferError, failureTexts, transferFailureText } from './transferFailures.js';
+import { checkCommit, readSource, rewordDestination, sameSource, watchPartial, type DestinationProbe } from './transferGuards.js';
 import { planDownload, planUpload, transferTask, type PlannedFile } from './transferPlans.js';
 import { TaskQueue, taskPausedMessage, type QueueTaskInput } from './taskQueue.js';
+import { Readable } from 'node:stream';
+import type { FileRecord } from '../../bridge/common/files.js';
 import { toPercent, type TransferStreamTracker } from './transferStream.js';
 
 /** How long a completed transfer's progress can still be polled. */
@@ -305,8 +308,31 @@ export class TransferQueue {
     };
   }
 
-  /** Where a run starts: where the last one left the partial file without a gap, else at 0. */
+  /** Reads the source's record on its own side. */
+  #readSource(type: TransferType): (source: string) => Promise<FileRecord> {
+    return type === 'upload' ? statLocalPath : (source) => this.client.disk.getStat(source);
+  }
+
+  /** The partial file and its folder, looked at on the destination's side. */
+  #probe(entry: TransferEntry): DestinationProbe {
+    const { type } = entry.task;
+    const exists = type === 'download' ? localPathExists : (target: string) => this.client.disk.pathExists(target);
+    return { partial: entry.partial.path, folder: this.#rules(type).dest.dirname(entry.partial.path), exists };
+  }
+
+  /**
+   * Where a run starts: where the last one left the partial file without a gap, else at 0. A
+   * source that is no longer the one planned (another size or modification time) is planned
+   * anew and sent from its start.
+   */
   async #startOffset(entry: TransferEntry): Promise<number> {
+    const now = await readSource(entry.task, this.#readSource(entry.task.type));
+    if (!sameSource(entry.task.stat, now)) {
+      hostLog.info(`${entry.task.type} ${entry.task.id}: ${entry.task.src} changed since it was planned; sent again from its start`);
+      entry.task = { ...entry.task, size: now.size, stat: { ...entry.task.stat, size: now.size, mtime: now.mtime, atime: now.atime } };
+      entry.started = false;
+      entry.confirmed = 0;
+    }
     if (!entry.started) return 0;
     if (entry.task.type === 'download') {
       // Written in order, so its size is where the bytes end.
@@ -326,6 +352,7 @@ export class TransferQueue {
   /** Gives the partial file the destination's name, unless the run was stopped (its source may have been read to the end already). */
   async #commit(entry: TransferEntry, state: RunState): Promise<void> {
     if (state.stop) throw new Error(state.stop);
+    await checkCommit(entry.task, state.tracker?.progress.transferred ?? 0, this.#readSource(entry.task.type));
     if (entry.task.type === 'download') await renameLocal(entry.partial.path, entry.task.dest);
     else {
       // The peer's rename does not overwrite: the replaced file goes only now that its successor is whole.
@@ -349,13 +376,32 @@ export class TransferQueue {
       await earlier?.catch(ignore);
       if (state.stop) throw new Error(state.stop);
       if (!entry) throw new Error(`${task.type} ${task.id}: no longer queued`);
-      const start = await this.#startOffset(entry);
-      entry.started = true;
-      const options = { id: task.id, onTracker: keep, start, commit: () => this.#commit(entry, state), onRemoteTarget: (writer: RemoteFileWriter) => (state.writer = writer) };
+      let start: number;
       try {
-        if (task.type === 'upload') await this.client.putFile(task.src, entry.partial.path, task.stat, options);
-        else await this.client.getFile(task.src, entry.partial.path, task.stat, options);
+        start = await this.#startOffset(entry);
+      } catch (error) {
+        if (!state.stop) state.tracker = this.#failBeforeStart(entry, error);
+        throw error;
+      }
+      entry.started = true;
+      const current = entry.task;
+      const probe = this.#probe(entry);
+      const options = {
+        id: task.id,
+        onTracker: keep,
+        start,
+        commit: () => this.#commit(entry, state),
+        onRemoteTarget: (writer: RemoteFileWriter) => (state.writer = writer),
+        reword: (failure: TransferError) => rewordDestination(current, probe, failure),
+      };
+      const stopWatch = watchPartial(current, probe, (failure) => {
+        if (!state.stop) state.tracker?.stream.destroy(failure);
+      });
+      try {
+        if (current.type === 'upload') await this.client.putFile(current.src, entry.partial.path, current.stat, options);
+        else await this.client.getFile(current.src, entry.partial.path, current.stat, options);
       } finally {
+        stopWatch();
         if (state.writer) entry.confirmed = state.writer.confirmed;
       }
       if (this.transferList.get(task.id) === entry) this.#forget(task.id);
@@ -372,6 +418,17 @@ export class TransferQueue {
       this.#timers.add(stop);
     }, ignore);
     return state;
+  }
+
+  /** A run that failed before its stream existed still shows why, under a tracker of its own. */
+  #failBeforeStart(entry: TransferEntry, error: unknown): TransferStreamTracker {
+    const stream = new Readable({ read: ignore });
+    const side = entry.task.type === 'upload' ? 'local' : 'remote';
+    const failed = Promise.reject(error instanceof TransferError ? error : new TransferError(messageOf(error), transferFailureText(error, side), error));
+    failed.catch(ignore);
+    const tracker = this.client.operateStreamManager.add({ id: entry.task.id, stream, size: entry.task.size, settled: failed });
+    stream.destroy();
+    return tracker;
   }
 
   /** Stops a run's stream, now or as soon as it has one. */
