@@ -17,6 +17,7 @@ import { createLocalFileService } from '../files/localFileService.js';
 import { registerLocalFileRequests } from '../files/localFileRequests.js';
 import { registerSftpRequests } from '../files/sftpHostRequests.js';
 import { openPersistedStore, resolveStoreFolder } from '../store/persistedStore.js';
+import { IdentityFile } from '../store/storeFiles.js';
 import { registerStoreRequests } from '../store/storeRequestFamily.js';
 import { createStoreRequestHandlers } from '../store/storeRequests.js';
 import { registerWindowRequests } from '../window/windowRequests.js';
@@ -53,6 +54,7 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
   // Made at load, in order; what is registered later reads them.
   let systemReport: SystemReport | undefined;
   let wmi: WmiModule | undefined;
+  let identity: IdentityFile | undefined;
   let sdk: OrvexSdkClient | undefined;
   let sessions: SessionRuntime | undefined;
   // A controller's forward reaches the SSH port only while our own server holds it: otherwise
@@ -103,6 +105,7 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
     },
     createStore: (shell: DesktopShell) => {
       const store = openPersistedStore({ folder: resolveStoreFolder({ userDataFolder: shell.app.getPath('userData'), development }) });
+      identity = new IdentityFile(path.dirname(store.path), store);
       registerStoreRequests(shell, createStoreRequestHandlers(store));
       systemReport = createSystemReport({ store });
       return store;
@@ -130,7 +133,7 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
       (context) => {
         if (!systemReport || !wmi) throw new Error('system requests: the system report and the WMI module are made at load');
         const ownUserDataFolder = path.resolve(context.shell.app.getPath('userData')) !== path.resolve(defaultUserDataDir());
-        registerSystemRequests({ shell: context.shell, store: context.store, tray: context.tray, wmi, systemReport, ownUserDataFolder });
+        registerSystemRequests({ shell: context.shell, store: context.store, ...(identity ? { identity } : {}), tray: context.tray, wmi, systemReport, ownUserDataFolder });
       },
       ({ shell, windowManager }) => {
         registerBroadcastRelay(shell, windowManager);
