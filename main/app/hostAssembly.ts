@@ -18,6 +18,9 @@ import { registerLocalFileRequests } from '../files/localFileRequests.js';
 import { registerSftpRequests } from '../files/sftpHostRequests.js';
 import { openPersistedStore, resolveStoreFolder } from '../store/persistedStore.js';
 import { IdentityFile } from '../store/storeFiles.js';
+import { hostLog } from '../common/log.js';
+import { transferBoard } from '../files/transferBoard.js';
+import { TransferLedger } from '../files/transferLedger.js';
 import { registerStoreRequests } from '../store/storeRequestFamily.js';
 import { createStoreRequestHandlers } from '../store/storeRequests.js';
 import { registerWindowRequests } from '../window/windowRequests.js';
@@ -106,6 +109,8 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
     createStore: (shell: DesktopShell) => {
       const store = openPersistedStore({ folder: resolveStoreFolder({ userDataFolder: shell.app.getPath('userData'), development }) });
       identity = new IdentityFile(path.dirname(store.path), store);
+      // Unfinished transfers of an earlier run are listed again; partial files no task owns go.
+      transferBoard.restore(new TransferLedger(store)).catch((error: unknown) => hostLog.error('<<< 未完成传输恢复失败', error instanceof Error ? error.message : String(error)));
       registerStoreRequests(shell, createStoreRequestHandlers(store));
       systemReport = createSystemReport({ store });
       return store;

@@ -4,6 +4,7 @@ import { isLinkLoss, remoteErrorCode } from './remoteChannel.js';
 export const failureTexts = {
   localNoSpace: 'No space left on this machine',
   linkLost: 'The link to the controlled machine was lost',
+  interrupted: 'The transfer stopped when this program ended; start it again to continue',
   sourceChanged: (file: string) => `${file} changed while it was being transferred; its partial file was kept, start it again to send the file as it is now`,
   sourceGone: (file: string) => `${file} can no longer be read where the transfer found it`,
   destFolderGone: (file: string, folder: string) => `The folder ${folder} that was receiving ${file} was removed`,

@@ -20,6 +20,9 @@ import { toPercent, type TransferStreamTracker } from './transferStream.js';
 /** How long a completed transfer's progress can still be polled. */
 export const trackerLingerMs = 3000;
 
+/** How often a running upload's confirmed bytes are written to the ledger. */
+export const confirmedSaveMs = 2000;
+
 export interface TransferQueueOptions {
   /** The held local names; the process-wide set when absent. */
   localReservations?: FreeNameReservations;
@@ -251,7 +254,9 @@ export class TransferQueue {
     for (const file of files) {
       const { held, partial, replaces } = await this.#holdNames(type, file.dest, undefined, replace);
       const task = transferTask(type, file, held.path, this.#rules(type));
-      this.transferList.set(task.id, { task, held, partial, started: false, confirmed: 0, replaces });
+      const entry: TransferEntry = { task, held, partial, started: false, confirmed: 0, replaces };
+      this.transferList.set(task.id, entry);
+      this.#persist(entry);
       this.queue.addTask(this.#actions(task));
       tasks.push(task);
     }
@@ -278,7 +283,10 @@ export class TransferQueue {
     const { held, partial } = await this.#holdNames(type, record.task.dest, record.partial);
     const task = held.path === record.task.dest ? record.task : { ...record.task, dest: held.path, destDir: this.#rules(type).dest.dirname(held.path) };
     const continues = partial.path === record.partial;
-    this.transferList.set(task.id, { task, held, partial, started: continues, confirmed: continues ? record.confirmed : 0, run: { settled: record.settled } });
+    const entry: TransferEntry = { task, held, partial, started: continues, confirmed: continues ? record.confirmed : 0, run: { settled: record.settled } };
+    this.transferList.set(task.id, entry);
+    this.#persist(entry);
+    if (!continues) this.board.ledger?.release({ client: this.client.name, type, path: record.partial });
     return task;
   }
 
@@ -394,17 +402,26 @@ export class TransferQueue {
         onRemoteTarget: (writer: RemoteFileWriter) => (state.writer = writer),
         reword: (failure: TransferError) => rewordDestination(current, probe, failure),
       };
+      this.#persist(entry);
       const stopWatch = watchPartial(current, probe, (failure) => {
         if (!state.stop) state.tracker?.stream.destroy(failure);
       });
+      const stopSaving = this.#saveConfirmed(entry, state);
       try {
         if (current.type === 'upload') await this.client.putFile(current.src, entry.partial.path, current.stat, options);
         else await this.client.getFile(current.src, entry.partial.path, current.stat, options);
+      } catch (error) {
+        if (state.writer) entry.confirmed = state.writer.confirmed;
+        if (this.transferList.get(task.id) === entry) this.#persist(entry);
+        throw error;
       } finally {
         stopWatch();
-        if (state.writer) entry.confirmed = state.writer.confirmed;
+        stopSaving();
       }
-      if (this.transferList.get(task.id) === entry) this.#forget(task.id);
+      if (this.transferList.get(task.id) === entry) {
+        this.#forget(task.id);
+        this.board.ledger?.drop(task.id, true);
+      }
     })();
     state.settled = run;
     if (entry) entry.run = state;
@@ -418,6 +435,27 @@ export class TransferQueue {
       this.#timers.add(stop);
     }, ignore);
     return state;
+  }
+
+  /** Keeps the task in the store's ledger, where it outlives this process. */
+  #persist(entry: TransferEntry): void {
+    this.board.ledger?.put({ client: this.client.name, task: entry.task, partial: entry.partial.path, confirmed: entry.confirmed });
+  }
+
+  /**
+   * Every few seconds, an upload's bytes the peer confirmed go to the ledger, so that a host
+   * that is killed mid-way continues from there (a download continues from its file's size).
+   */
+  #saveConfirmed(entry: TransferEntry, state: RunState): () => void {
+    if (!this.board.ledger || entry.task.type !== 'upload') return ignore;
+    const timer = setInterval(() => {
+      const confirmed = state.writer?.confirmed;
+      if (confirmed === undefined || confirmed === entry.confirmed) return;
+      entry.confirmed = confirmed;
+      this.#persist(entry);
+    }, confirmedSaveMs);
+    timer.unref();
+    return () => clearInterval(timer);
   }
 
   /** A run that failed before its stream existed still shows why, under a tracker of its own. */
@@ -450,20 +488,23 @@ export class TransferQueue {
   async #discard(entry: TransferEntry): Promise<void> {
     try {
       await entry.run?.settled.catch(ignore);
-      await this.#removePartial(entry.task.type, entry.partial.path);
+      const removed = await this.#removePartial(entry.task.type, entry.partial.path);
+      this.board.ledger?.drop(entry.task.id, removed);
     } finally {
       entry.held.release();
       entry.partial.release();
     }
   }
 
-  /** Removes a partial file; a missing one is fine, a failure is logged. */
-  async #removePartial(type: TransferType, partial: string): Promise<void> {
+  /** Removes a partial file, answering whether it is gone; a missing one is fine, a failure is logged. */
+  async #removePartial(type: TransferType, partial: string): Promise<boolean> {
     try {
-      if (type === 'download') await removeLocalPath(partial);
-      else if (await this.client.disk.pathExists(partial)) await this.client.remove(partial);
+      if (type === 'download') return await removeLocalPath(partial);
+      if (await this.client.disk.pathExists(partial)) return await this.client.remove(partial);
+      return true;
     } catch (error) {
       hostLog.warn(`cancel: partial ${partial} not removed: ${messageOf(error)}`);
+      return false;
     }
   }
 
@@ -472,11 +513,13 @@ export class TransferQueue {
     const run = entry.run;
     const settled = run?.settled ?? Promise.resolve();
     return {
+      task: entry.task,
       progress: () => run?.tracker?.getProgressInfo() ?? lostProgress(entry.task),
       retry: () => ({ task: entry.task, partial: entry.partial.path, confirmed: entry.confirmed, settled }),
       discard: async () => {
         await settled.catch(ignore);
-        await this.#removePartial(entry.task.type, entry.partial.path);
+        const removed = await this.#removePartial(entry.task.type, entry.partial.path);
+        this.board.ledger?.drop(entry.task.id, removed);
       },
     };
   }
