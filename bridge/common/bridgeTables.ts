@@ -92,6 +92,7 @@ export const bridgeMethodTables = {
     resume: notice('__sftp_resume'),
     cancel: request('__sftp_cancel'),
     getProgress: request('__sftp_get_progress'),
+    getTasks: request('__sftp_get_tasks'),
     getSftpServerFileInfo: request('__sftp_server_file_info'),
     getSftpServerUserInfo: request('__sftp_server_user_info'),
     sftpServerRemoveFileInfo: notice('__sftp_server_remove_file_info'),

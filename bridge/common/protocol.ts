@@ -110,6 +110,8 @@ export interface HostRequests {
   __sftp_download: { args: [client: string, remotePath: string, localFolder: string]; reply: TransferTask[] | undefined };
   __sftp_downloadAll: { args: [client: string, remotePaths: string[], localFolder: string, options?: TransferListOptions]; reply: TransferTask[] };
   __sftp_get_progress: { args: [client: string, ignored?: unknown]; reply: ProgressInfo[] | undefined };
+  /** The unfinished tasks kept for the client: left by a closed client of the peer or by an earlier run of the host. */
+  __sftp_get_tasks: { args: [client: string]; reply: TransferTask[] };
   /** Answers once the cancelled tasks have stopped and their partial files are gone, so a listing made then shows none of them. */
   __sftp_cancel: { args: [client: string, taskIds: string[]]; reply: void };
   /** Empty before a login was accepted; nothing without a served record. */

@@ -133,6 +133,11 @@ export async function startUploads({ sftpClientName, resourcesPaths, targetPath,
   return (await sftp.uploadAll(sftpClientName, resourcesPaths, targetPath, { replace })).map(toBoardTask);
 }
 
+/** The unfinished tasks the host kept for the client (a closed link's, or an earlier run's), to list again and resume. */
+export async function keptTasks(sftpClientName: string): Promise<BoardTask[]> {
+  return (await sftp.getTasks(sftpClientName)).map(toBoardTask);
+}
+
 export async function startDownloads({ sftpClientName, resourcesPaths, targetPath, replace = false }: TaskStart): Promise<BoardTask[]> {
   return (await sftp.downloadAll(sftpClientName, resourcesPaths, targetPath, { replace })).map(toBoardTask);
 }

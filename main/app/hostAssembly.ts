@@ -18,6 +18,10 @@ import { createLocalFileService } from '../files/localFileService.js';
 import { registerLocalFileRequests } from '../files/localFileRequests.js';
 import { registerSftpRequests } from '../files/sftpHostRequests.js';
 import { openPersistedStore, resolveStoreFolder } from '../store/persistedStore.js';
+import { IdentityFile } from '../store/storeFiles.js';
+import { hostLog } from '../common/log.js';
+import { transferBoard } from '../files/transferBoard.js';
+import { TransferLedger } from '../files/transferLedger.js';
 import { registerStoreRequests } from '../store/storeRequestFamily.js';
 import { createStoreRequestHandlers } from '../store/storeRequests.js';
 import { registerWindowRequests } from '../window/windowRequests.js';
@@ -54,6 +58,7 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
   // Made at load, in order; what is registered later reads them.
   let systemReport: SystemReport | undefined;
   let wmi: WmiModule | undefined;
+  let identity: IdentityFile | undefined;
   let sdk: OrvexSdkClient | undefined;
   let sessions: SessionRuntime | undefined;
   // A controller's forward reaches the SSH port only while our own server holds it: otherwise
@@ -104,6 +109,9 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
     },
     createStore: (shell: DesktopShell) => {
       const store = openPersistedStore({ folder: resolveStoreFolder({ userDataFolder: shell.app.getPath('userData'), development }) });
+      identity = new IdentityFile(path.dirname(store.path), store);
+      // Unfinished transfers of an earlier run are listed again; partial files no task owns go.
+      transferBoard.restore(new TransferLedger(store)).catch((error: unknown) => hostLog.error('<<< 未完成传输恢复失败', error instanceof Error ? error.message : String(error)));
       registerStoreRequests(shell, createStoreRequestHandlers(store));
       systemReport = createSystemReport({ store });
       return store;
@@ -131,7 +139,7 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
       (context) => {
         if (!systemReport || !wmi) throw new Error('system requests: the system report and the WMI module are made at load');
         const ownUserDataFolder = path.resolve(context.shell.app.getPath('userData')) !== path.resolve(defaultUserDataDir());
-        registerSystemRequests({ shell: context.shell, store: context.store, tray: context.tray, wmi, systemReport, ownUserDataFolder });
+        registerSystemRequests({ shell: context.shell, store: context.store, ...(identity ? { identity } : {}), tray: context.tray, wmi, systemReport, ownUserDataFolder });
       },
       ({ shell, windowManager }) => {
         registerBroadcastRelay(shell, windowManager);

@@ -96,6 +96,7 @@ export function registerSftpRequests(shell: DesktopShell, sessions: SftpSessions
   // Without a client the page may still cancel what a closed one left behind.
   forClient('__sftp_cancel', (requests, ids) => requests.cancel(ids), (clientName, ids) => (Array.isArray(ids) ? board.discard(clientName, ids) : undefined));
   forClient('__sftp_get_progress', (requests) => requests.getProgress(), (clientName) => board.read(clientName));
+  disposers.push(handleRequest(ipc, '__sftp_get_tasks', (_sender, clientName) => (typeof clientName === 'string' ? board.tasks(clientName) : [])));
 
   // The served-side toolbar shows who reads and writes; the accepted passwords stay in the host.
   const servedUsers = () => sessions.getSftpServerList().map((record) => withoutSecrets(record.getUser()));

@@ -43,6 +43,8 @@ export interface TransferRunOptions {
   commit?: () => Promise<void>;
   /** Told the upload's target stream, whose confirmed bytes a later run may continue from. */
   onRemoteTarget?: (target: RemoteFileWriter) => void;
+  /** Words a failure of the run or its commit better when the cause lies outside the streams (a removed folder). */
+  reword?: (failure: TransferError) => Promise<TransferError>;
 }
 
 function messageOf(error: unknown): string {
@@ -121,16 +123,17 @@ async function trackRun(
   run: Promise<void>,
   describe: (error: unknown) => TransferError,
 ): Promise<void> {
+  const reword = options.reword ?? ((failure: TransferError) => Promise.resolve(failure));
   const done = (async () => {
     try {
       await run;
     } catch (error) {
-      throw describe(error);
+      throw await reword(describe(error));
     }
     try {
       await options.commit?.();
     } catch (error) {
-      throw new TransferError(messageOf(error), messageOf(error), error);
+      throw await reword(error instanceof TransferError ? error : new TransferError(messageOf(error), messageOf(error), error));
     }
   })();
   options.onTracker?.(deps.streams.add({ id: options.id ?? defaultId, stream, size, settled: done, transferred: options.start ?? 0 }));

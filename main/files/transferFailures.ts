@@ -4,6 +4,11 @@ import { isLinkLoss, remoteErrorCode } from './remoteChannel.js';
 export const failureTexts = {
   localNoSpace: 'No space left on this machine',
   linkLost: 'The link to the controlled machine was lost',
+  interrupted: 'The transfer stopped when this program ended; start it again to continue',
+  sourceChanged: (file: string) => `${file} changed while it was being transferred; its partial file was kept, start it again to send the file as it is now`,
+  sourceGone: (file: string) => `${file} can no longer be read where the transfer found it`,
+  destFolderGone: (file: string, folder: string) => `The folder ${folder} that was receiving ${file} was removed`,
+  partialGone: (file: string, partial: string) => `The partial file ${partial} of ${file} was removed`,
 } as const;
 
 /** Local error codes that mean the disk (or the user's quota) is full. */
@@ -21,6 +26,8 @@ function messageOf(error: unknown): string {
  * message (its server says what went wrong, a full disk included) is passed on unchanged.
  */
 export function transferFailureText(error: unknown, side: FailedSide | undefined): string {
+  // A stop that the transfer itself decided on already says why.
+  if (error instanceof TransferError) return error.statusText;
   if (isLinkLoss(error)) return failureTexts.linkLost;
   const code = remoteErrorCode(error);
   if (side === 'local' && typeof code === 'string' && noSpaceCodes.has(code)) return failureTexts.localNoSpace;
@@ -31,10 +38,13 @@ export function transferFailureText(error: unknown, side: FailedSide | undefined
 export class TransferError extends Error {
   override readonly name = 'TransferError';
   readonly statusText: string;
+  /** The transfer itself decided this failure and its words; nothing later words it again. */
+  readonly worded: boolean;
 
-  constructor(message: string, statusText: string, cause: unknown) {
+  constructor(message: string, statusText: string, cause: unknown, worded = false) {
     super(message, { cause });
     this.statusText = statusText;
+    this.worded = worded;
   }
 }
 

@@ -2,20 +2,26 @@ import { lstat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ProgressInfo, TransferListOptions, TransferTask, TransferType } from '../../bridge/common/transfer.js';
 import { partialCandidate, type FreeNameReservations, type HeldName } from '../common/freeNames.js';
-import { holdUniqueLocalPath, removeLocalPath, renameLocal } from '../common/localFiles.js';
+import { holdUniqueLocalPath, localPathExists, removeLocalPath, renameLocal, statLocalPath } from '../common/localFiles.js';
 import { hostLog } from '../common/log.js';
 import { setCancelableTimeout } from '../common/timers.js';
 import { isMissingOnPeer } from './remoteChannel.js';
 import type { RemoteFileWriter } from './remoteFileStreams.js';
 import type { SftpClient } from './sftpClient.js';
 import { transferBoard, type KeptTransfer, type RetryRecord, type TransferBoard } from './transferBoard.js';
-import { failureTexts } from './transferFailures.js';
+import { TransferError, failureTexts, transferFailureText } from './transferFailures.js';
+import { checkCommit, readSource, rewordDestination, sameSource, watchPartial, type DestinationProbe } from './transferGuards.js';
 import { planDownload, planUpload, transferTask, type PlannedFile } from './transferPlans.js';
 import { TaskQueue, taskPausedMessage, type QueueTaskInput } from './taskQueue.js';
+import { Readable } from 'node:stream';
+import type { FileRecord } from '../../bridge/common/files.js';
 import { toPercent, type TransferStreamTracker } from './transferStream.js';
 
 /** How long a completed transfer's progress can still be polled. */
 export const trackerLingerMs = 3000;
+
+/** How often a running upload's confirmed bytes are written to the ledger. */
+export const confirmedSaveMs = 2000;
 
 export interface TransferQueueOptions {
   /** The held local names; the process-wide set when absent. */
@@ -248,7 +254,9 @@ export class TransferQueue {
     for (const file of files) {
       const { held, partial, replaces } = await this.#holdNames(type, file.dest, undefined, replace);
       const task = transferTask(type, file, held.path, this.#rules(type));
-      this.transferList.set(task.id, { task, held, partial, started: false, confirmed: 0, replaces });
+      const entry: TransferEntry = { task, held, partial, started: false, confirmed: 0, replaces };
+      this.transferList.set(task.id, entry);
+      this.#persist(entry);
       this.queue.addTask(this.#actions(task));
       tasks.push(task);
     }
@@ -275,7 +283,10 @@ export class TransferQueue {
     const { held, partial } = await this.#holdNames(type, record.task.dest, record.partial);
     const task = held.path === record.task.dest ? record.task : { ...record.task, dest: held.path, destDir: this.#rules(type).dest.dirname(held.path) };
     const continues = partial.path === record.partial;
-    this.transferList.set(task.id, { task, held, partial, started: continues, confirmed: continues ? record.confirmed : 0, run: { settled: record.settled } });
+    const entry: TransferEntry = { task, held, partial, started: continues, confirmed: continues ? record.confirmed : 0, run: { settled: record.settled } };
+    this.transferList.set(task.id, entry);
+    this.#persist(entry);
+    if (!continues) this.board.ledger?.release({ client: this.client.name, type, path: record.partial });
     return task;
   }
 
@@ -305,8 +316,31 @@ export class TransferQueue {
     };
   }
 
-  /** Where a run starts: where the last one left the partial file without a gap, else at 0. */
+  /** Reads the source's record on its own side. */
+  #readSource(type: TransferType): (source: string) => Promise<FileRecord> {
+    return type === 'upload' ? statLocalPath : (source) => this.client.disk.getStat(source);
+  }
+
+  /** The partial file and its folder, looked at on the destination's side. */
+  #probe(entry: TransferEntry): DestinationProbe {
+    const { type } = entry.task;
+    const exists = type === 'download' ? localPathExists : (target: string) => this.client.disk.pathExists(target);
+    return { partial: entry.partial.path, folder: this.#rules(type).dest.dirname(entry.partial.path), exists };
+  }
+
+  /**
+   * Where a run starts: where the last one left the partial file without a gap, else at 0. A
+   * source that is no longer the one planned (another size or modification time) is planned
+   * anew and sent from its start.
+   */
   async #startOffset(entry: TransferEntry): Promise<number> {
+    const now = await readSource(entry.task, this.#readSource(entry.task.type));
+    if (!sameSource(entry.task.stat, now)) {
+      hostLog.info(`${entry.task.type} ${entry.task.id}: ${entry.task.src} changed since it was planned; sent again from its start`);
+      entry.task = { ...entry.task, size: now.size, stat: { ...entry.task.stat, size: now.size, mtime: now.mtime, atime: now.atime } };
+      entry.started = false;
+      entry.confirmed = 0;
+    }
     if (!entry.started) return 0;
     if (entry.task.type === 'download') {
       // Written in order, so its size is where the bytes end.
@@ -326,6 +360,7 @@ export class TransferQueue {
   /** Gives the partial file the destination's name, unless the run was stopped (its source may have been read to the end already). */
   async #commit(entry: TransferEntry, state: RunState): Promise<void> {
     if (state.stop) throw new Error(state.stop);
+    await checkCommit(entry.task, state.tracker?.progress.transferred ?? 0, this.#readSource(entry.task.type));
     if (entry.task.type === 'download') await renameLocal(entry.partial.path, entry.task.dest);
     else {
       // The peer's rename does not overwrite: the replaced file goes only now that its successor is whole.
@@ -349,16 +384,44 @@ export class TransferQueue {
       await earlier?.catch(ignore);
       if (state.stop) throw new Error(state.stop);
       if (!entry) throw new Error(`${task.type} ${task.id}: no longer queued`);
-      const start = await this.#startOffset(entry);
-      entry.started = true;
-      const options = { id: task.id, onTracker: keep, start, commit: () => this.#commit(entry, state), onRemoteTarget: (writer: RemoteFileWriter) => (state.writer = writer) };
+      let start: number;
       try {
-        if (task.type === 'upload') await this.client.putFile(task.src, entry.partial.path, task.stat, options);
-        else await this.client.getFile(task.src, entry.partial.path, task.stat, options);
-      } finally {
-        if (state.writer) entry.confirmed = state.writer.confirmed;
+        start = await this.#startOffset(entry);
+      } catch (error) {
+        if (!state.stop) state.tracker = this.#failBeforeStart(entry, error);
+        throw error;
       }
-      if (this.transferList.get(task.id) === entry) this.#forget(task.id);
+      entry.started = true;
+      const current = entry.task;
+      const probe = this.#probe(entry);
+      const options = {
+        id: task.id,
+        onTracker: keep,
+        start,
+        commit: () => this.#commit(entry, state),
+        onRemoteTarget: (writer: RemoteFileWriter) => (state.writer = writer),
+        reword: (failure: TransferError) => rewordDestination(current, probe, failure),
+      };
+      this.#persist(entry);
+      const stopWatch = watchPartial(current, probe, (failure) => {
+        if (!state.stop) state.tracker?.stream.destroy(failure);
+      });
+      const stopSaving = this.#saveConfirmed(entry, state);
+      try {
+        if (current.type === 'upload') await this.client.putFile(current.src, entry.partial.path, current.stat, options);
+        else await this.client.getFile(current.src, entry.partial.path, current.stat, options);
+      } catch (error) {
+        if (state.writer) entry.confirmed = state.writer.confirmed;
+        if (this.transferList.get(task.id) === entry) this.#persist(entry);
+        throw error;
+      } finally {
+        stopWatch();
+        stopSaving();
+      }
+      if (this.transferList.get(task.id) === entry) {
+        this.#forget(task.id);
+        this.board.ledger?.drop(task.id, true);
+      }
     })();
     state.settled = run;
     if (entry) entry.run = state;
@@ -372,6 +435,38 @@ export class TransferQueue {
       this.#timers.add(stop);
     }, ignore);
     return state;
+  }
+
+  /** Keeps the task in the store's ledger, where it outlives this process. */
+  #persist(entry: TransferEntry): void {
+    this.board.ledger?.put({ client: this.client.name, task: entry.task, partial: entry.partial.path, confirmed: entry.confirmed });
+  }
+
+  /**
+   * Every few seconds, an upload's bytes the peer confirmed go to the ledger, so that a host
+   * that is killed mid-way continues from there (a download continues from its file's size).
+   */
+  #saveConfirmed(entry: TransferEntry, state: RunState): () => void {
+    if (!this.board.ledger || entry.task.type !== 'upload') return ignore;
+    const timer = setInterval(() => {
+      const confirmed = state.writer?.confirmed;
+      if (confirmed === undefined || confirmed === entry.confirmed) return;
+      entry.confirmed = confirmed;
+      this.#persist(entry);
+    }, confirmedSaveMs);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+
+  /** A run that failed before its stream existed still shows why, under a tracker of its own. */
+  #failBeforeStart(entry: TransferEntry, error: unknown): TransferStreamTracker {
+    const stream = new Readable({ read: ignore });
+    const side = entry.task.type === 'upload' ? 'local' : 'remote';
+    const failed = Promise.reject(error instanceof TransferError ? error : new TransferError(messageOf(error), transferFailureText(error, side), error));
+    failed.catch(ignore);
+    const tracker = this.client.operateStreamManager.add({ id: entry.task.id, stream, size: entry.task.size, settled: failed });
+    stream.destroy();
+    return tracker;
   }
 
   /** Stops a run's stream, now or as soon as it has one. */
@@ -393,20 +488,23 @@ export class TransferQueue {
   async #discard(entry: TransferEntry): Promise<void> {
     try {
       await entry.run?.settled.catch(ignore);
-      await this.#removePartial(entry.task.type, entry.partial.path);
+      const removed = await this.#removePartial(entry.task.type, entry.partial.path);
+      this.board.ledger?.drop(entry.task.id, removed);
     } finally {
       entry.held.release();
       entry.partial.release();
     }
   }
 
-  /** Removes a partial file; a missing one is fine, a failure is logged. */
-  async #removePartial(type: TransferType, partial: string): Promise<void> {
+  /** Removes a partial file, answering whether it is gone; a missing one is fine, a failure is logged. */
+  async #removePartial(type: TransferType, partial: string): Promise<boolean> {
     try {
-      if (type === 'download') await removeLocalPath(partial);
-      else if (await this.client.disk.pathExists(partial)) await this.client.remove(partial);
+      if (type === 'download') return await removeLocalPath(partial);
+      if (await this.client.disk.pathExists(partial)) return await this.client.remove(partial);
+      return true;
     } catch (error) {
       hostLog.warn(`cancel: partial ${partial} not removed: ${messageOf(error)}`);
+      return false;
     }
   }
 
@@ -415,11 +513,13 @@ export class TransferQueue {
     const run = entry.run;
     const settled = run?.settled ?? Promise.resolve();
     return {
+      task: entry.task,
       progress: () => run?.tracker?.getProgressInfo() ?? lostProgress(entry.task),
       retry: () => ({ task: entry.task, partial: entry.partial.path, confirmed: entry.confirmed, settled }),
       discard: async () => {
         await settled.catch(ignore);
-        await this.#removePartial(entry.task.type, entry.partial.path);
+        const removed = await this.#removePartial(entry.task.type, entry.partial.path);
+        this.board.ledger?.drop(entry.task.id, removed);
       },
     };
   }

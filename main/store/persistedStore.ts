@@ -5,6 +5,7 @@ import Conf from 'conf';
 import type { StoreRecord, StoreValue } from '../../bridge/common/store.js';
 import { errorCode } from '../common/fileErrors.js';
 import { hostLog } from '../common/log.js';
+import { keepDamagedAside, readStoreFile } from './storeFiles.js';
 
 export const storeName = 'local_store';
 
@@ -28,6 +29,8 @@ export function resolveStoreFolder({ userDataFolder, development, workingFolder 
 export interface PersistedStoreOptions {
   folder: string;
   name?: string;
+  /** The time a damaged file is stamped with when it is kept aside; for tests. */
+  now?: () => Date;
 }
 
 /** What a failed write may log: the key and the failure, never the value (it may be a password). */
@@ -41,8 +44,9 @@ function isAbsent(value: StoreValue | null | undefined): value is null | undefin
 }
 
 /**
- * The host's persisted key-value store: one JSON file written atomically, mode 0600, in a
- * folder of mode 0700. Keys are plain names (a dot is part of the name). Writes never throw:
+ * The host's persisted key-value store: one JSON file written atomically (a temporary file,
+ * flushed, then renamed over it), mode 0600, in a folder of mode 0700. A damaged file is kept
+ * aside as "local_store.json.damaged-<time>" and the store starts from defaults. Keys are plain names (a dot is part of the name). Writes never throw:
  * a failure is logged with its key and the store stays as it was.
  */
 export class PersistedStore {
@@ -50,15 +54,19 @@ export class PersistedStore {
   readonly #conf: Conf<StoreRecord>;
   readonly #listeners = new Map<string, Set<StoreListener>>();
 
-  constructor({ folder, name = storeName }: PersistedStoreOptions) {
+  constructor({ folder, name = storeName, now }: PersistedStoreOptions) {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     chmodSync(folder, 0o700);
+    // A damaged file (cut short, garbage, empty) is kept for the user before defaults replace it.
+    const file = path.join(folder, `${name}.json`);
+    const found = readStoreFile(file);
+    if (found.kind === 'damaged') keepDamagedAside(file, found.reason, now);
     this.#conf = new Conf<StoreRecord>({
       cwd: folder,
       configName: name,
       accessPropertiesByDotNotation: false,
       configFileMode: 0o600,
-      // An unreadable file must not keep the host from starting; the next write replaces it.
+      // Kept aside above; should the file still not read, the host starts all the same.
       clearInvalidConfig: true,
     });
     this.path = this.#conf.path;

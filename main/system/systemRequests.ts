@@ -39,6 +39,8 @@ export interface SystemRequestsContext {
   machineId?: () => Promise<string>;
   /** This instance runs from a user-data folder other than the default one. */
   ownUserDataFolder?: boolean;
+  /** Where the ids behind the fingerprint are kept, apart from the settings; the store when absent. */
+  identity?: FingerprintStore;
 }
 
 /** The standard folders pages may ask for. */
@@ -102,8 +104,9 @@ export function registerSystemRequests(context: SystemRequestsContext): Disposer
   const { ipc, app } = shell;
   const folderDialog = context.folderDialog ?? createDesktopFolderDialog();
   const lockScreen = context.lockScreen ?? (() => lockOsScreen());
-  const machineId = context.machineId ?? machineIdSource({ store });
-  const instanceId = instanceIdSource({ store, ownFolder: context.ownUserDataFolder === true });
+  const identity = context.identity ?? store;
+  const machineId = context.machineId ?? machineIdSource({ store: identity });
+  const instanceId = instanceIdSource({ store: identity, ownFolder: context.ownUserDataFolder === true });
 
   const storedAutoStart = store.get('autoStart');
   applyLoginItem(shell, typeof storedAutoStart === 'boolean' ? storedAutoStart : true);

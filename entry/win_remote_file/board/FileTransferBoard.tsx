@@ -2,11 +2,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { SftpClientInfo } from '../../../bridge/common/records.js';
 import { sftp } from '../../../pages/shared/pageBridge.js';
-import { controlledAdapter, controllerAdapter } from '../adapters.js';
+import { controlledAdapter, controllerAdapter, keptTasks } from '../adapters.js';
 import { FileBoardContext, rootPath, type FileBoardState, type PaneHandle } from '../contexts.js';
 import { ControllerFileArea } from '../pane/ControllerFileArea.js';
 import type { BoardTask, FileClipboard, FileResource, PaneSide } from '../records.js';
 import { SameNameDialog } from '../sameName/SameNameDialog.js';
+import { refreshTaskProgress } from '../transfer/transferStart.js';
 import { TransferRecordBoard } from './TransferRecordBoard.js';
 
 /** What a tab's board gives the tab container. */
@@ -43,6 +44,22 @@ export function FileTransferBoard({ clientInfo, register }: FileTransferBoardPro
       getTabInfo: () => clientInfo,
     });
   }, [register, clientInfo]);
+
+  // Tasks that the host kept unfinished (a lost link, a restart) are listed again, as they ended, to resume or cancel.
+  useEffect(() => {
+    let live = true;
+    const sftpClientName = clientInfo.clientName;
+    keptTasks(sftpClientName)
+      .then(async (kept) => {
+        if (!live || kept.length === 0) return;
+        setTasks((list) => [...list, ...kept.filter((task) => !list.some((own) => own.taskId === task.taskId))]);
+        await refreshTaskProgress({ sftpClientName, setTasks });
+      })
+      .catch((error: unknown) => console.error('kept tasks of', sftpClientName, 'not listed:', error));
+    return () => {
+      live = false;
+    };
+  }, [clientInfo.clientName]);
 
   const board = useMemo<FileBoardState>(
     () => ({
