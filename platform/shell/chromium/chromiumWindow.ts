@@ -17,6 +17,9 @@ import { WindowGeometry } from './windowGeometry.js';
 import { type NativeStep, WindowPage } from './windowPage.js';
 import { RecordedWindowFlags } from '../recordedWindowFlags.js';
 import { centeredPosition, clampContentSize, defaultContentSize, initialWindowState, nativeStateOf } from '../windowState.js';
+import { planX11Window, type X11WindowPlan } from '../x11WindowPlan.js';
+import type { X11Desktop } from './x11Desktop.js';
+import { X11WindowControl } from './x11WindowControl.js';
 
 /** What a window needs from the shell that made it. */
 export interface WindowHost {
@@ -34,6 +37,8 @@ export interface WindowHost {
   afterClosed(window: ChromiumWindow): void;
   log(line: string): void;
   readonly devTools: DevToolsAccess;
+  /** The X display the windows live on; none headless or without a display. */
+  readonly x11: X11Desktop | undefined;
 }
 
 export interface ChromiumWindowInit {
@@ -82,6 +87,8 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
   #readyToShowSent = false;
   #showSent = false;
   #openHandler: WindowOpenHandler | undefined;
+  #x11: X11WindowControl | undefined;
+  #alphaDrawn = false;
 
   constructor(host: WindowHost, init: ChromiumWindowInit) {
     super();
@@ -113,9 +120,11 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
   }
 
   async #setUp(native: NativeWindow, page: Page): Promise<void> {
+    const desktop = this.#host.x11;
+    if (desktop) await this.#findX11Window(desktop, page).catch((error: unknown) => this.#host.log(`window ${this.id}: no X window control: ${errorText(error)}`));
     const frame = await native.frameSize(page);
     if (frame) this.#geometry.setFrame(frame);
-    await native.apply(nativeStateOf(this.#state), this.getBounds());
+    await this.#applyNative(native);
     if (!this.#state.enabled) await native.setInputIgnored(true);
     if (this.#state.visible && !this.#destroyed && !this.#showSent) {
       this.#showSent = true;
@@ -124,7 +133,60 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
     }
   }
 
+  /**
+   * Finds the window's X window by a title no other window has, then keeps it: Chromium's
+   * windows share one process and one class, so the title is what tells them apart.
+   */
+  async #findX11Window(desktop: X11Desktop, page: Page): Promise<void> {
+    const token = `window-${process.pid}-${this.id}-${Math.random().toString(36).slice(2)}`;
+    await page.evaluate((title) => {
+      document.title = title;
+    }, token);
+    const window = await desktop.findByTitle(token);
+    const control = new X11WindowControl(desktop, window, await desktop.iconValue(this.options.icon), (line) => this.#host.log(`window ${this.id}: ${line}`));
+    this.#x11 = control;
+    this.#alphaDrawn = this.#state.transparent && (await control.depth()) === 32 && (await desktop.hasCompositor());
+    this.#state.appliedOn = 'x11';
+    this.#state.nativeWindowId = window;
+    this.#state.transparency = !this.#state.transparent ? 'none' : this.#alphaDrawn ? 'alpha' : desktop.shapeMajor !== undefined ? 'shape' : 'none';
+    // The start page is never seen: a hidden window goes out of view before anything else.
+    if (!this.#state.visible) await control.apply(this.#x11Plan());
+    await this.#applyTitle(page);
+  }
+
+  #x11Plan(): X11WindowPlan {
+    return planX11Window({ state: this.#state, content: this.getContentBounds(), alphaDrawn: this.#alphaDrawn });
+  }
+
+  /** Chromium's window first (state, bounds), then what only X can do; a hidden window is only withdrawn. */
+  async #applyNative(native: NativeWindow): Promise<void> {
+    const control = this.#x11;
+    const state = nativeStateOf(this.#state, control !== undefined);
+    if (state) await native.apply(state, this.getBounds());
+    if (control) await control.apply(this.#x11Plan());
+  }
+
+  /** The window's own name, for the task bar; the page's title only where none was given. */
+  async #applyTitle(page: Page): Promise<void> {
+    const title = this.options.title;
+    if (title === undefined || !this.#x11) return;
+    await page.evaluate((name) => {
+      if (document.title !== name) document.title = name;
+    }, title);
+  }
+
+  protected override flagsChanged(): void {
+    this.#sync();
+  }
+
+  override getNativeWindowHandle(): Buffer {
+    const handle = Buffer.alloc(8);
+    handle.writeUInt32LE(this.#state.nativeWindowId, 0);
+    return handle;
+  }
+
   #onLoad(page: Page): void {
+    if (this.#x11) this.#step(() => this.#applyTitle(page));
     if (isShellPage(page.url(), this.#host.origin) || this.#destroyed) return;
     this.webContents.events.emit('did-finish-load');
     if (!this.#readyToShowSent) {
@@ -148,7 +210,7 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
     this.#syncQueued = true;
     this.#step(async (native) => {
       this.#syncQueued = false;
-      await native.apply(nativeStateOf(this.#state), this.getBounds());
+      await this.#applyNative(native);
     });
   }
 
@@ -161,6 +223,7 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
     if (this.#gone) return;
     this.#gone = true;
     this.#destroyed = true;
+    this.#x11?.dispose();
     this.webContents.markDestroyed();
     this.#host.forget(this);
     this.events.emit('closed');
@@ -234,7 +297,10 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
   focus(): void {
     if (this.#destroyed) return;
     this.#takeFocus();
-    this.#step((_native, page) => page.bringToFront());
+    this.#step(async (_native, page) => {
+      await page.bringToFront();
+      await this.#x11?.activate();
+    });
   }
 
   blur(): void {
@@ -246,7 +312,10 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
   }
 
   moveTop(): void {
-    this.#step((_native, page) => page.bringToFront());
+    this.#step(async (_native, page) => {
+      if (this.#x11) await this.#x11.raise();
+      else await page.bringToFront();
+    });
   }
 
   /** Changes one flag of the state, emits the event when it changed, then follows natively. */
