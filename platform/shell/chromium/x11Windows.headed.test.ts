@@ -117,37 +117,41 @@ describe.runIf(available)('Chromium windows under a window manager', () => {
     const main = await open({ width: 600, height: 400, x: 420, y: 60, minWidth: 600, minHeight: 400 }, 'click.html');
     notify.showInactive();
     await shell.whenIdle();
-    await new Promise((resolve) => setTimeout(resolve, 500));
 
-    const listed = await probe.getWords(probe.root, probe.atoms._NET_CLIENT_LIST);
-    const rows = [] as unknown[];
-    for (const [name, window] of Object.entries({ notify, hidden, chat, main })) {
-      const id = window.state.nativeWindowId;
-      const control = new X11WindowControl(probe, id, undefined, () => undefined);
-      const motif = await probe.getWords(id, probe.atoms._MOTIF_WM_HINTS);
-      const iconWords = await probe.getWords(id, probe.atoms._NET_WM_ICON);
-      rows.push({
-        name,
-        listed: listed.includes(id),
-        map: await mapState(id),
-        states: await netStates(id),
-        frameless: isUndecorated(motif),
-        title: await probe.windowName(id),
-        icon: iconWords.slice(0, 2),
-        rect: window.isVisible() ? await control.rootRect() : undefined,
-        handle: window.getNativeWindowHandle().readUInt32LE(0) === id,
-      });
-      control.dispose();
-    }
-    console.log(JSON.stringify(rows));
+    const readRows = async (): Promise<unknown[]> => {
+      const listed = await probe.getWords(probe.root, probe.atoms._NET_CLIENT_LIST);
+      const rows: unknown[] = [];
+      for (const [name, window] of Object.entries({ notify, hidden, chat, main })) {
+        const id = window.state.nativeWindowId;
+        const control = new X11WindowControl(probe, id, undefined, () => undefined);
+        const motif = await probe.getWords(id, probe.atoms._MOTIF_WM_HINTS);
+        const iconWords = await probe.getWords(id, probe.atoms._NET_WM_ICON);
+        rows.push({
+          name,
+          listed: listed.includes(id),
+          map: await mapState(id),
+          states: await netStates(id),
+          frameless: isUndecorated(motif),
+          title: await probe.windowName(id),
+          icon: iconWords.slice(0, 2),
+          rect: window.isVisible() ? await control.rootRect() : undefined,
+          handle: window.getNativeWindowHandle().readUInt32LE(0) === id,
+        });
+        control.dispose();
+      }
+      return rows;
+    };
     const frame = { frameless: true, title: 'Tarvio远程助手', icon: [32, 32], handle: true };
-    expect(rows).toEqual([
-      { name: 'notify', listed: true, map: 'viewable', states: ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_PAGER', '_NET_WM_STATE_SKIP_TASKBAR'], rect: { x: W - 320, y: H - 90, width: 300, height: 70 }, ...frame },
-      // A withdrawn window has no states of the manager's: they are given again as it is mapped.
-      { name: 'hidden', listed: false, map: 'unmapped', states: [], rect: undefined, ...frame },
-      { name: 'chat', listed: true, map: 'viewable', states: [], rect: { x: 40, y: 40, width: 370, height: 460 }, ...frame },
-      { name: 'main', listed: true, map: 'viewable', states: [], rect: { x: 420, y: 60, width: 600, height: 400 }, ...frame },
-    ]);
+    await expect
+      .poll(readRows, { timeout: 10_000 })
+      .toEqual([
+        { name: 'notify', listed: true, map: 'viewable', states: ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_PAGER', '_NET_WM_STATE_SKIP_TASKBAR'], rect: { x: W - 320, y: H - 90, width: 300, height: 70 }, ...frame },
+        // A withdrawn window has no states of the manager's: they are given again as it is mapped.
+        { name: 'hidden', listed: false, map: 'unmapped', states: [], rect: undefined, ...frame },
+        { name: 'chat', listed: true, map: 'viewable', states: [], rect: { x: 40, y: 40, width: 370, height: 460 }, ...frame },
+        { name: 'main', listed: true, map: 'viewable', states: [], rect: { x: 420, y: 60, width: 600, height: 400 }, ...frame },
+      ]);
+    console.log(JSON.stringify(await readRows()));
     expect(chat.state.transparency).toBe('shape');
     const shapeMajor = probe.shapeMajor as number;
     const bounding = parseShapeGetRectangles(await probe.connection.request(encodeShapeGetRectangles(shapeMajor, chat.state.nativeWindowId, 'bounding')));
@@ -159,14 +163,11 @@ describe.runIf(available)('Chromium windows under a window manager', () => {
     hidden.setPosition(200, 300);
     hidden.show();
     await shell.whenIdle();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await mapState(hidden.state.nativeWindowId)).toBe('viewable');
-    expect((await probe.getWords(probe.root, probe.atoms._NET_CLIENT_LIST)).includes(hidden.state.nativeWindowId)).toBe(true);
+    const listedNow = async (id: number): Promise<[string, boolean]> => [await mapState(id), (await probe.getWords(probe.root, probe.atoms._NET_CLIENT_LIST)).includes(id)];
+    await expect.poll(() => listedNow(hidden.state.nativeWindowId), { timeout: 10_000 }).toEqual(['viewable', true]);
     hidden.hide();
     await shell.whenIdle();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await mapState(hidden.state.nativeWindowId)).toBe('unmapped');
-    expect((await probe.getWords(probe.root, probe.atoms._NET_CLIENT_LIST)).includes(hidden.state.nativeWindowId)).toBe(false);
+    await expect.poll(() => listedNow(hidden.state.nativeWindowId), { timeout: 10_000 }).toEqual(['unmapped', false]);
 
     // A click-through cover at the screen-saver level lets the click reach the window below it.
     const cover = await open({ width: 700, height: 500, x: 380, y: 20, show: false, skipTaskbar: true }, 'card.html', (window) => {
@@ -174,15 +175,13 @@ describe.runIf(available)('Chromium windows under a window manager', () => {
       window.show();
       window.setIgnoreMouseEvents(true, { forward: true });
     });
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(await netStates(cover.state.nativeWindowId)).toEqual(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_PAGER', '_NET_WM_STATE_SKIP_TASKBAR']);
+    await expect.poll(() => netStates(cover.state.nativeWindowId), { timeout: 10_000 }).toEqual(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_PAGER', '_NET_WM_STATE_SKIP_TASKBAR']);
     const xtest = parseQueryExtension(await probe.connection.request(encodeQueryExtension('XTEST'))) as number;
     probe.connection.post(encodeFakeInput(xtest, fakeEvents.motion, 0, probe.root, 700, 300));
     probe.connection.post(encodeFakeInput(xtest, fakeEvents.buttonPress, 1, probe.root));
     probe.connection.post(encodeFakeInput(xtest, fakeEvents.buttonRelease, 1, probe.root));
     await probe.connection.sync();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await main.webContents.executeJavaScript('window.clicks')).toBe(1);
+    await expect.poll(() => main.webContents.executeJavaScript('window.clicks'), { timeout: 10_000 }).toBe(1);
 
     spawnSync('import', ['-window', 'root', path.join(os.tmpdir(), 'x11-windows-headed.png')], { env: { ...process.env } });
   });
