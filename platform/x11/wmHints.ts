@@ -154,3 +154,21 @@ export function parseShapeGetRectangles(reply: Buffer): Rect[] {
     return { x: reply.readInt16LE(offset), y: reply.readInt16LE(offset + 2), width: reply.readUInt16LE(offset + 4), height: reply.readUInt16LE(offset + 6) };
   });
 }
+
+/** ShapeSelectInput: ShapeNotify events of the window on or off. */
+export function encodeShapeSelectInput(major: number, window: number, enable: boolean): Buffer {
+  const request = Buffer.alloc(12);
+  request.writeUInt8(major, 0);
+  request.writeUInt8(6, 1);
+  request.writeUInt16LE(3, 2);
+  request.writeUInt32LE(window, 4);
+  request.writeUInt8(enable ? 1 : 0, 8);
+  return request;
+}
+
+/** A ShapeNotify (the extension's first event): which region of which window changed; else `undefined`. */
+export function parseShapeNotify(event: Buffer, firstEvent: number): { window: number; region: ShapeKind } | undefined {
+  if (event.length < 32 || (event.readUInt8(0) & 0x7f) !== firstEvent) return undefined;
+  const region = (Object.keys(shapeKinds) as ShapeKind[]).find((kind) => shapeKinds[kind] === event.readUInt8(1));
+  return region ? { window: event.readUInt32LE(4), region } : undefined;
+}

@@ -88,7 +88,6 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
   #showSent = false;
   #openHandler: WindowOpenHandler | undefined;
   #x11: X11WindowControl | undefined;
-  #alphaDrawn = false;
 
   constructor(host: WindowHost, init: ChromiumWindowInit) {
     super();
@@ -145,17 +144,18 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
     const window = await desktop.findByTitle(token);
     const control = new X11WindowControl(desktop, window, await desktop.iconValue(this.options.icon), (line) => this.#host.log(`window ${this.id}: ${line}`));
     this.#x11 = control;
-    this.#alphaDrawn = this.#state.transparent && (await control.depth()) === 32 && (await desktop.hasCompositor());
     this.#state.appliedOn = 'x11';
     this.#state.nativeWindowId = window;
-    this.#state.transparency = !this.#state.transparent ? 'none' : this.#alphaDrawn ? 'alpha' : desktop.shapeMajor !== undefined ? 'shape' : 'none';
+    // Even on a 32-bit visual under a compositor, Chromium's app window paints its background
+    // opaque white behind the page: a transparent window is cut to its card's shape instead.
+    this.#state.transparency = this.#state.transparent && desktop.shapeMajor !== undefined ? 'shape' : 'none';
     // The start page is never seen: a hidden window goes out of view before anything else.
     if (!this.#state.visible) await control.apply(this.#x11Plan());
     await this.#applyTitle(page);
   }
 
   #x11Plan(): X11WindowPlan {
-    return planX11Window({ state: this.#state, content: this.getContentBounds(), alphaDrawn: this.#alphaDrawn });
+    return planX11Window({ state: this.#state, content: this.getContentBounds(), alphaDrawn: false });
   }
 
   /** Chromium's window first (state, bounds), then what only X can do; a hidden window is only withdrawn. */

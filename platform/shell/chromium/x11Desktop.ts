@@ -3,14 +3,12 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { X11Connection } from '../../x11/x11Connection.js';
 import { encodeQueryExtension, parseExtensionInfo } from '../../x11/x11Requests.js';
-import { encodeNetWmIcon } from '../../x11/wmHints.js';
+import { encodeNetWmIcon, parseShapeNotify, type ShapeKind } from '../../x11/wmHints.js';
 import {
   encodeGetProperty,
-  encodeGetSelectionOwner,
   encodeInternAtom,
   encodeQueryTree,
   parseGetProperty,
-  parseGetSelectionOwner,
   parseInternAtom,
   parseQueryTree,
   parseWindowEvent,
@@ -38,6 +36,9 @@ export const atomNames = [
 ] as const;
 export type AtomName = (typeof atomNames)[number];
 
+/** What the shell hears of one window: the core events, and changes of its SHAPE regions. */
+export type DesktopEvent = WindowEvent | { kind: 'shape'; window: number; region: ShapeKind };
+
 const findPollMs = 50;
 const findTimeoutMs = 10_000;
 
@@ -54,17 +55,20 @@ export class X11Desktop {
   readonly atoms: Readonly<Record<AtomName, number>>;
   /** The SHAPE extension's major opcode, when the server has it. */
   readonly shapeMajor: number | undefined;
-  readonly #listeners = new Map<number, (event: WindowEvent) => void>();
+  readonly #shapeEvent: number | undefined;
+  readonly #listeners = new Map<number, (event: DesktopEvent) => void>();
   readonly #icons = new Map<string, Promise<Buffer | undefined>>();
   readonly #log: (line: string) => void;
 
-  private constructor(connection: X11Connection, atoms: Record<AtomName, number>, shapeMajor: number | undefined, log: (line: string) => void) {
+  private constructor(connection: X11Connection, atoms: Record<AtomName, number>, shape: { major: number; firstEvent: number } | undefined, log: (line: string) => void) {
     this.connection = connection;
     this.atoms = atoms;
-    this.shapeMajor = shapeMajor;
+    this.shapeMajor = shape?.major;
+    this.#shapeEvent = shape?.firstEvent;
     this.#log = log;
     connection.onEvent((bytes) => {
-      const event = parseWindowEvent(bytes);
+      const shaped = this.#shapeEvent === undefined ? undefined : parseShapeNotify(bytes, this.#shapeEvent);
+      const event: DesktopEvent | undefined = shaped ? { kind: 'shape', ...shaped } : parseWindowEvent(bytes);
       if (event) this.#listeners.get(event.window)?.(event);
     });
   }
@@ -77,7 +81,7 @@ export class X11Desktop {
       const replies = await Promise.all(atomNames.map((name) => connection.request(encodeInternAtom(name))));
       const atoms = Object.fromEntries(atomNames.map((name, index) => [name, parseInternAtom(replies[index] as Buffer)])) as Record<AtomName, number>;
       const shape = parseExtensionInfo(await connection.request(encodeQueryExtension('SHAPE')));
-      return new X11Desktop(connection, atoms, shape?.major, log);
+      return new X11Desktop(connection, atoms, shape, log);
     } catch (error) {
       connection.close();
       throw new Error(`X display ${displayName ?? ''}: set-up of window control failed: ${errorText(error)}`, { cause: error });
@@ -108,12 +112,6 @@ export class X11Desktop {
     return (await this.getWords(this.root, this.atoms._NET_SUPPORTING_WM_CHECK)).length > 0;
   }
 
-  /** Whether a compositing manager owns the screen's selection. */
-  async hasCompositor(): Promise<boolean> {
-    const reply = await this.connection.request(encodeInternAtom(`_NET_WM_CM_S0`));
-    return parseGetSelectionOwner(await this.connection.request(encodeGetSelectionOwner(parseInternAtom(reply)))) !== 0;
-  }
-
   /** Top-level client windows: the root's children and theirs (a reparenting manager's frames hold the clients). */
   async #candidates(): Promise<number[]> {
     const listed = await this.getWords(this.root, this.atoms._NET_CLIENT_LIST).catch(() => []);
@@ -136,7 +134,7 @@ export class X11Desktop {
   }
 
   /** Hears the events of one window; returns its disposer. */
-  listen(window: number, listener: (event: WindowEvent) => void): () => void {
+  listen(window: number, listener: (event: DesktopEvent) => void): () => void {
     this.#listeners.set(window, listener);
     return () => {
       if (this.#listeners.get(window) === listener) this.#listeners.delete(window);

@@ -1,4 +1,4 @@
-import { encodeShapeRectangles, encodeShapeReset, encodeSizeHints, isUndecorated, motifHintsWords, roundedRectRegion } from '../../x11/wmHints.js';
+import { encodeShapeGetRectangles, encodeShapeRectangles, encodeShapeReset, encodeShapeSelectInput, parseShapeGetRectangles, encodeSizeHints, isUndecorated, motifHintsWords, roundedRectRegion } from '../../x11/wmHints.js';
 import {
   clientMessageEvent,
   encodeChangeProperty,
@@ -17,11 +17,10 @@ import {
   predefinedAtoms,
   unmapNotifyEvent,
   wordsData,
-  type WindowEvent,
 } from '../../x11/x11Windows.js';
 import type { Rectangle } from '../types.js';
 import { netStateChanges, type X11WindowPlan } from '../x11WindowPlan.js';
-import type { X11Desktop } from './x11Desktop.js';
+import type { DesktopEvent, X11Desktop } from './x11Desktop.js';
 
 const rootMessageMask = eventMasks.substructureNotify | eventMasks.substructureRedirect;
 const stateAdd = 1;
@@ -49,6 +48,7 @@ export class X11WindowControl {
     this.#icon = icon;
     this.#log = log;
     desktop.connection.post(encodeSelectInput(window, eventMasks.propertyChange | eventMasks.structureNotify));
+    if (desktop.shapeMajor !== undefined) desktop.connection.post(encodeShapeSelectInput(desktop.shapeMajor, window, true));
     this.#stopListening = desktop.listen(window, (event) => this.#onEvent(event));
   }
 
@@ -56,7 +56,7 @@ export class X11WindowControl {
     return this.#desktop.atoms;
   }
 
-  #onEvent(event: WindowEvent): void {
+  #onEvent(event: DesktopEvent): void {
     const plan = this.#plan;
     if (event.kind === 'map') this.#mapped = true;
     if (event.kind === 'unmap') this.#mapped = false;
@@ -65,6 +65,7 @@ export class X11WindowControl {
     if (event.kind === 'property' && event.atom === this.#atoms._MOTIF_WM_HINTS) again('decorations', () => this.#decorations(plan, false));
     else if (event.kind === 'property' && event.atom === this.#atoms._NET_WM_ICON) again('icon', () => this.#iconAgain());
     else if (event.kind === 'configure') again('shape', () => this.#shape(plan, event.width, event.height));
+    else if (event.kind === 'shape' && event.region === 'bounding') again('shape', () => this.#shapeAgain(plan));
     else if (event.kind === 'map') again('states', () => this.#netStates(plan));
   }
 
@@ -102,11 +103,6 @@ export class X11WindowControl {
     if (!this.#mapped && (await this.#mapState()) === 'unmapped') return;
     await withdrawWindow(this.#desktop, this.window);
     this.#mapped = false;
-  }
-
-  /** Bits per pixel of the window's visual (32: Chromium draws it with alpha). */
-  async depth(): Promise<number> {
-    return parseGetGeometry(await this.#desktop.connection.request(encodeGetGeometry(this.window))).depth;
   }
 
   async #properties(plan: X11WindowPlan): Promise<void> {
@@ -150,6 +146,17 @@ export class X11WindowControl {
     this.#shapedSize = key;
     const request = plan.cornerRadius === undefined ? encodeShapeReset(major, this.window, 'bounding') : encodeShapeRectangles(major, this.window, 'bounding', roundedRectRegion(width, height, plan.cornerRadius));
     await this.#desktop.connection.check(request);
+  }
+
+  /** Chromium sets the window's whole region again as it sees fit (after a resize, under a compositor): cut it again. */
+  async #shapeAgain(plan: X11WindowPlan): Promise<void> {
+    const major = this.#desktop.shapeMajor;
+    if (major === undefined || plan.cornerRadius === undefined) return;
+    const region = parseShapeGetRectangles(await this.#desktop.connection.request(encodeShapeGetRectangles(major, this.window, 'bounding')));
+    if (region.length > 1) return;
+    this.#shapedSize = '';
+    const { width, height } = parseGetGeometry(await this.#desktop.connection.request(encodeGetGeometry(this.window)));
+    await this.#shape(plan, width, height);
   }
 
   async #netStates(plan: X11WindowPlan): Promise<void> {

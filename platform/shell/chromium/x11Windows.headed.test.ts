@@ -16,6 +16,8 @@ import { X11WindowControl } from './x11WindowControl.js';
 // Runs wherever Xvfb and openbox are installed (CI installs both). KELMAR_X11_TEST_DISPLAY
 // picks the display number; else Xvfb takes a free one.
 const available = Boolean(findExecutable(['Xvfb']) && findExecutable(['openbox']));
+// With a compositing manager too, where one is installed: Chromium then repaints its window's region.
+const managers = findExecutable(['xcompmgr']) ? [false, true] : [false];
 const screen = { width: 1280, height: 800 };
 
 async function startDisplay(): Promise<{ display: string; server: ChildProcess }> {
@@ -39,10 +41,11 @@ const cardPage = `<!doctype html><html><head><meta charset="utf-8"></head>
 const clickPage = `<!doctype html><html><head><meta charset="utf-8"></head>
 <body style="margin:0;background:#2a6"><script>window.clicks = 0; addEventListener('mousedown', () => { window.clicks += 1; });</script></body></html>`;
 
-describe.runIf(available)('Chromium windows under a window manager', () => {
+describe.runIf(available).each(managers)('Chromium windows under a window manager (compositor %s)', (compositor) => {
   const root = mkdtempSync(path.join(os.tmpdir(), 'shell-x11-'));
   let server: ChildProcess | undefined;
   let manager: ChildProcess | undefined;
+  let compositing: ChildProcess | undefined;
   let shell: ChromiumDesktopShell;
   let probe: X11Desktop;
   const previousDisplay = process.env.DISPLAY;
@@ -52,6 +55,7 @@ describe.runIf(available)('Chromium windows under a window manager', () => {
     server = started.server;
     process.env.DISPLAY = started.display;
     manager = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: started.display } });
+    if (compositor) compositing = spawn('xcompmgr', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: started.display } });
     const opened = await X11Desktop.open(started.display, () => undefined);
     if (!opened) throw new Error(`display ${started.display} did not open`);
     probe = opened;
@@ -81,6 +85,7 @@ describe.runIf(available)('Chromium windows under a window manager', () => {
     await shell?.dispose();
     probe?.close();
     manager?.kill();
+    compositing?.kill();
     server?.kill();
     process.env.DISPLAY = previousDisplay;
     rmSync(root, { recursive: true, force: true, maxRetries: 5 });
@@ -154,10 +159,12 @@ describe.runIf(available)('Chromium windows under a window manager', () => {
     console.log(JSON.stringify(await readRows()));
     expect(chat.state.transparency).toBe('shape');
     const shapeMajor = probe.shapeMajor as number;
-    const bounding = parseShapeGetRectangles(await probe.connection.request(encodeShapeGetRectangles(shapeMajor, chat.state.nativeWindowId, 'bounding')));
-    // A rounded card: the top row is shorter than the middle ones.
-    expect(bounding.length).toBeGreaterThan(3);
-    expect(bounding[0]?.width).toBeLessThan(370);
+    const rounded = async (): Promise<boolean> => {
+      const rects = parseShapeGetRectangles(await probe.connection.request(encodeShapeGetRectangles(shapeMajor, chat.state.nativeWindowId, 'bounding')));
+      // Rows of a rounded card: the top one shorter than the card, the middle ones as wide.
+      return rects.length > 3 && (rects[0]?.width ?? 370) < 370 && rects.some((rect) => rect.width === 370);
+    };
+    await expect.poll(rounded, { timeout: 10_000 }).toBe(true);
 
     // Showing the hidden window maps it once, at its place; hiding withdraws it again.
     hidden.setPosition(200, 300);
@@ -183,6 +190,6 @@ describe.runIf(available)('Chromium windows under a window manager', () => {
     await probe.connection.sync();
     await expect.poll(() => main.webContents.executeJavaScript('window.clicks'), { timeout: 10_000 }).toBe(1);
 
-    spawnSync('import', ['-window', 'root', path.join(os.tmpdir(), 'x11-windows-headed.png')], { env: { ...process.env } });
+    spawnSync('import', ['-window', 'root', path.join(os.tmpdir(), `x11-windows-headed${compositor ? '-composited' : ''}.png`)], { env: { ...process.env } });
   });
 });
