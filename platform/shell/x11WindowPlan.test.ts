@@ -27,6 +27,7 @@ describe('the X states of a window state', () => {
   it.each([
     ['not resizable: fixed at its size', { resizable: false, minimumSize: [10, 10] }, { width: 300, height: 70 }, { width: 300, height: 70 }],
     ['a minimum only', { minimumSize: [1200, 680] }, { width: 1200, height: 680 }, undefined],
+    ['a maximum height only: the width stays free', { maximumSize: [0, 360] }, undefined, { width: 32767, height: 360 }],
     ['no limits', {}, undefined, undefined],
   ] as Array<[string, Partial<WindowState>, object | undefined, object | undefined]>)('size limits: %s', (_name, change, minSize, maxSize) => {
     const plan = planX11Window({ state: state(change), content, alphaDrawn: false });

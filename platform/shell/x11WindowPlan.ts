@@ -33,8 +33,11 @@ export interface PlanInput {
   alphaDrawn: boolean;
 }
 
-function sizeOrNone([width, height]: readonly [number, number]): { width: number; height: number } | undefined {
-  return width > 0 || height > 0 ? { width, height } : undefined;
+/** X's largest window side: a maximum hint's "no limit" on one axis. */
+const unlimited = 32767;
+
+function sizeOrNone([width, height]: readonly [number, number], none: number): { width: number; height: number } | undefined {
+  return width > 0 || height > 0 ? { width: width || none, height: height || none } : undefined;
 }
 
 export function planX11Window({ state, content, alphaDrawn }: PlanInput): X11WindowPlan {
@@ -52,8 +55,8 @@ export function planX11Window({ state, content, alphaDrawn }: PlanInput): X11Win
     clickThrough: state.ignoreMouseEvents,
     raiseOnBlur: state.alwaysOnTop && state.alwaysOnTopLevel === 'screen-saver',
     rect: normal ? content : undefined,
-    minSize: fixed ?? sizeOrNone(state.minimumSize),
-    maxSize: fixed ?? sizeOrNone(state.maximumSize),
+    minSize: fixed ?? sizeOrNone(state.minimumSize, 0),
+    maxSize: fixed ?? sizeOrNone(state.maximumSize, unlimited),
     cornerRadius: state.transparent && !alphaDrawn && !fullScreen ? cardCornerRadius : undefined,
   };
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeShapeGetRectangles, isUndecorated, parseShapeGetRectangles } from '../../x11/wmHints.js';
 import { encodeFakeInput, encodeQueryExtension, fakeEvents, parseQueryExtension } from '../../x11/x11Requests.js';
-import { encodeGetWindowAttributes, parseGetWindowAttributes } from '../../x11/x11Windows.js';
+import { encodeGetWindowAttributes, encodeQueryTree, parseGetWindowAttributes, parseQueryTree } from '../../x11/x11Windows.js';
 import { findExecutable } from '../findExecutable.js';
 import type { ShellWindow, WindowOptions } from '../types.js';
 import { createChromiumShell, type ChromiumDesktopShell } from './chromiumShell.js';
@@ -117,7 +117,7 @@ describe.runIf(available).each(managers)('Chromium windows under a window manage
       window.setAlwaysOnTop(true, 'pop-up-menu');
       window.setPosition(W - 320, H - 90);
     });
-    const hidden = await open({ width: 370, height: 210, show: false, skipTaskbar: true }, 'card.html');
+    const hidden = await open({ width: 370, height: 210, maxHeight: 360, show: false, skipTaskbar: true }, 'card.html');
     const chat = await open({ width: 370, height: 460, transparent: true, x: 40, y: 40 }, 'card.html');
     const main = await open({ width: 600, height: 400, x: 420, y: 60, minWidth: 600, minHeight: 400 }, 'click.html');
     notify.showInactive();
@@ -166,12 +166,17 @@ describe.runIf(available).each(managers)('Chromium windows under a window manage
     };
     await expect.poll(rounded, { timeout: 10_000 }).toBe(true);
 
-    // Showing the hidden window maps it once, at its place; hiding withdraws it again.
-    hidden.setPosition(200, 300);
+    // A consent card: shown at its place and size, on top, out of the task bar; hiding withdraws it again.
+    hidden.setAlwaysOnTop(true, 'pop-up-menu');
+    hidden.setPosition(W - 410, H - 420);
     hidden.show();
     await shell.whenIdle();
     const listedNow = async (id: number): Promise<[string, boolean]> => [await mapState(id), (await probe.getWords(probe.root, probe.atoms._NET_CLIENT_LIST)).includes(id)];
     await expect.poll(() => listedNow(hidden.state.nativeWindowId), { timeout: 10_000 }).toEqual(['viewable', true]);
+    const card = new X11WindowControl(probe, hidden.state.nativeWindowId, undefined, () => undefined);
+    await expect.poll(() => card.rootRect(), { timeout: 10_000 }).toEqual({ x: W - 410, y: H - 420, width: 370, height: 210 });
+    card.dispose();
+    expect(await netStates(hidden.state.nativeWindowId)).toEqual(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_PAGER', '_NET_WM_STATE_SKIP_TASKBAR']);
     hidden.hide();
     await shell.whenIdle();
     await expect.poll(() => listedNow(hidden.state.nativeWindowId), { timeout: 10_000 }).toEqual(['unmapped', false]);
@@ -179,6 +184,7 @@ describe.runIf(available).each(managers)('Chromium windows under a window manage
     // A click-through cover at the screen-saver level lets the click reach the window below it.
     const cover = await open({ width: 700, height: 500, x: 380, y: 20, show: false, skipTaskbar: true }, 'card.html', (window) => {
       window.setAlwaysOnTop(true, 'screen-saver');
+      window.events.on('blur', () => window.setAlwaysOnTop(true, 'screen-saver'));
       window.show();
       window.setIgnoreMouseEvents(true, { forward: true });
     });
@@ -189,6 +195,19 @@ describe.runIf(available).each(managers)('Chromium windows under a window manage
     probe.connection.post(encodeFakeInput(xtest, fakeEvents.buttonRelease, 1, probe.root));
     await probe.connection.sync();
     await expect.poll(() => main.webContents.executeJavaScript('window.clicks'), { timeout: 10_000 }).toBe(1);
+
+    // Another on-top window taking the focus leaves the screen-saver window above it.
+    const frameOf = async (window: number): Promise<number> => {
+      const tree = parseQueryTree(await probe.connection.request(encodeQueryTree(window)));
+      return tree.parent === probe.root ? window : frameOf(tree.parent);
+    };
+    notify.focus();
+    await shell.whenIdle();
+    const order = async (): Promise<boolean> => {
+      const stack = parseQueryTree(await probe.connection.request(encodeQueryTree(probe.root))).children;
+      return stack.indexOf(await frameOf(cover.state.nativeWindowId)) > stack.indexOf(await frameOf(notify.state.nativeWindowId));
+    };
+    await expect.poll(order, { timeout: 10_000 }).toBe(true);
 
     spawnSync('import', ['-window', 'root', path.join(os.tmpdir(), `x11-windows-headed${compositor ? '-composited' : ''}.png`)], { env: { ...process.env } });
   });
