@@ -59,6 +59,8 @@ export interface WindowOptions {
   icon?: string;
   /** The window's name in the task bar and title (the page's own title, kept). */
   title?: string;
+  /** The window's class (latin-1): what task bars group its windows by; else Chromium's own. */
+  windowClass?: string;
   /** false keeps timers of hidden pages at full pace. */
   backgroundThrottling?: boolean;
 }

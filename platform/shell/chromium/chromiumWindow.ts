@@ -142,15 +142,17 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
       document.title = title;
     }, token);
     const window = await desktop.findByTitle(token);
-    const control = new X11WindowControl(desktop, window, await desktop.iconValue(this.options.icon), (line) => this.#host.log(`window ${this.id}: ${line}`));
+    const control = new X11WindowControl(desktop, window, await desktop.iconValue(this.options.icon), (line) => this.#host.log(`window ${this.id}: ${line}`), this.options.windowClass);
     this.#x11 = control;
     this.#state.appliedOn = 'x11';
     this.#state.nativeWindowId = window;
     // Even on a 32-bit visual under a compositor, Chromium's app window paints its background
     // opaque white behind the page: a transparent window is cut to its card's shape instead.
     this.#state.transparency = this.#state.transparent && desktop.shapeMajor !== undefined ? 'shape' : 'none';
-    // The start page is never seen: a hidden window goes out of view before anything else.
-    if (!this.#state.visible) await control.apply(this.#x11Plan());
+    // Withdrawn first, whether it is to be seen or not: a hidden window goes out of view before
+    // anything else, and a shown one is mapped again with its class, hints and states in place,
+    // which managers read as a window maps.
+    await control.apply({ ...this.#x11Plan(), withdrawn: true });
     await this.#applyTitle(page);
   }
 

@@ -42,8 +42,11 @@ export class X11WindowControl {
   #shapedSize = '';
   #mapped = true;
 
-  constructor(desktop: X11Desktop, window: number, icon: Buffer | undefined, log: (line: string) => void) {
+  readonly #windowClass: string | undefined;
+
+  constructor(desktop: X11Desktop, window: number, icon: Buffer | undefined, log: (line: string) => void, windowClass?: string) {
     this.#desktop = desktop;
+    this.#windowClass = windowClass;
     this.window = window;
     this.#icon = icon;
     this.#log = log;
@@ -80,6 +83,8 @@ export class X11WindowControl {
     if (plan.withdrawn) {
       await this.#withdraw();
       await this.#properties(plan);
+      // Placed while out of view, so that it maps at its place and size, never first as Chromium made it.
+      if (plan.rect) await this.#place(plan.rect);
       return;
     }
     await this.#properties(plan);
@@ -111,6 +116,11 @@ export class X11WindowControl {
     await connection.check(encodeChangeProperty(this.window, predefinedAtoms.WM_NORMAL_HINTS, predefinedAtoms.WM_SIZE_HINTS, 32, hints));
     await this.#decorations(plan, true);
     await this.#iconAgain();
+    if (this.#windowClass !== undefined) {
+      // Instance and class, each ended by a zero byte; managers read it as the window maps.
+      const value = Buffer.from(`${this.#windowClass}\0${this.#windowClass}\0`, 'latin1');
+      await connection.check(encodeChangeProperty(this.window, predefinedAtoms.WM_CLASS, predefinedAtoms.STRING, 8, value));
+    }
     await this.#input(plan);
     const geometry = parseGetGeometry(await connection.request(encodeGetGeometry(this.window)));
     await this.#shape(plan, plan.rect?.width ?? geometry.width, plan.rect?.height ?? geometry.height);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeShapeGetRectangles, isUndecorated, parseShapeGetRectangles } from '../../x11/wmHints.js';
 import { encodeFakeInput, encodeQueryExtension, fakeEvents, parseQueryExtension } from '../../x11/x11Requests.js';
-import { encodeGetWindowAttributes, encodeQueryTree, parseGetWindowAttributes, parseQueryTree } from '../../x11/x11Windows.js';
+import { encodeGetWindowAttributes, encodeQueryTree, parseGetWindowAttributes, parseQueryTree, predefinedAtoms } from '../../x11/x11Windows.js';
 import { findExecutable } from '../findExecutable.js';
 import type { ShellWindow, WindowOptions } from '../types.js';
 import { createChromiumShell, type ChromiumDesktopShell } from './chromiumShell.js';
@@ -92,7 +92,7 @@ describe.runIf(available).each(managers)('Chromium windows under a window manage
   });
 
   const icon = path.resolve('public', 'favicon.ico');
-  const base: WindowOptions = { frame: false, icon, title: 'Tarvio远程助手' };
+  const base: WindowOptions = { frame: false, icon, title: 'Tarvio远程助手', windowClass: 'Tarvio' };
 
   async function open(options: WindowOptions, page: string, setUp?: (window: ShellWindow) => void): Promise<ChromiumWindow> {
     const window = shell.createWindow({ ...base, ...options }) as ChromiumWindow;
@@ -138,6 +138,7 @@ describe.runIf(available).each(managers)('Chromium windows under a window manage
           states: await netStates(id),
           frameless: isUndecorated(motif),
           title: await probe.windowName(id),
+          windowClass: (await probe.getProperty(id, predefinedAtoms.WM_CLASS)).data.toString('latin1'),
           icon: iconWords.slice(0, 2),
           rect: window.isVisible() ? await control.rootRect() : undefined,
           handle: window.getNativeWindowHandle().readUInt32LE(0) === id,
@@ -146,7 +147,7 @@ describe.runIf(available).each(managers)('Chromium windows under a window manage
       }
       return rows;
     };
-    const frame = { frameless: true, title: 'Tarvio远程助手', icon: [32, 32], handle: true };
+    const frame = { frameless: true, title: 'Tarvio远程助手', windowClass: 'Tarvio\0Tarvio\0', icon: [32, 32], handle: true };
     await expect
       .poll(readRows, { timeout: 10_000 })
       .toEqual([
@@ -169,11 +170,14 @@ describe.runIf(available).each(managers)('Chromium windows under a window manage
     // A consent card: shown at its place and size, on top, out of the task bar; hiding withdraws it again.
     hidden.setAlwaysOnTop(true, 'pop-up-menu');
     hidden.setPosition(W - 410, H - 420);
+    await shell.whenIdle();
+    const card = new X11WindowControl(probe, hidden.state.nativeWindowId, undefined, () => undefined);
+    // Placed while withdrawn: it maps at its place and size, never first as Chromium made it.
+    await expect.poll(() => card.rootRect(), { timeout: 10_000 }).toEqual({ x: W - 410, y: H - 420, width: 370, height: 210 });
     hidden.show();
     await shell.whenIdle();
     const listedNow = async (id: number): Promise<[string, boolean]> => [await mapState(id), (await probe.getWords(probe.root, probe.atoms._NET_CLIENT_LIST)).includes(id)];
     await expect.poll(() => listedNow(hidden.state.nativeWindowId), { timeout: 10_000 }).toEqual(['viewable', true]);
-    const card = new X11WindowControl(probe, hidden.state.nativeWindowId, undefined, () => undefined);
     await expect.poll(() => card.rootRect(), { timeout: 10_000 }).toEqual({ x: W - 410, y: H - 420, width: 370, height: 210 });
     card.dispose();
     expect(await netStates(hidden.state.nativeWindowId)).toEqual(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_PAGER', '_NET_WM_STATE_SKIP_TASKBAR']);
