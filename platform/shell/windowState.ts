@@ -39,11 +39,12 @@ export function initialWindowState(options: WindowOptions, menuRemoved: boolean)
 
 /**
  * What Chromium's window should be for the asked state. Chromium cannot hide a window:
- * without X11 control a hidden one is minimised; with it, the window is withdrawn through X
- * and Chromium keeps its other state (`undefined`: leave Chromium's window alone).
+ * without X11 control a hidden one is minimised. With X11 control the window is withdrawn
+ * through X, and made full screen through the window manager (Chromium's own full screen puts
+ * up its exit notice); `undefined`: leave Chromium's window alone.
  */
-export function nativeStateOf(state: WindowState, withdrawnByX11 = false): NativeWindowState | undefined {
-  if (!state.visible && withdrawnByX11) return undefined;
+export function nativeStateOf(state: WindowState, x11Control = false): NativeWindowState | undefined {
+  if (x11Control && (!state.visible || state.fullScreen || state.simpleFullScreen)) return undefined;
   if (!state.visible || state.minimized) return 'minimized';
   if (state.fullScreen || state.simpleFullScreen) return 'fullscreen';
   if (state.maximized) return 'maximized';

@@ -43,10 +43,11 @@ describe('the X states of a window state', () => {
     expect(planX11Window({ state: state({ transparent }), content, alphaDrawn }).cornerRadius).toBe(radius);
   });
 
-  it('hidden windows keep their Chromium state when X withdraws them, and are minimised without X', () => {
+  it("hidden and full-screen windows are left to X where it controls them; without it a hidden one is minimised", () => {
     expect(nativeStateOf(state({ visible: false }), true)).toBeUndefined();
     expect(nativeStateOf(state({ visible: false }), false)).toBe('minimized');
-    expect(nativeStateOf(state({ fullScreen: true }), true)).toBe('fullscreen');
+    expect(nativeStateOf(state({ fullScreen: true }), true)).toBeUndefined();
+    expect(nativeStateOf(state({ fullScreen: true }), false)).toBe('fullscreen');
   });
 
   it('only the states the shell owns change; others stay as the manager set them', () => {

@@ -185,14 +185,23 @@ describe.runIf(available).each(managers)('Chromium windows under a window manage
     await shell.whenIdle();
     await expect.poll(() => listedNow(hidden.state.nativeWindowId), { timeout: 10_000 }).toEqual(['unmapped', false]);
 
-    // A click-through cover at the screen-saver level lets the click reach the window below it.
-    const cover = await open({ width: 700, height: 500, x: 380, y: 20, show: false, skipTaskbar: true }, 'card.html', (window) => {
+    const picture = (name: string): void =>
+      void spawnSync('import', ['-window', 'root', path.join(os.tmpdir(), `x11-windows-${name}${compositor ? '-composited' : ''}.png`)], { env: { ...process.env } });
+    picture('cards');
+
+    // A full-screen click-through cover at the screen-saver level (the privacy cover) lets the click reach the window below it.
+    const cover = await open({ width: 370, height: 210, show: false, skipTaskbar: true }, 'card.html', (window) => {
+      window.setPosition(10, 10);
+      window.setFullScreen(true);
       window.setAlwaysOnTop(true, 'screen-saver');
       window.events.on('blur', () => window.setAlwaysOnTop(true, 'screen-saver'));
       window.show();
       window.setIgnoreMouseEvents(true, { forward: true });
     });
-    await expect.poll(() => netStates(cover.state.nativeWindowId), { timeout: 10_000 }).toEqual(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_PAGER', '_NET_WM_STATE_SKIP_TASKBAR']);
+    await expect.poll(() => netStates(cover.state.nativeWindowId), { timeout: 10_000 }).toEqual(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_FULLSCREEN', '_NET_WM_STATE_SKIP_PAGER', '_NET_WM_STATE_SKIP_TASKBAR']);
+    const covering = new X11WindowControl(probe, cover.state.nativeWindowId, undefined, () => undefined);
+    await expect.poll(() => covering.rootRect(), { timeout: 10_000 }).toEqual({ x: 0, y: 0, ...screen });
+    covering.dispose();
     const xtest = parseQueryExtension(await probe.connection.request(encodeQueryExtension('XTEST'))) as number;
     probe.connection.post(encodeFakeInput(xtest, fakeEvents.motion, 0, probe.root, 700, 300));
     probe.connection.post(encodeFakeInput(xtest, fakeEvents.buttonPress, 1, probe.root));
@@ -213,6 +222,8 @@ describe.runIf(available).each(managers)('Chromium windows under a window manage
     };
     await expect.poll(order, { timeout: 10_000 }).toBe(true);
 
-    spawnSync('import', ['-window', 'root', path.join(os.tmpdir(), `x11-windows-headed${compositor ? '-composited' : ''}.png`)], { env: { ...process.env } });
+    // Chromium repaints what the raise uncovered a moment later; the picture is for a person to look at.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    picture('cover');
   });
 });
