@@ -4,7 +4,6 @@ import {
   encodeChangeProperty,
   encodeConfigureWindow,
   encodeGetGeometry,
-  encodeGetWindowAttributes,
   encodeMapWindow,
   encodeSelectInput,
   encodeSendEvent,
@@ -12,7 +11,6 @@ import {
   encodeUnmapWindow,
   eventMasks,
   parseGetGeometry,
-  parseGetWindowAttributes,
   parseTranslateCoordinates,
   predefinedAtoms,
   unmapNotifyEvent,
@@ -41,6 +39,8 @@ export class X11WindowControl {
   #plan: X11WindowPlan | undefined;
   #shapedSize = '';
   #mapped = true;
+  /** Withdrawn by this shell (an iconic window is unmapped too, but stays the manager's). */
+  #withdrawn = false;
 
   readonly #windowClass: string | undefined;
 
@@ -88,11 +88,12 @@ export class X11WindowControl {
       return;
     }
     await this.#properties(plan);
-    if (!this.#mapped || (await this.#mapState()) === 'unmapped') {
+    if (this.#withdrawn) {
       // A window being mapped takes its states from the property, without client messages.
       await this.#desktop.connection.check(encodeChangeProperty(this.window, this.#atoms._NET_WM_STATE, predefinedAtoms.ATOM, 32, wordsData(plan.netStates.map((name) => this.#atoms[name]))));
       await this.#desktop.connection.check(encodeMapWindow(this.window));
       this.#mapped = true;
+      this.#withdrawn = false;
     } else {
       await this.#netStates(plan);
     }
@@ -100,14 +101,11 @@ export class X11WindowControl {
     if (plan.raiseOnBlur) await this.raise();
   }
 
-  async #mapState(): Promise<string> {
-    return parseGetWindowAttributes(await this.#desktop.connection.request(encodeGetWindowAttributes(this.window))).mapState;
-  }
-
   async #withdraw(): Promise<void> {
-    if (!this.#mapped && (await this.#mapState()) === 'unmapped') return;
+    if (this.#withdrawn) return;
     await withdrawWindow(this.#desktop, this.window);
     this.#mapped = false;
+    this.#withdrawn = true;
   }
 
   async #properties(plan: X11WindowPlan): Promise<void> {

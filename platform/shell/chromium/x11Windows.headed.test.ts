@@ -185,6 +185,14 @@ describe.runIf(available).each(managers)('Chromium windows under a window manage
     await shell.whenIdle();
     await expect.poll(() => listedNow(hidden.state.nativeWindowId), { timeout: 10_000 }).toEqual(['unmapped', false]);
 
+    // Minimised is iconic and still listed (the manager's hidden state); restoring maps it again.
+    main.minimize();
+    await shell.whenIdle();
+    await expect.poll(async () => [...(await listedNow(main.state.nativeWindowId)), (await netStates(main.state.nativeWindowId)).includes('_NET_WM_STATE_HIDDEN')], { timeout: 10_000 }).toEqual(['unmapped', true, true]);
+    main.restore();
+    await shell.whenIdle();
+    await expect.poll(() => listedNow(main.state.nativeWindowId), { timeout: 10_000 }).toEqual(['viewable', true]);
+
     const picture = (name: string): void =>
       void spawnSync('import', ['-window', 'root', path.join(os.tmpdir(), `x11-windows-${name}${compositor ? '-composited' : ''}.png`)], { env: { ...process.env } });
     picture('cards');
