@@ -13,9 +13,9 @@ import type { ChromiumWindow } from './chromiumWindow.js';
 import { X11Desktop } from './x11Desktop.js';
 import { X11WindowControl } from './x11WindowControl.js';
 
-// Runs wherever Xvfb and openbox are installed (CI installs both). KELMAR_X11_TEST_DISPLAY
-// picks the display number; else Xvfb takes a free one.
-const available = Boolean(findExecutable(['Xvfb']) && findExecutable(['openbox']));
+// Runs wherever Xvfb and openbox are installed, and always in CI (which installs both, so a
+// missing one fails there). KELMAR_X11_TEST_DISPLAY picks the display number; else Xvfb takes a free one.
+const available = process.env.CI === 'true' || Boolean(findExecutable(['Xvfb']) && findExecutable(['openbox']));
 // With a compositing manager too, where one is installed: Chromium then repaints its window's region.
 const managers = findExecutable(['xcompmgr']) ? [false, true] : [false];
 const screen = { width: 1280, height: 800 };
