@@ -19,7 +19,7 @@ import { RecordedWindowFlags } from '../recordedWindowFlags.js';
 import { centeredPosition, clampContentSize, defaultContentSize, initialWindowState, nativeStateOf } from '../windowState.js';
 import { planX11Window, type X11WindowPlan } from '../x11WindowPlan.js';
 import type { X11Desktop } from './x11Desktop.js';
-import { X11WindowControl } from './x11WindowControl.js';
+import { attachX11Window, type X11WindowControl } from './x11WindowControl.js';
 
 /** What a window needs from the shell that made it. */
 export interface WindowHost {
@@ -132,20 +132,12 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
     }
   }
 
-  /**
-   * Finds the window's X window by a title no other window has, then keeps it: Chromium's
-   * windows share one process and one class, so the title is what tells them apart.
-   */
   async #findX11Window(desktop: X11Desktop, page: Page): Promise<void> {
-    const token = `window-${process.pid}-${this.id}-${Math.random().toString(36).slice(2)}`;
-    await page.evaluate((title) => {
-      document.title = title;
-    }, token);
-    const window = await desktop.findByTitle(token);
-    const control = new X11WindowControl(desktop, window, await desktop.iconValue(this.options.icon), (line) => this.#host.log(`window ${this.id}: ${line}`), this.options.windowClass);
+    const log = (line: string): void => this.#host.log(`window ${this.id}: ${line}`);
+    const control = await attachX11Window(desktop, page, { icon: this.options.icon, windowClass: this.options.windowClass, log });
     this.#x11 = control;
     this.#state.appliedOn = 'x11';
-    this.#state.nativeWindowId = window;
+    this.#state.nativeWindowId = control.window;
     // Even on a 32-bit visual under a compositor, Chromium's app window paints its background
     // opaque white behind the page: a transparent window is cut to its card's shape instead.
     this.#state.transparency = this.#state.transparent && desktop.shapeMajor !== undefined ? 'shape' : 'none';

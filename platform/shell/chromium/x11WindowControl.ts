@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
 import { encodeShapeGetRectangles, encodeShapeRectangles, encodeShapeReset, encodeShapeSelectInput, parseShapeGetRectangles, encodeSizeHints, isUndecorated, motifHintsWords, roundedRectRegion } from '../../x11/wmHints.js';
 import {
   clientMessageEvent,
@@ -205,6 +207,25 @@ export class X11WindowControl {
   dispose(): void {
     this.#stopListening();
   }
+}
+
+export interface X11WindowInit {
+  icon: string | undefined;
+  windowClass: string | undefined;
+  log: (line: string) => void;
+}
+
+/**
+ * Finds a page's X window by a title no other window has, and takes control of it:
+ * Chromium's windows share one process and one class, so the title is what tells them apart.
+ */
+export async function attachX11Window(desktop: X11Desktop, page: Page, init: X11WindowInit): Promise<X11WindowControl> {
+  const token = `window-${process.pid}-${randomUUID()}`;
+  await page.evaluate((title) => {
+    document.title = title;
+  }, token);
+  const window = await desktop.findByTitle(token);
+  return new X11WindowControl(desktop, window, await desktop.iconValue(init.icon), init.log, init.windowClass);
 }
 
 /** ICCCM withdrawal: unmap, then the synthetic UnmapNotify that makes the manager forget the window. */
