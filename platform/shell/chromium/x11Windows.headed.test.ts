@@ -157,7 +157,6 @@ describe.runIf(available).each(managers)('Chromium windows under a window manage
         { name: 'chat', listed: true, map: 'viewable', states: [], rect: { x: 40, y: 40, width: 370, height: 460 }, ...frame },
         { name: 'main', listed: true, map: 'viewable', states: [], rect: { x: 420, y: 60, width: 600, height: 400 }, ...frame },
       ]);
-    console.log(JSON.stringify(await readRows()));
     expect(chat.state.transparency).toBe('shape');
     const shapeMajor = probe.shapeMajor as number;
     const rounded = async (): Promise<boolean> => {
