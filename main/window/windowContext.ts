@@ -41,10 +41,17 @@ export function getPageUrl(page: PageName, options: PageUrlOptions): string {
   return `${options.pageOrigin}/entry/${page}/index.html`;
 }
 
+/** The product's name on every window's title and task-bar entry. */
+export const productWindowTitle = 'Tarvio远程助手';
+/** The class task bars group the product's windows under. */
+export const productWindowClass = 'Tarvio';
+
 /** What every window and child window starts from. */
 export function commonWindowOptions(context: WindowContext): WindowOptions {
   return {
     icon: path.join(context.publicDir, 'favicon.ico'),
+    title: productWindowTitle,
+    windowClass: productWindowClass,
     width: 1200,
     height: 680,
     frame: false,

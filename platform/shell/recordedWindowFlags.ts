@@ -7,9 +7,13 @@ import type { AlwaysOnTopLevel, WindowState } from './types.js';
 export abstract class RecordedWindowFlags {
   protected abstract get flags(): WindowState;
 
+  /** After a flag changed: a backend that shows the flags natively follows here. */
+  protected flagsChanged(): void {}
+
   setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = 'floating'): void {
     this.flags.alwaysOnTop = flag;
     this.flags.alwaysOnTopLevel = flag ? level : null;
+    this.flagsChanged();
   }
 
   isAlwaysOnTop(): boolean {
@@ -18,23 +22,28 @@ export abstract class RecordedWindowFlags {
 
   setSkipTaskbar(flag: boolean): void {
     this.flags.skipTaskbar = flag;
+    this.flagsChanged();
   }
 
   setContentProtection(flag: boolean): void {
     this.flags.contentProtection = flag;
+    this.flagsChanged();
   }
 
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
     this.flags.ignoreMouseEvents = ignore;
     this.flags.forwardMouseMoves = ignore && options?.forward === true;
+    this.flagsChanged();
   }
 
   setHasShadow(flag: boolean): void {
     this.flags.hasShadow = flag;
+    this.flagsChanged();
   }
 
   setResizable(flag: boolean): void {
     this.flags.resizable = flag;
+    this.flagsChanged();
   }
 
   isResizable(): boolean {
@@ -45,7 +54,7 @@ export abstract class RecordedWindowFlags {
     this.flags.menuRemoved = true;
   }
 
-  /** No native handle on this platform. */
+  /** No native handle here (zeros); a backend that knows its window's id gives it. */
   getNativeWindowHandle(): Buffer {
     return Buffer.alloc(8);
   }

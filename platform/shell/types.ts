@@ -57,6 +57,10 @@ export interface WindowOptions {
   show?: boolean;
   skipTaskbar?: boolean;
   icon?: string;
+  /** The window's name in the task bar and title (the page's own title, kept). */
+  title?: string;
+  /** The window's class (latin-1): what task bars group its windows by; else Chromium's own. */
+  windowClass?: string;
   /** false keeps timers of hidden pages at full pace. */
   backgroundThrottling?: boolean;
 }
@@ -83,6 +87,12 @@ export interface WindowState {
   menuRemoved: boolean;
   minimumSize: [number, number];
   maximumSize: [number, number];
+  /** Where the flags took effect: only recorded here, or on the window's X window under a window manager. */
+  appliedOn: 'recorded' | 'x11';
+  /** The X window id once found; 0 before and without one. */
+  nativeWindowId: number;
+  /** How a transparent window shows no box: drawn with alpha, cut to its card's rounded shape, or neither. */
+  transparency: 'none' | 'alpha' | 'shape';
 }
 
 export interface WindowOpenDetails {

@@ -31,14 +31,20 @@ export function initialWindowState(options: WindowOptions, menuRemoved: boolean)
     menuRemoved,
     minimumSize: [options.minWidth ?? 0, options.minHeight ?? 0],
     maximumSize: [options.maxWidth ?? 0, options.maxHeight ?? 0],
+    appliedOn: 'recorded',
+    nativeWindowId: 0,
+    transparency: 'none',
   };
 }
 
 /**
- * What Chromium's window should be for the asked state. Chromium cannot hide a window,
- * so a hidden one is minimised.
+ * What Chromium's window should be for the asked state. Chromium cannot hide a window:
+ * without X11 control a hidden one is minimised. With X11 control the window is withdrawn
+ * through X, and made full screen through the window manager (Chromium's own full screen puts
+ * up its exit notice); `undefined`: leave Chromium's window alone.
  */
-export function nativeStateOf(state: WindowState): NativeWindowState {
+export function nativeStateOf(state: WindowState, x11Control = false): NativeWindowState | undefined {
+  if (x11Control && (!state.visible || state.fullScreen || state.simpleFullScreen)) return undefined;
   if (!state.visible || state.minimized) return 'minimized';
   if (state.fullScreen || state.simpleFullScreen) return 'fullscreen';
   if (state.maximized) return 'maximized';

@@ -32,6 +32,8 @@ import { type InvokeReply, parsePageMessage } from './pageMessages.js';
 import { type PageServer, startPageServer } from './pageServer.js';
 import { hostBindingName, preloadWrapper, transportScript } from './transportScript.js';
 import { decodeWire, encodeWire } from './wireCodec.js';
+import { X11Desktop } from './x11Desktop.js';
+import { withdrawWindow } from './x11WindowControl.js';
 
 /** Where the desktop entries go; tests point them at temporary folders. */
 export interface DesktopIntegrationConfig {
@@ -117,6 +119,7 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
   #session: BrowserSession | undefined;
   #nextWindowId = 1;
   #nextWebContentsId = 1;
+  #x11: X11Desktop | undefined;
 
   constructor(config: ChromiumShellConfig) {
     this.#config = config;
@@ -199,10 +202,30 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
       await server.close();
       throw error;
     }
+    if (!config.headless) await this.#openX11(session);
     if (!config.displays || config.displays.length === 0) {
       const facts = await session.evaluateOnSparePage<ScreenFacts>(screenFactsExpression).catch(() => undefined);
       if (facts) this.screen.setDetected(displayFromScreenFacts(facts));
     }
+  }
+
+  /** Window control on the display Chromium shows its windows on; the spare start page goes out of view. */
+  async #openX11(session: BrowserSession): Promise<void> {
+    const display = this.#config.x11Display ?? process.env.DISPLAY;
+    try {
+      const desktop = await X11Desktop.open(display, this.#log);
+      if (!desktop) return;
+      this.#x11 = desktop;
+      const token = `start-${process.pid}-${Math.random().toString(36).slice(2)}`;
+      await session.evaluateOnSparePage(`document.title = ${JSON.stringify(token)}`);
+      await withdrawWindow(desktop, await desktop.findByTitle(token));
+    } catch (error) {
+      this.#log(`X11 window control on display ${display ?? '(none)'}: ${errorText(error)}`);
+    }
+  }
+
+  get x11(): X11Desktop | undefined {
+    return this.#x11 && !this.#x11.connection.closed ? this.#x11 : undefined;
   }
 
   get globalShortcut(): ShellGlobalShortcut {
@@ -221,6 +244,8 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
     await this.#services.close().catch((error: unknown) => this.#log(`desktop services: ${errorText(error)}`));
     await this.#session?.close();
     await this.#server?.close();
+    this.#x11?.close();
+    this.#x11 = undefined;
   }
 
   #windowOfPage(page: Page): ChromiumWindow | undefined {

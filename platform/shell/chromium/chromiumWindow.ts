@@ -17,6 +17,9 @@ import { WindowGeometry } from './windowGeometry.js';
 import { type NativeStep, WindowPage } from './windowPage.js';
 import { RecordedWindowFlags } from '../recordedWindowFlags.js';
 import { centeredPosition, clampContentSize, defaultContentSize, initialWindowState, nativeStateOf } from '../windowState.js';
+import { planX11Window, type X11WindowPlan } from '../x11WindowPlan.js';
+import type { X11Desktop } from './x11Desktop.js';
+import { attachX11Window, type X11WindowControl } from './x11WindowControl.js';
 
 /** What a window needs from the shell that made it. */
 export interface WindowHost {
@@ -34,6 +37,8 @@ export interface WindowHost {
   afterClosed(window: ChromiumWindow): void;
   log(line: string): void;
   readonly devTools: DevToolsAccess;
+  /** The X display the windows live on; none headless or without a display. */
+  readonly x11: X11Desktop | undefined;
 }
 
 export interface ChromiumWindowInit {
@@ -82,6 +87,7 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
   #readyToShowSent = false;
   #showSent = false;
   #openHandler: WindowOpenHandler | undefined;
+  #x11: X11WindowControl | undefined;
 
   constructor(host: WindowHost, init: ChromiumWindowInit) {
     super();
@@ -113,9 +119,11 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
   }
 
   async #setUp(native: NativeWindow, page: Page): Promise<void> {
+    const desktop = this.#host.x11;
+    if (desktop) await this.#findX11Window(desktop, page).catch((error: unknown) => this.#host.log(`window ${this.id}: no X window control: ${errorText(error)}`));
     const frame = await native.frameSize(page);
     if (frame) this.#geometry.setFrame(frame);
-    await native.apply(nativeStateOf(this.#state), this.getBounds());
+    await this.#applyNative(native);
     if (!this.#state.enabled) await native.setInputIgnored(true);
     if (this.#state.visible && !this.#destroyed && !this.#showSent) {
       this.#showSent = true;
@@ -124,7 +132,55 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
     }
   }
 
+  async #findX11Window(desktop: X11Desktop, page: Page): Promise<void> {
+    const log = (line: string): void => this.#host.log(`window ${this.id}: ${line}`);
+    const control = await attachX11Window(desktop, page, { icon: this.options.icon, windowClass: this.options.windowClass, log });
+    this.#x11 = control;
+    this.#state.appliedOn = 'x11';
+    this.#state.nativeWindowId = control.window;
+    // Even on a 32-bit visual under a compositor, Chromium's app window paints its background
+    // opaque white behind the page: a transparent window is cut to its card's shape instead.
+    this.#state.transparency = this.#state.transparent && desktop.shapeMajor !== undefined ? 'shape' : 'none';
+    // Withdrawn first, whether it is to be seen or not: a hidden window goes out of view before
+    // anything else, and a shown one is mapped again with its class, hints and states in place,
+    // which managers read as a window maps.
+    await control.apply({ ...this.#x11Plan(), withdrawn: true });
+    await this.#applyTitle(page);
+  }
+
+  #x11Plan(): X11WindowPlan {
+    return planX11Window({ state: this.#state, content: this.getContentBounds(), alphaDrawn: false });
+  }
+
+  /** Chromium's window first (state, bounds), then what only X can do; a hidden window is only withdrawn. */
+  async #applyNative(native: NativeWindow): Promise<void> {
+    const control = this.#x11;
+    const state = nativeStateOf(this.#state, control !== undefined);
+    if (state) await native.apply(state, this.getBounds());
+    if (control) await control.apply(this.#x11Plan());
+  }
+
+  /** The window's own name, for the task bar; the page's title only where none was given. */
+  async #applyTitle(page: Page): Promise<void> {
+    const title = this.options.title;
+    if (title === undefined || !this.#x11) return;
+    await page.evaluate((name) => {
+      if (document.title !== name) document.title = name;
+    }, title);
+  }
+
+  protected override flagsChanged(): void {
+    this.#sync();
+  }
+
+  override getNativeWindowHandle(): Buffer {
+    const handle = Buffer.alloc(8);
+    handle.writeUInt32LE(this.#state.nativeWindowId, 0);
+    return handle;
+  }
+
   #onLoad(page: Page): void {
+    if (this.#x11) this.#step(() => this.#applyTitle(page));
     if (isShellPage(page.url(), this.#host.origin) || this.#destroyed) return;
     this.webContents.events.emit('did-finish-load');
     if (!this.#readyToShowSent) {
@@ -148,7 +204,7 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
     this.#syncQueued = true;
     this.#step(async (native) => {
       this.#syncQueued = false;
-      await native.apply(nativeStateOf(this.#state), this.getBounds());
+      await this.#applyNative(native);
     });
   }
 
@@ -161,6 +217,7 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
     if (this.#gone) return;
     this.#gone = true;
     this.#destroyed = true;
+    this.#x11?.dispose();
     this.webContents.markDestroyed();
     this.#host.forget(this);
     this.events.emit('closed');
@@ -234,7 +291,10 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
   focus(): void {
     if (this.#destroyed) return;
     this.#takeFocus();
-    this.#step((_native, page) => page.bringToFront());
+    this.#step(async (_native, page) => {
+      await page.bringToFront();
+      await this.#x11?.activate();
+    });
   }
 
   blur(): void {
@@ -246,7 +306,10 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
   }
 
   moveTop(): void {
-    this.#step((_native, page) => page.bringToFront());
+    this.#step(async (_native, page) => {
+      if (this.#x11) await this.#x11.raise();
+      else await page.bringToFront();
+    });
   }
 
   /** Changes one flag of the state, emits the event when it changed, then follows natively. */
