@@ -12,6 +12,7 @@ import { PNG } from 'pngjs';
 import { readX11Image } from '../orvex/desktop/x11Image.js';
 import { startXvfb, type VirtualDisplay } from '../orvex/testSupport.js';
 import { X11Connection } from '../platform/x11/x11Connection.js';
+import { encodeGetProperty, encodeInternAtom, parseGetProperty, parseInternAtom, propertyWords } from '../platform/x11/x11Windows.js';
 import { waitFor } from './hostProcess.js';
 
 const commandExists = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
@@ -60,34 +61,9 @@ function startSessionBus(folder: string): Promise<{ address: string; process: Ch
 
 /** The window manager advertises itself on the root window once it manages the screen. */
 async function managerRuns(x: X11Connection): Promise<boolean> {
-  const atom = await x.request(internAtomRequest('_NET_SUPPORTING_WM_CHECK'));
-  const id = atom.readUInt32LE(8);
-  if (id === 0) return false;
-  const reply = await x.request(getPropertyRequest(x.screen.root, id));
-  return reply.readUInt8(1) === 32 && reply.readUInt32LE(16) > 0;
-}
-
-function internAtomRequest(name: string): Buffer {
-  const text = Buffer.from(name, 'latin1');
-  const request = Buffer.alloc(8 + text.length + ((4 - (text.length % 4)) % 4));
-  request.writeUInt8(16, 0);
-  request.writeUInt8(1, 1);
-  request.writeUInt16LE(request.length / 4, 2);
-  request.writeUInt16LE(text.length, 4);
-  text.copy(request, 8);
-  return request;
-}
-
-function getPropertyRequest(window: number, property: number): Buffer {
-  const request = Buffer.alloc(24);
-  request.writeUInt8(20, 0);
-  request.writeUInt16LE(6, 2);
-  request.writeUInt32LE(window, 4);
-  request.writeUInt32LE(property, 8);
-  request.writeUInt32LE(0, 12);
-  request.writeUInt32LE(0, 16);
-  request.writeUInt32LE(1, 20);
-  return request;
+  const check = parseInternAtom(await x.request(encodeInternAtom('_NET_SUPPORTING_WM_CHECK')));
+  const value = parseGetProperty(await x.request(encodeGetProperty(x.screen.root, check, 0, 1)));
+  return propertyWords(value).some((window) => window !== 0);
 }
 
 export async function startDesktopSession(options: DesktopSessionOptions = {}): Promise<DesktopSession> {
@@ -119,7 +95,11 @@ export async function startDesktopSession(options: DesktopSessionOptions = {}): 
     if (options.compositor) children.push(startProgram('xcompmgr', [], programEnv, path.join(folder, 'xcompmgr.log')));
     children.push(startProgram('xfce4-panel', ['--disable-wm-check'], programEnv, path.join(folder, 'panel.log')));
     const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-shots-'));
-    const screenshot = async (name: string, rect = { x: 0, y: 0, width, height }) => {
+    const screenshot = async (name: string, asked = { x: 0, y: 0, width, height }) => {
+      // What lies off the screen is not on the picture.
+      const left = Math.max(0, asked.x);
+      const top = Math.max(0, asked.y);
+      const rect = { x: left, y: top, width: Math.max(1, Math.min(width, asked.x + asked.width) - left), height: Math.max(1, Math.min(height, asked.y + asked.height) - top) };
       const image = await readX11Image(connection, rect);
       const png = new PNG({ width: rect.width, height: rect.height });
       png.data = Buffer.from(image.rgba.buffer, image.rgba.byteOffset, image.rgba.byteLength);

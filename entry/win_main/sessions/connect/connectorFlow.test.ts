@@ -218,6 +218,15 @@ describe('the consent request', () => {
     expect(flow.state.isConnected).toBe(true);
   });
 
+  it('a typed password turned into a consent request and answered at once closes the password dialog', async () => {
+    const { flow, waiting } = rig('desktop', { setting: { requireConnectionConsent: true }, sameAccount: false, answer: async () => reply() }, { deviceCode: target });
+    await flow.toControl();
+    expect(flow.state.dialogVisible).toBe(true);
+    await flow.submitPassword('typed-pw1');
+    expect(waiting.shown).toBe(0);
+    expect(flow.state).toMatchObject({ isConnected: true, dialogVisible: false });
+  });
+
   it('left unanswered shows the waiting dialog after a second, and its end withdraws the request with a warning', async () => {
     const { flow, waiting, cancels, warnings, sent } = rig('file');
     const done = flow.submitWithoutPassword();

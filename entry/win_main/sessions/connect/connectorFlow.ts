@@ -291,7 +291,11 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
     try {
       request = send(password, true, { accept: stopWaiting });
       const outcome = await Promise.race([request.reqReply, withdrawal]);
-      if (outcome !== 'withdrawn') succeed(outcome);
+      if (outcome !== 'withdrawn') {
+        succeed(outcome);
+        // Answered before the waiting dialog took its place, the password dialog would stay up.
+        set({ dialogVisible: false });
+      }
     } catch (failure) {
       const text = refusalText(failure);
       if (text) warn(text);
