@@ -138,7 +138,7 @@ describe('the signalling start-up against the stand-in', () => {
     const controller = await registeredChannel(service, '100000009');
     others.push(controller.socket);
     const delivered = new Promise((resolve) => socket!.addListener('message', (frame) => frame.serverType === 'remote_control_req' && resolve(frame)));
-    controller.channel.send({ serverType: 'remote_control_req', targetCode: own, customContent: { controlType: 1, password: 'x' } });
+    controller.channel.send({ serverType: 'remote_control_req', targetCode: own, customContent: { username: '', headerUrl: '', hostname: 'h', platform: 'Linux', deviceCode: '100000009', targetCode: own, controlType: 1, password: 'x', reqCtrNoPW: false } });
     expect(await delivered).toMatchObject({ sourceCode: '100000009' });
     expect(data.devices.device(own)?.safePassword).toBe('secret-safe');
     expect(store.getState().sys.isSocketRegister).toBe(true);
