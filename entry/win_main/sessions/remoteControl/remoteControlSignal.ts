@@ -26,8 +26,7 @@ import {
 } from '../../../../pages/shared/signalling/frames.js';
 import { appStore, type AppStore } from '../../../../pages/shared/state/index.js';
 import { generateTempPassword } from '../passwords/passwordRules.js';
-import type { GuessLimiter } from '../../../../orvex/pairing/guessLimit.js';
-import { createTargetGuessLimiter, thisTargetKey } from './targetGuessLimit.js';
+import { createTargetGuessLimiter, type TargetGuessLimiter } from './targetGuessLimit.js';
 import { getSignalChannel, type SignalChannel } from '../signalling/signalChannel.js';
 import { controlErrorMessage } from './controlErrorMessage.js';
 import { createPasswordRetryLock, type PasswordRetryLock } from './passwordRetryLock.js';
@@ -88,7 +87,7 @@ export interface RemoteControlDeps {
   /** Wrong passwords requesters sent this device, per requester. */
   guessLock: PasswordRetryLock;
   /** Wrong passwords all requesters together sent this device. */
-  targetGuesses?: GuessLimiter;
+  targetGuesses?: TargetGuessLimiter;
   now?: () => number;
 }
 
@@ -194,18 +193,19 @@ export function createRemoteControlSignal(deps: RemoteControlDeps) {
     if (content.reqCtrNoPW !== true) {
       // A requester that keeps guessing, or any while this device waits after wrong passwords, is refused unchecked.
       const requesterLocked = deps.guessLock.isLocked(requester);
-      const targetWaits = targetGuesses.verdict([thisTargetKey]).kind !== 'open';
+      const targetWaits = targetGuesses.waiting();
       if (requesterLocked || targetWaits || !passesPasswordStep(content, accepted)) {
         // A password sent during the wait counts against its requester, never against the target's budget.
         if (!requesterLocked) deps.guessLock.record(requester);
         if (!requesterLocked && !targetWaits) {
-          for (const lockout of targetGuesses.fail([thisTargetKey])) console.warn('被控端密码错误次数过多，暂停校验密码至', new Date(lockout.untilMs).toISOString());
+          const lockedUntil = targetGuesses.fail();
+          if (lockedUntil !== undefined) console.warn('被控端密码错误次数过多，暂停校验密码至', new Date(lockedUntil).toISOString());
         }
         reply('2');
         return;
       }
       deps.guessLock.delRecord(requester);
-      targetGuesses.succeed([thisTargetKey]);
+      targetGuesses.succeed();
     }
     const verdict = options.intercept ? await options.intercept(request) : undefined;
     if (verdict?.discard) return;
