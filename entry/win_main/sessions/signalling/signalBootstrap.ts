@@ -162,6 +162,8 @@ export function startSignalBootstrap(deps: SignalBootstrapDeps): () => void {
   const onConnected = async () => {
     channel.send({ serverType: 'idle' });
     if (!store.getState().sys.deviceCode) await fetchDeviceCode(deps, held).catch(() => undefined);
+    // A code restored from the page's storage comes before its credential has been read.
+    if (!held.secret) held.secret = await deps.storedDeviceSecret().catch(() => '');
     // The connection may have gone while the code was fetched; the next one registers.
     if (socket.isConnected) register(deps, pending, held);
   };
