@@ -85,13 +85,22 @@ export function pageBootstrapDeps(): SignalBootstrapDeps {
 /** The credential that goes with the slice's device code: what the registration presents. */
 export interface HeldCredential {
   secret: string;
+  /** The fetch under way: a second one at the same time, holding no credential yet, would be given a second code. */
+  fetching?: Promise<string>;
 }
 
 /**
  * Fingerprint from the host, code from the service; kept in the slice, the store and the
  * page-local storage together, its credential in the store and in `held`.
  */
-export async function fetchDeviceCode(deps: SignalBootstrapDeps, held: HeldCredential = { secret: '' }): Promise<string> {
+export function fetchDeviceCode(deps: SignalBootstrapDeps, held: HeldCredential = { secret: '' }): Promise<string> {
+  held.fetching ??= fetchOnce(deps, held).finally(() => {
+    held.fetching = undefined;
+  });
+  return held.fetching;
+}
+
+async function fetchOnce(deps: SignalBootstrapDeps, held: HeldCredential): Promise<string> {
   const heldSecret = held.secret || (await deps.storedDeviceSecret().catch(() => ''));
   try {
     const identifier = await deps.deviceIdentifier();
