@@ -12,7 +12,7 @@ import path from 'node:path';
 import { loopbackOrigin } from '../loopbackOrigin.js';
 import { apiSuccessCode, bodyProblem, customNoValue, serviceHeaderNames, type ApiReply } from '../../pages/shared/api/index.js';
 import { defaultTokenLifetimes, type AccountStore } from './accountStore.js';
-import { PagedReply, ServiceRefusal, type EndpointRow, type HandlerContext } from './endpointRow.js';
+import { PagedReply, ReplyWithFields, ServiceRefusal, type EndpointRow, type HandlerContext } from './endpointRow.js';
 import type { DeviceFacts } from './deviceStore.js';
 import { endpointRows } from './endpointRows.js';
 import { ImageCaptchas } from './imageCaptcha.js';
@@ -194,6 +194,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     const result = await row.handle(body, context);
     if (row.replyKind === 'png' && Buffer.isBuffer(result)) return { status: 200, bytes: result, contentType: 'image/png' };
     if (result instanceof PagedReply) return { status: 200, reply: { ...envelope(apiSuccessCode, 'success', result.rows), page: { total: result.total } } };
+    if (result instanceof ReplyWithFields) return { status: 200, reply: { ...result.fields, ...envelope(apiSuccessCode, 'success', result.data) } };
     return { status: 200, reply: envelope(apiSuccessCode, 'success', result) };
   }
 

@@ -1,6 +1,6 @@
 /** The upload, the image captcha and the device code. */
 import { commonEndpoints as common, uploadFileField } from '../../pages/shared/api/index.js';
-import { row, ServiceRefusal, signedIn } from './endpointRow.js';
+import { ReplyWithFields, row, ServiceRefusal, signedIn } from './endpointRow.js';
 import type { ParsedForm } from './multipartForm.js';
 import { filesRoute } from './uploads.js';
 
@@ -22,7 +22,11 @@ export const commonRows = [
   row(
     common.getDeviceCode,
     false,
-    (body, context) => (context.testSwitches.deviceCodeWithoutData ? (undefined as unknown as string) : context.data.devices.codeForFingerprint(body.deviceIdentifier)),
+    (body, context) => {
+      if (context.testSwitches.deviceCodeWithoutData) return undefined as unknown as string;
+      const grant = context.data.credentials.grant(body.deviceIdentifier, body.deviceSecret);
+      return grant.deviceSecret ? new ReplyWithFields(grant.deviceCode, { deviceSecret: grant.deviceSecret }) : grant.deviceCode;
+    },
     { clientHeaders: false },
   ),
 ];

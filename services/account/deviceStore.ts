@@ -115,7 +115,17 @@ export class DeviceStore {
   codeForFingerprint(fingerprint: string): string {
     const hash = createHash('sha256').update(fingerprint).digest('hex');
     const known = this.#db.prepare('SELECT device_code FROM devices WHERE fingerprint_hash = ?').get(hash) as { device_code: string } | undefined;
-    if (known) return known.device_code;
+    return known ? known.device_code : this.#newCode(hash);
+  }
+
+  /** A new code for the fingerprint; the code it had stays with whoever holds that code's credential. */
+  freshCodeForFingerprint(fingerprint: string): string {
+    const hash = createHash('sha256').update(fingerprint).digest('hex');
+    this.#db.prepare('UPDATE devices SET fingerprint_hash = NULL WHERE fingerprint_hash = ?').run(hash);
+    return this.#newCode(hash);
+  }
+
+  #newCode(hash: string): string {
     for (;;) {
       const code = String(randomInt(100_000_000, 1_000_000_000));
       if (this.device(code)) continue;

@@ -54,6 +54,14 @@ export class PagedReply<T> {
   ) {}
 }
 
+/** A reply whose envelope carries further fields beside `data`. */
+export class ReplyWithFields<T> {
+  constructor(
+    readonly data: T,
+    readonly fields: Readonly<Record<string, string>>,
+  ) {}
+}
+
 export interface EndpointRow {
   method: string;
   path: string;
@@ -75,7 +83,7 @@ type RowOptions = Pick<EndpointRow, 'clientHeaders' | 'bodyKind' | 'replyKind'>;
 export function row<E extends Endpoint<unknown, unknown>>(
   definition: E,
   needsToken: boolean,
-  handle: (body: RequestOf<E>, context: HandlerContext) => ReplyOf<E> | PagedReply<ReplyOf<E>> | Buffer | Promise<ReplyOf<E> | PagedReply<ReplyOf<E>>>,
+  handle: (body: RequestOf<E>, context: HandlerContext) => ReplyOf<E> | PagedReply<ReplyOf<E>> | ReplyWithFields<ReplyOf<E>> | Buffer | Promise<ReplyOf<E> | PagedReply<ReplyOf<E>>>,
   options: RowOptions = {},
 ): EndpointRow {
   return { method: definition.method, path: definition.path, needsToken, schema: definition.body, ...options, handle: (body, context) => handle(body as RequestOf<E>, context) };

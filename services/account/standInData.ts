@@ -1,5 +1,6 @@
 /** All of the stand-in's records, in one SQLite database. */
 import { AccountStore } from './accountStore.js';
+import { DeviceCredentials } from './deviceCredentials.js';
 import { DeviceStore } from './deviceStore.js';
 import { InviteStore } from './inviteStore.js';
 import { RecordStore } from './recordStore.js';
@@ -10,6 +11,7 @@ import { VersionLog } from './versionLog.js';
 export class StandInData {
   readonly accounts: AccountStore;
   readonly devices: DeviceStore;
+  readonly credentials: DeviceCredentials;
   readonly records: RecordStore;
   readonly rules: RuleStore;
   readonly invites: InviteStore;
@@ -21,6 +23,7 @@ export class StandInData {
     const db = openStandInDatabase(file);
     this.accounts = new AccountStore(db);
     this.devices = new DeviceStore(db);
+    this.credentials = new DeviceCredentials(db, this.devices);
     this.records = new RecordStore(db);
     this.rules = new RuleStore(db);
     this.invites = new InviteStore(db);

@@ -18,6 +18,7 @@ export function accountDirectory(data: StandInData, now: () => number = Date.now
       return account ? { id: account.id, phone: account.phone } : undefined;
     },
     isKnownDevice: (code) => data.devices.device(code) !== undefined,
+    deviceProof: (code, secret) => data.credentials.proof(code, secret),
     accessListOf(code) {
       const strategyType = data.rules.strategyType(code);
       if (strategyType !== 1 && strategyType !== 2) return undefined;

@@ -24,6 +24,9 @@ export function reportedFactsOf(frame: Record<string, unknown>): ReportedFacts {
   return facts;
 }
 
+/** Whether a registration's secret proves its code: see the account stand-in's device credentials. */
+export type DeviceProof = 'proven' | 'refused' | 'unknown';
+
 /** A device's access list: 0 none, 1 black list, 2 white list. */
 export interface AccessList {
   strategyType: number;
@@ -36,6 +39,8 @@ export interface SignallingDirectory {
   accountOfToken(token: string): AccountRef | undefined;
   /** Whether the service ever gave out this device code. */
   isKnownDevice(deviceCode: string): boolean;
+  /** Whether the secret is the credential issued with the code ("unknown": none was issued). */
+  deviceProof(deviceCode: string, secret: string | undefined): DeviceProof;
   accessListOf(deviceCode: string): AccessList | undefined;
   /** A device came on line or went off line at that time. */
   recordPresence(deviceCode: string, online: boolean, at: number): void;
@@ -43,20 +48,26 @@ export interface SignallingDirectory {
   recordReport(deviceCode: string, facts: ReportedFacts): void;
 }
 
-/** A directory kept in memory; the tests fill it. */
+/**
+ * A directory kept in memory; the tests fill it. It issues no codes, so the first secret a code
+ * registers with becomes its credential.
+ */
 export function createMemoryDirectory(): SignallingDirectory & {
+  credentials: Map<string, string>;
   tokens: Map<string, AccountRef>;
   devices: Set<string>;
   accessLists: Map<string, AccessList>;
   presence: { deviceCode: string; online: boolean; at: number }[];
   reports: { deviceCode: string; facts: ReportedFacts }[];
 } {
+  const credentials = new Map<string, string>();
   const tokens = new Map<string, AccountRef>();
   const devices = new Set<string>();
   const accessLists = new Map<string, AccessList>();
   const presence: { deviceCode: string; online: boolean; at: number }[] = [];
   const reports: { deviceCode: string; facts: ReportedFacts }[] = [];
   return {
+    credentials,
     tokens,
     devices,
     accessLists,
@@ -64,6 +75,15 @@ export function createMemoryDirectory(): SignallingDirectory & {
     reports,
     accountOfToken: (token) => tokens.get(token),
     isKnownDevice: (code) => devices.has(code),
+    deviceProof(code, secret) {
+      const kept = credentials.get(code);
+      if (kept === undefined) {
+        if (!secret) return 'unknown';
+        credentials.set(code, secret);
+        return 'proven';
+      }
+      return secret === kept ? 'proven' : 'refused';
+    },
     accessListOf: (code) => accessLists.get(code),
     recordPresence: (deviceCode, online, at) => void presence.push({ deviceCode, online, at }),
     recordReport: (deviceCode, facts) => void reports.push({ deviceCode, facts }),

@@ -44,9 +44,12 @@ function connect(service: SignallingService, headers: Record<string, string> = {
   });
 }
 
+/** The credential a test device holds for its code. */
+const secretOf = (code: string) => `secret-of-${code}`;
+
 async function registered(service: SignallingService, code: string, token?: string): Promise<TestDevice> {
   const device = await connect(service);
-  device.send({ serverType: 'register_req', clientCode: code });
+  device.send({ serverType: 'register_req', clientCode: code, deviceSecret: secretOf(code) });
   expect(await device.next('register_resp')).toEqual({ serverType: 'register_resp', code: '200' });
   if (token) device.send({ serverType: 'user_device_rel_req', device_code: code, userToken: token });
   return device;
@@ -188,6 +191,57 @@ describe('the signalling stand-in', () => {
   it('takes browser pages only from a loopback origin', async () => {
     await expect(connect(service, { Origin: 'https://evil.example' })).rejects.toThrow(/403/);
     opened.push(await connect(service, { Origin: 'http://127.0.0.1:5173' }));
+  });
+
+  it.each([
+    ['no credential', undefined],
+    ['a wrong credential', 'guessed'],
+  ])('keeps a proven registration against a socket with %s, and the device keeps its requests', async (_case, deviceSecret) => {
+    const [a, b] = [await open(codeA), await open(codeB)];
+    const impostor = await connect(service);
+    opened.push(impostor);
+    impostor.send({ serverType: 'register_req', clientCode: codeA, ...(deviceSecret ? { deviceSecret } : {}) });
+    expect(await impostor.next('register_resp')).toEqual({ serverType: 'register_resp', code: '40013' });
+    // Nothing the impostor sends speaks for the code.
+    impostor.send({ serverType: 'device_report_req', deviceCode: codeA, safePassword: 'Planted#1' });
+    impostor.send({ serverType: 'user_device_rel_req', device_code: codeA, userToken: 't1' });
+    b.send(request(codeA, codeB));
+    expect(await a.next('remote_control_req')).toMatchObject({ sourceCode: codeB });
+    expect(impostor.frames).toEqual([]);
+    expect(directory.reports).toEqual([]);
+    expect(service.registeredCodes().sort()).toEqual([codeA, codeB]);
+  });
+
+  it('lets a code without a credential register unproven: it relays, but reports and account links are dropped, and a proven socket takes the code over', async () => {
+    directory.tokens.set('t1', { id: 7, phone: '1' });
+    const b = await open(codeB);
+    const unproven = await connect(service);
+    opened.push(unproven);
+    unproven.send({ serverType: 'register_req', clientCode: codeA });
+    expect(await unproven.next('register_resp')).toEqual({ serverType: 'register_resp', code: '200' });
+    unproven.send({ serverType: 'device_report_req', deviceCode: codeA, safePassword: 'Planted#1' });
+    unproven.send(request(codeB, codeA));
+    expect(await b.next('remote_control_req')).toMatchObject({ sourceCode: codeA });
+    expect(directory.reports).toEqual([]);
+    const proven = await open(codeA);
+    expect(await unproven.closed).toBeGreaterThan(0);
+    proven.send({ serverType: 'device_report_req', deviceCode: codeA, hostName: 'box-a' });
+    await expect.poll(() => directory.reports).toEqual([{ deviceCode: codeA, facts: { hostName: 'box-a' } }]);
+  });
+
+  it('bounds requests per socket and per target, so fresh requester codes buy no fresh tries', async () => {
+    await service.close();
+    service = await startSignallingService({ port: 0, directory, log: quiet, limits: { requestBurstPerSocket: 3, requestBurstPerTarget: 5, requestRefillPerSocketMs: 60_000, requestRefillPerTargetMs: 60_000 } });
+    const [target, a] = [await open(codeA), await open(codeB)];
+    for (let i = 0; i < 4; i += 1) a.send(request(codeA, codeB));
+    expect(await a.next('remote_control_resp')).toMatchObject({ sourceCode: codeA, code: '40014' });
+    await expect.poll(() => target.frames.filter((frame) => frame.serverType === 'remote_control_req').length).toBe(3);
+    // Fresh codes on fresh sockets share the target's budget: two more get through, then none.
+    const fresh = [await open('200000001'), await open('200000002'), await open('200000003')];
+    fresh.forEach((device, index) => device.send(request(codeA, `20000000${index + 1}`)));
+    expect(await fresh[2]!.next('remote_control_resp')).toMatchObject({ code: '40014' });
+    await expect.poll(() => target.frames.filter((frame) => frame.serverType === 'remote_control_req').length).toBe(5);
+    expect(fresh[0]!.frames.concat(fresh[1]!.frames)).toEqual([]);
   });
 
   it('drops a device on a test switch and knows it again when it registers anew', async () => {

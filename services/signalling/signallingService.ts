@@ -1,10 +1,13 @@
 /**
  * The signalling service's stand-in: one WebSocket per device at "/ws/remote/tool". A device
- * registers its code on its socket; from then on every frame it sends to another device is
- * relayed with the sender's registered code stamped as `sourceCode`, requests get the SDK
- * session parameters, and the target's black or white list is enforced on requests. Devices of
- * one account hear each other come on line and go off line. A malformed frame is dropped
- * (logged by its type and size only) and ends nothing.
+ * registers its code on its socket with the credential issued with that code; from then on every
+ * frame it sends to another device is relayed with the sender's registered code stamped as
+ * `sourceCode`, requests get the SDK session parameters, and the target's black or white list
+ * and the request rates per socket and per target are enforced on requests. Only a proven
+ * registration reports the device's facts or links an account, and none is pushed out by a
+ * socket that cannot prove the code. Devices of one account hear each other come on line and go
+ * off line. A malformed frame is dropped (logged by its type and
+ * size only) and ends nothing.
  */
 import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage } from 'node:http';
@@ -29,6 +32,7 @@ import {
   type SentFrame,
 } from '../../pages/shared/signalling/frames.js';
 import { loopbackOrigin } from '../loopbackOrigin.js';
+import { RateLimiter } from './rateLimit.js';
 import { createMemoryDirectory, listAdmits, reportedFactsOf, type AccountRef, type SignallingDirectory } from './directory.js';
 
 export const signallingLimits = {
@@ -38,6 +42,12 @@ export const signallingLimits = {
   pingIntervalMs: 30_000,
   /** Time to finish the HTTP upgrade. */
   upgradeTimeoutMs: 10_000,
+  /** Control requests one socket may send at once, and one more each interval after. */
+  requestBurstPerSocket: 10,
+  requestRefillPerSocketMs: 3_000,
+  /** Control requests one target may receive at once from all requesters, and one more each interval after. */
+  requestBurstPerTarget: 20,
+  requestRefillPerTargetMs: 2_000,
 } as const;
 
 export type SignallingLimits = { [Name in keyof typeof signallingLimits]: number };
@@ -73,9 +83,13 @@ export interface SignallingService {
 }
 
 interface Device {
+  /** Names the socket for its request rate. */
+  id: number;
   socket: WebSocket;
   address: string;
   code?: string;
+  /** The registration presented the code's credential. */
+  proven: boolean;
   account?: AccountRef;
   /** From its last report. */
   hostName: string;
@@ -97,6 +111,7 @@ const refusalTexts: Record<string, string> = {
   [serviceReplyCodes.refusedByList]: '因对方设置无法连接该设备',
   [serviceReplyCodes.targetOffline]: '该设备不在线，暂时无法连接',
   [serviceReplyCodes.targetUnknown]: '设备码不存在',
+  [serviceReplyCodes.rateLimited]: '请求过于频繁，请稍后再试',
 };
 
 export async function startSignallingService(options: SignallingServiceOptions): Promise<SignallingService> {
@@ -111,6 +126,9 @@ export async function startSignallingService(options: SignallingServiceOptions):
   /** Codes registered since the start: known even where the directory does not know them. */
   const seenCodes = new Set<string>();
   let frameDelayMs = 0;
+  const perSocketRequests = new RateLimiter({ burst: limits.requestBurstPerSocket, refillMs: limits.requestRefillPerSocketMs }, now);
+  const perTargetRequests = new RateLimiter({ burst: limits.requestBurstPerTarget, refillMs: limits.requestRefillPerTargetMs }, now);
+  let socketIds = 0;
 
   function write(device: Device, frame: ReceivedFrame): void {
     const text = JSON.stringify(frame);
@@ -140,18 +158,25 @@ export async function startSignallingService(options: SignallingServiceOptions):
     }
   }
 
-  function register(device: Device, clientCode: string): void {
+  function register(device: Device, clientCode: string, secret: string | undefined): void {
     if (!isDeviceCode(clientCode)) {
       write(device, { serverType: 'register_resp', code: serviceReplyCodes.badRegistration });
       return;
     }
-    if (device.code && device.code !== clientCode) unbind(device);
+    const proof = directory.deviceProof(clientCode, secret);
     const earlier = byCode.get(clientCode);
+    if (proof === 'refused' || (proof === 'unknown' && earlier?.proven === true && earlier !== device)) {
+      log.info(`signalling: registration of ${clientCode} from ${device.address} refused: ${proof === 'refused' ? "not the code's credential" : 'the code is held by a proven socket'}`);
+      write(device, { serverType: 'register_resp', code: serviceReplyCodes.unprovenRegistration });
+      return;
+    }
+    if (device.code && device.code !== clientCode) unbind(device);
     // A device that registers again (a reconnect before its old socket was seen to end) keeps the newer socket.
     if (earlier && earlier !== device) {
       unbind(earlier);
       earlier.socket.terminate();
     }
+    device.proven = proof === 'proven';
     device.code = clientCode;
     byCode.set(clientCode, device);
     seenCodes.add(clientCode);
@@ -166,6 +191,7 @@ export async function startSignallingService(options: SignallingServiceOptions):
       presenceNotice(device, false);
     }
     device.code = undefined;
+    device.proven = false;
   }
 
   function linkAccount(device: Device, token: string | undefined): void {
@@ -175,11 +201,12 @@ export async function startSignallingService(options: SignallingServiceOptions):
     if (account && account.id !== before) presenceNotice(device, true);
   }
 
-  function relayRequest(sender: string, frame: ControlRequestFrame): void {
+  function relayRequest(device: Device, sender: string, frame: ControlRequestFrame): void {
     const { targetCode } = frame;
     const target = byCode.get(targetCode);
     const refuse = (code: string) => deliverTo(sender, refusalReply(targetCode, code, refusalTexts[code] ?? ''));
     if (!target) return void refuse(seenCodes.has(targetCode) || directory.isKnownDevice(targetCode) ? serviceReplyCodes.targetOffline : serviceReplyCodes.targetUnknown);
+    if (!perSocketRequests.take([String(device.id)]) || !perTargetRequests.take([targetCode])) return void refuse(serviceReplyCodes.rateLimited);
     const requester = byCode.get(sender);
     if (!listAdmits(directory.accessListOf(targetCode), { deviceCode: sender, phone: requester?.account?.phone })) return void refuse(serviceReplyCodes.refusedByList);
     write(target, { serverType: 'remote_control_req', sourceCode: sender, targetCode, customContent: frame.customContent, ...sessionParams() });
@@ -197,20 +224,21 @@ export async function startSignallingService(options: SignallingServiceOptions):
 
   function onFrame(device: Device, frame: SentFrame): void {
     if (frame.serverType === 'idle') return;
-    if (frame.serverType === 'register_req') return register(device, frame.clientCode);
+    if (frame.serverType === 'register_req') return register(device, frame.clientCode, frame.deviceSecret);
     const sender = device.code;
     if (!sender) return void log.info(`signalling: ${frame.serverType} before registration dropped`);
     switch (frame.serverType) {
       case 'user_device_rel_req':
-        if (frame.device_code === sender) linkAccount(device, frame.userToken);
+        if (frame.device_code === sender && device.proven) linkAccount(device, frame.userToken);
         return;
       case 'device_report_req':
-        if (frame.deviceCode !== sender) return;
+        // A report may set the security password that binds the device: only the device itself.
+        if (frame.deviceCode !== sender || !device.proven) return;
         if (typeof frame.hostName === 'string') device.hostName = frame.hostName;
         directory.recordReport(sender, reportedFactsOf(frame));
         return;
       case 'remote_control_req':
-        return relayRequest(sender, frame);
+        return relayRequest(device, sender, frame);
       case 'remote_control_resp':
         return relayReply(sender, frame);
       case 'remote_control_cancel_req':
@@ -245,7 +273,7 @@ export async function startSignallingService(options: SignallingServiceOptions):
   server.on('connection', (socket, request) => {
     const address = request.socket.remoteAddress ?? '';
     perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
-    const device: Device = { socket, address, hostName: '', alive: true };
+    const device: Device = { id: (socketIds += 1), socket, address, proven: false, hostName: '', alive: true };
     devices.add(device);
     socket.on('pong', () => {
       device.alive = true;

@@ -17,12 +17,24 @@ async function serviceUrl(path: string): Promise<string> {
   return new URL(path, host).toString();
 }
 
-/** The device code of a hardware fingerprint: a plain POST without the client's headers; nothing when the reply has no `data`. */
-export async function getDeviceCode(deviceIdentifier: string): Promise<string | undefined> {
+/** A device code, and the credential that proves it (a new one, or the one this device already held). */
+export interface DeviceCodeGrant {
+  deviceCode: string;
+  deviceSecret: string;
+}
+
+/**
+ * The device code of a hardware fingerprint: a plain POST without the client's headers, with the
+ * credential this device holds when it holds one; nothing when the reply has no `data`.
+ */
+export async function getDeviceCode(deviceIdentifier: string, heldSecret = ''): Promise<DeviceCodeGrant | undefined> {
   const url = await serviceUrl(common.getDeviceCode.path);
-  const reply = await axios.post<Partial<ApiReply<unknown>> | undefined>(url, { deviceIdentifier }, { timeout: requestTimeoutMs, responseType: 'json' });
+  const body = heldSecret ? { deviceIdentifier, deviceSecret: heldSecret } : { deviceIdentifier };
+  const reply = await axios.post<(Partial<ApiReply<unknown>> & { deviceSecret?: unknown }) | undefined>(url, body, { timeout: requestTimeoutMs, responseType: 'json' });
   const data = reply.data?.data;
-  return data === undefined || data === null || data === '' ? undefined : String(data);
+  if (data === undefined || data === null || data === '') return undefined;
+  const issued = reply.data?.deviceSecret;
+  return { deviceCode: String(data), deviceSecret: typeof issued === 'string' && issued !== '' ? issued : heldSecret };
 }
 
 /** The image captcha for a phone number: the whole reply, its body the PNG's bytes. */

@@ -128,9 +128,11 @@ describe('the pages\' service calls', () => {
 
   it('getDeviceCode works without a sign-in and without the customno header; nothing when the reply has no data', async () => {
     const calls = await openWindow(service.url);
-    const code = await calls.getDeviceCode('fingerprint-of-this-machine');
-    expect(code).toMatch(/^\d{9}$/);
-    expect(await calls.getDeviceCode('fingerprint-of-this-machine')).toBe(code);
+    const grant = await calls.getDeviceCode('fingerprint-of-this-machine');
+    expect(grant).toEqual({ deviceCode: expect.stringMatching(/^\d{9}$/), deviceSecret: expect.any(String) });
+    // The holder of the credential keeps its code; the fingerprint alone gets a code of its own.
+    expect(await calls.getDeviceCode('fingerprint-of-this-machine', grant!.deviceSecret)).toEqual(grant);
+    expect((await calls.getDeviceCode('fingerprint-of-this-machine'))?.deviceCode).not.toBe(grant!.deviceCode);
     service.testSwitches.deviceCodeWithoutData = true;
     expect(await calls.getDeviceCode('fingerprint-of-this-machine')).toBeUndefined();
     localStorage.setItem('auth_info', JSON.stringify({ accessToken: 'tok', tokenType: 'Bearer', clientType: 1 }));

@@ -80,6 +80,8 @@ export interface IdleFrame {
 export interface RegisterRequestFrame {
   serverType: 'register_req';
   clientCode: string;
+  /** The credential issued with the code: proves that this socket speaks for it. */
+  deviceSecret?: string;
 }
 
 export interface UserDeviceRelFrame {
@@ -205,6 +207,10 @@ export const serviceReplyCodes = {
   targetUnknown: '40011',
   /** A registration with a code that is no device code. */
   badRegistration: '40012',
+  /** A registration without the code's credential, or one that would push out a proven registration. */
+  unprovenRegistration: '40013',
+  /** Too many requests from this socket or to this target; try again later. */
+  rateLimited: '40014',
 } as const;
 
 export const registeredCode = '200';
@@ -262,7 +268,7 @@ type FieldKind = 'code' | 'text' | 'content' | 'optionalText';
 /** What the service needs of each frame a device sends; a frame without these is dropped. */
 export const sentFrameFields: { readonly [T in SentFrameType]: Readonly<Record<string, FieldKind>> } = {
   idle: {},
-  register_req: { clientCode: 'text' },
+  register_req: { clientCode: 'text', deviceSecret: 'optionalText' },
   user_device_rel_req: { device_code: 'text', userToken: 'optionalText' },
   device_report_req: { deviceCode: 'text', safePassword: 'optionalText' },
   remote_control_req: { targetCode: 'code', customContent: 'content' },
@@ -302,7 +308,7 @@ export function readSentFrame(text: string): { frame: SentFrame } | { problem: F
 }
 
 /** Fields that carry a secret: never in a log line. */
-export const secretFields = ['password', 'tempPassword', 'safePassword', 'userToken', 'rtcToken'] as const;
+export const secretFields = ['password', 'tempPassword', 'safePassword', 'userToken', 'rtcToken', 'deviceSecret'] as const;
 
 function withoutSecretFields(record: Record<string, unknown>): Record<string, unknown> {
   const copy = { ...record };

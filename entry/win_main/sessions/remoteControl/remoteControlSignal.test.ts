@@ -6,10 +6,13 @@ import { createAppStore, setDeviceCode, setPasswordType, setSafePassword, setTem
 import { registeredChannel } from '../signalling/signallingTestRig.js';
 import { createPasswordRetryLock } from './passwordRetryLock.js';
 import { createRemoteControlSignal } from './remoteControlSignal.js';
+import { createTargetGuessLimiter, targetGuessLimits } from './targetGuessLimit.js';
 
 const [controllerCode, controlledCode, strangerCode] = ['111111111', '222222222', '333333333'];
 
-async function device(service: SignallingService, code: string) {
+const clock = { now: 1_000_000 };
+
+async function device(service: SignallingService, code: string, targetGuesses = createTargetGuessLimiter(() => clock.now)) {
   const { socket, channel } = await registeredChannel(service, code);
   const store = createAppStore();
   store.dispatch(setDeviceCode(code));
@@ -25,6 +28,7 @@ async function device(service: SignallingService, code: string) {
     sftpServerCount: async () => 2,
     retryLock,
     guessLock,
+    targetGuesses,
   });
   return { socket, channel, store, signal, downs, ups, retryLock, guessLock };
 }
@@ -58,6 +62,30 @@ describe('the remote-control request between two pages over the stand-in', () =>
     expect(controlled.ups).toEqual([expect.objectContaining({ password: 'MTM1Nzkw', controlType: 1, ctrInfo: expect.objectContaining({ deviceCode: controllerCode }) })]);
     expect(controlled.ups[0]?.ctrInfo).not.toHaveProperty('reqCtrNoPW');
     expect(controller.downs).toEqual([expect.objectContaining({ pairId: 'pair-1', password: '135790', appId: reply.appId, ctrInfo: expect.objectContaining({ deviceCode: controlledCode, targetCode: controllerCode }) })]);
+  });
+
+  it('bounds wrong passwords across all requesters: each makes every requester wait, ten lock password checks out for an hour, and a fresh code buys nothing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const ask = (from: typeof controller, password: string) => from.signal.toConnect({ targetCode: controlledCode, reqCtrPW: password, controlType: 1 }).reqReply;
+    await expect(ask(stranger, 'guess-1')).rejects.toMatchObject({ code: '2' });
+    // The right password from another requester is refused unchecked during the wait, then taken.
+    await expect(ask(controller, '135790')).rejects.toMatchObject({ code: '2' });
+    clock.now += 1000;
+    await expect(ask(controller, '135790')).resolves.toMatchObject({ code: '200' });
+    for (let guess = 0; guess < targetGuessLimits.maxFailures; guess += 1) {
+      clock.now += targetGuessLimits.maxDelayMs;
+      const fresh = await device(service, String(400000000 + guess));
+      await expect(ask(fresh, `guess-${guess}`)).rejects.toMatchObject({ code: '2' });
+      fresh.socket.close();
+    }
+    expect(warn).toHaveBeenCalledTimes(1);
+    clock.now += targetGuessLimits.maxDelayMs;
+    const late = await device(service, '499999999');
+    await expect(ask(late, '135790')).rejects.toMatchObject({ code: '2' });
+    expect(controlled.ups).toHaveLength(1);
+    clock.now += targetGuessLimits.lockoutMs;
+    await expect(ask(late, '135790')).resolves.toMatchObject({ code: '200' });
+    late.socket.close();
   });
 
   it('five wrong passwords lock the target on the controller, and the controlled side refuses that requester unchecked meanwhile', async () => {

@@ -26,6 +26,7 @@ import {
 } from '../../../../pages/shared/signalling/frames.js';
 import { appStore, type AppStore } from '../../../../pages/shared/state/index.js';
 import { generateTempPassword } from '../passwords/passwordRules.js';
+import { createTargetGuessLimiter, type TargetGuessLimiter } from './targetGuessLimit.js';
 import { getSignalChannel, type SignalChannel } from '../signalling/signalChannel.js';
 import { controlErrorMessage } from './controlErrorMessage.js';
 import { createPasswordRetryLock, type PasswordRetryLock } from './passwordRetryLock.js';
@@ -85,6 +86,8 @@ export interface RemoteControlDeps {
   retryLock: PasswordRetryLock;
   /** Wrong passwords requesters sent this device, per requester. */
   guessLock: PasswordRetryLock;
+  /** Wrong passwords all requesters together sent this device. */
+  targetGuesses?: TargetGuessLimiter;
   now?: () => number;
 }
 
@@ -94,6 +97,7 @@ export function createRemoteControlSignal(deps: RemoteControlDeps) {
   const { channel, store } = deps;
   const connectingSet = new Set<string>();
   const ownCode = () => store.getState().sys.deviceCode;
+  const targetGuesses = deps.targetGuesses ?? createTargetGuessLimiter(deps.now);
 
   function ownIdentity() {
     const { auth, sys } = store.getState();
@@ -187,13 +191,21 @@ export function createRemoteControlSignal(deps: RemoteControlDeps) {
       channel.send({ serverType: 'remote_control_resp', sourceCode: requester, targetCode: frame.targetCode, appId: frame.appId, rtcToken: frame.rtcToken, customId: frame.customId, customContent: replyContent, code, msg, pairId } satisfies ControlReplyFrame);
     const accepted = acceptedPasswords(secrets);
     if (content.reqCtrNoPW !== true) {
-      // A requester that keeps guessing is refused unchecked until its lock runs out.
-      if (deps.guessLock.isLocked(requester) || !passesPasswordStep(content, accepted)) {
-        if (!deps.guessLock.isLocked(requester)) deps.guessLock.record(requester);
+      // A requester that keeps guessing, or any while this device waits after wrong passwords, is refused unchecked.
+      const requesterLocked = deps.guessLock.isLocked(requester);
+      const targetWaits = targetGuesses.waiting();
+      if (requesterLocked || targetWaits || !passesPasswordStep(content, accepted)) {
+        // A password sent during the wait counts against its requester, never against the target's budget.
+        if (!requesterLocked) deps.guessLock.record(requester);
+        if (!requesterLocked && !targetWaits) {
+          const lockedUntil = targetGuesses.fail();
+          if (lockedUntil !== undefined) console.warn('被控端密码错误次数过多，暂停校验密码至', new Date(lockedUntil).toISOString());
+        }
         reply('2');
         return;
       }
       deps.guessLock.delRecord(requester);
+      targetGuesses.succeed();
     }
     const verdict = options.intercept ? await options.intercept(request) : undefined;
     if (verdict?.discard) return;

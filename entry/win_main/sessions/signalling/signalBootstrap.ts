@@ -6,7 +6,7 @@
  */
 import { message } from 'antd';
 import type { DeviceReport, SysInfo } from '../../../../bridge/common/records.js';
-import { getDeviceCode } from '../../../../pages/shared/calls/index.js';
+import { getDeviceCode, type DeviceCodeGrant } from '../../../../pages/shared/calls/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { ipcClient, localStore, registerCloseHook } from '../../../../pages/shared/pageBridge.js';
 import {
@@ -27,17 +27,23 @@ import { workerInterval } from './workerInterval.js';
 
 export const heartbeatMs = 10_000;
 
+/** The persisted-store key of the credential issued with the device code. */
+export const deviceSecretKey = 'deviceSecret';
+
 export interface SignalBootstrapDeps {
   channel: SignalChannel;
   store: AppStore;
   sysInfo(): Promise<SysInfo>;
   deviceIdentifier(): Promise<string>;
   deviceReport(): Promise<DeviceReport>;
-  fetchDeviceCode(deviceIdentifier: string): Promise<string | undefined>;
-  /** Writes the code to the persisted store and the page-local storage. */
-  keepDeviceCode(code: string): void;
+  /** The code for the fingerprint, asked with the credential this device holds ("" for none). */
+  fetchDeviceCode(deviceIdentifier: string, heldSecret: string): Promise<DeviceCodeGrant | undefined>;
+  /** Writes the code to the persisted store and the page-local storage, and its credential to the store. */
+  keepDeviceCode(code: string, secret: string): void;
   /** A code kept from an earlier start, for when the service cannot give one. */
   storedDeviceCode(): Promise<string>;
+  /** The credential kept with that code; "" without one. */
+  storedDeviceSecret(): Promise<string>;
   signIn(): SignInInfo;
   toastError(text: string): void;
   heartbeat(tick: () => void, intervalMs: number): () => void;
@@ -53,14 +59,19 @@ export function pageBootstrapDeps(): SignalBootstrapDeps {
     deviceIdentifier: () => ipcClient.invoke<string>('get_device_identifier'),
     deviceReport: () => ipcClient.invoke<DeviceReport>('get_device_report'),
     fetchDeviceCode: getDeviceCode,
-    keepDeviceCode: (code) => {
+    keepDeviceCode: (code, secret) => {
       localStore.set('deviceCode', code);
+      localStore.set(deviceSecretKey, secret);
       localStorage.setItem(pageStorageKeys.deviceCode, code);
     },
     storedDeviceCode: async () => {
       const local = readStoredDeviceCode();
       if (local) return local;
       const stored = await localStore.get('deviceCode').catch(() => undefined);
+      return typeof stored === 'string' ? stored : '';
+    },
+    storedDeviceSecret: async () => {
+      const stored = await localStore.get(deviceSecretKey).catch(() => undefined);
       return typeof stored === 'string' ? stored : '';
     },
     signIn: readSignInInfo,
@@ -71,21 +82,43 @@ export function pageBootstrapDeps(): SignalBootstrapDeps {
   };
 }
 
-/** Fingerprint from the host, code from the service; kept in the slice, the store and the page-local storage together. */
-export async function fetchDeviceCode(deps: SignalBootstrapDeps): Promise<string> {
+/** The credential that goes with the slice's device code: what the registration presents. */
+export interface HeldCredential {
+  secret: string;
+  /** The fetch under way: a second one at the same time, holding no credential yet, would be given a second code. */
+  fetching?: Promise<string>;
+}
+
+/**
+ * Fingerprint from the host, code from the service; kept in the slice, the store and the
+ * page-local storage together, its credential in the store and in `held`.
+ */
+export function fetchDeviceCode(deps: SignalBootstrapDeps, held: HeldCredential = { secret: '' }): Promise<string> {
+  held.fetching ??= fetchOnce(deps, held).finally(() => {
+    held.fetching = undefined;
+  });
+  return held.fetching;
+}
+
+async function fetchOnce(deps: SignalBootstrapDeps, held: HeldCredential): Promise<string> {
+  const heldSecret = held.secret || (await deps.storedDeviceSecret().catch(() => ''));
   try {
     const identifier = await deps.deviceIdentifier();
-    const code = await deps.fetchDeviceCode(identifier);
-    if (!code) throw new Error('the device-code reply has no data');
-    deps.keepDeviceCode(code);
-    deps.store.dispatch(setDeviceCode(code));
-    return code;
+    const grant = await deps.fetchDeviceCode(identifier, heldSecret);
+    if (!grant) throw new Error('the device-code reply has no data');
+    deps.keepDeviceCode(grant.deviceCode, grant.deviceSecret);
+    held.secret = grant.deviceSecret;
+    deps.store.dispatch(setDeviceCode(grant.deviceCode));
+    return grant.deviceCode;
   } catch (error) {
     console.error('获取设备码失败', error instanceof Error ? error.message : String(error));
     deps.toastError(t('device.get_device_code_err'));
     // A code this device was given before still registers it while the service cannot be reached.
     const stored = await deps.storedDeviceCode().catch(() => '');
-    if (stored && !deps.store.getState().sys.deviceCode) deps.store.dispatch(setDeviceCode(stored));
+    if (stored && !deps.store.getState().sys.deviceCode) {
+      held.secret = heldSecret;
+      deps.store.dispatch(setDeviceCode(stored));
+    }
     throw error;
   }
 }
@@ -102,14 +135,14 @@ function whenReady(pending: Set<() => void>, wait: (callback: () => void) => () 
 }
 
 /** Registers this connection's device and, once registered, links the signed-in account; then reports the device. */
-function register(deps: SignalBootstrapDeps, pending: Set<() => void>): void {
+function register(deps: SignalBootstrapDeps, pending: Set<() => void>, held: HeldCredential): void {
   const { channel, store } = deps;
   const code = store.getState().sys.deviceCode;
   if (!code) {
     console.info('register 设备码不存在 未发起注册请求');
     return;
   }
-  channel.send({ serverType: 'register_req', clientCode: code });
+  channel.send(held.secret ? { serverType: 'register_req', clientCode: code, deviceSecret: held.secret } : { serverType: 'register_req', clientCode: code });
   const { accessToken } = deps.signIn();
   whenReady(pending, channel.onRegistered, () =>
     channel.send(accessToken ? { serverType: 'user_device_rel_req', device_code: code, userToken: accessToken } : { serverType: 'user_device_rel_req', device_code: code }),
@@ -133,12 +166,15 @@ export function startSignalBootstrap(deps: SignalBootstrapDeps): () => void {
     (error: unknown) => console.error('获取系统信息失败', error instanceof Error ? error.message : String(error)),
   );
   const pending = new Set<() => void>();
+  const held: HeldCredential = { secret: '' };
 
   const onConnected = async () => {
     channel.send({ serverType: 'idle' });
-    if (!store.getState().sys.deviceCode) await fetchDeviceCode(deps).catch(() => undefined);
+    if (!store.getState().sys.deviceCode) await fetchDeviceCode(deps, held).catch(() => undefined);
+    // A code restored from the page's storage comes before its credential has been read.
+    if (!held.secret) held.secret = await deps.storedDeviceSecret().catch(() => '');
     // The connection may have gone while the code was fetched; the next one registers.
-    if (socket.isConnected) register(deps, pending);
+    if (socket.isConnected) register(deps, pending, held);
   };
   const onConnectChange = (state: SocketConnect) => {
     console.info('socket 回调事件 ---- 状态变化', state);
@@ -170,12 +206,12 @@ export function startSignalBootstrap(deps: SignalBootstrapDeps): () => void {
     stopHeartbeat();
   });
 
-  void fetchDeviceCode(deps).catch(() => undefined);
+  void fetchDeviceCode(deps, held).catch(() => undefined);
 
   const onOffline = () => console.error('网络已断开');
   const onOnline = () => {
     console.info('网络已恢复');
-    if (!store.getState().sys.deviceCode) void fetchDeviceCode(deps).catch(() => undefined);
+    if (!store.getState().sys.deviceCode) void fetchDeviceCode(deps, held).catch(() => undefined);
     channel.reconnect();
   };
   deps.network.addEventListener('offline', onOffline);

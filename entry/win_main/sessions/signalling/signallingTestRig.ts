@@ -1,4 +1,4 @@
-/** For tests: a page's signalling channel over real sockets to the stand-in, registered under a code. */
+/** For tests: a page's signalling channel over real sockets to the stand-in, registered under a code with the credential it holds. */
 import NodeWebSocket from 'ws';
 import { signallingPath } from '../../../../pages/shared/signalling/frames.js';
 import { createSignalChannel, type SignalChannel } from './signalChannel.js';
@@ -12,7 +12,7 @@ export async function registeredChannel(service: { url: string }, code: string):
   await new Promise<void>((resolve) => channel.onOpen(resolve));
   await new Promise<void>((resolve) => {
     channel.onRegistered(resolve);
-    channel.send({ serverType: 'register_req', clientCode: code });
+    channel.send({ serverType: 'register_req', clientCode: code, deviceSecret: `secret-of-${code}` });
   });
   return { socket, channel };
 }
