@@ -113,3 +113,18 @@ export async function startDesktopSession(options: DesktopSessionOptions = {}): 
     throw error;
   }
 }
+
+/** Headed tests run wherever Xvfb is installed, and always in CI (which installs it). */
+export const headedTestsRun = commandExists('Xvfb') || process.env.CI === 'true';
+
+/** A bare display named in DISPLAY for a headed test; the returned function stops it and puts DISPLAY back. */
+export async function useHeadedDisplay(width = 1280, height = 800): Promise<() => void> {
+  const previous = process.env.DISPLAY;
+  const screen = await startXvfb(width, height);
+  process.env.DISPLAY = screen.display;
+  return () => {
+    screen.stop();
+    if (previous === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = previous;
+  };
+}

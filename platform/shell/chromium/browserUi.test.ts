@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { headedTestsRun, useHeadedDisplay } from '../../../e2e/desktopSessionRig.js';
 import type { ShellWindow } from '../types.js';
 import { type ChromiumDesktopShell, createChromiumShell } from './chromiumShell.js';
 import type { ChromiumWindow } from './chromiumWindow.js';
@@ -137,11 +138,11 @@ describe('the app windows show no browser UI (headless Chromium)', () => {
   });
 });
 
-// Headed windows need a display:
-//   KELMAR_HEADED_TESTS=1 xvfb-run -a -s "-screen 0 1920x1080x24" npx vitest run platform/shell/chromium/browserUi.test.ts
-const headed = process.env.KELMAR_HEADED_TESTS === '1' && Boolean(process.env.DISPLAY);
-
-describe.runIf(headed)('the clipboard grant in headed app windows', () => {
+describe.runIf(headedTestsRun)('the clipboard grant in headed app windows', () => {
+  let stopDisplay: (() => void) | undefined;
+  beforeAll(async () => {
+    stopDisplay = await useHeadedDisplay();
+  });
   const root = mkdtempSync(path.join(os.tmpdir(), 'shell-browser-ui-headed-'));
   mkdirSync(path.join(root, 'pages'));
   writeFileSync(path.join(root, 'pages', 'index.html'), '<!doctype html><title>headed</title>');
@@ -163,6 +164,7 @@ describe.runIf(headed)('the clipboard grant in headed app windows', () => {
 
   afterAll(async () => {
     await shell.dispose();
+    stopDisplay?.();
     rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   });
 

@@ -1,15 +1,17 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { headedTestsRun, useHeadedDisplay } from '../../../e2e/desktopSessionRig.js';
 import { createChromiumShell } from './chromiumShell.js';
 import type { ChromiumWindow } from './chromiumWindow.js';
 
-// Headed windows need a display:
-//   KELMAR_HEADED_TESTS=1 xvfb-run -a -s "-screen 0 1920x1080x24" npx vitest run --project e2e platform/shell/chromium
-const headed = process.env.KELMAR_HEADED_TESTS === '1' && Boolean(process.env.DISPLAY);
-
-describe.runIf(headed)('Chromium shell (headed)', () => {
+// Headed windows on a display of the test's own, wherever Xvfb is installed.
+describe.runIf(headedTestsRun)('Chromium shell (headed)', () => {
+  let stopDisplay: (() => void) | undefined;
+  beforeAll(async () => {
+    stopDisplay = await useHeadedDisplay(1920, 1080);
+  });
   const root = mkdtempSync(path.join(os.tmpdir(), 'shell-headed-'));
   mkdirSync(path.join(root, 'pages'));
   writeFileSync(path.join(root, 'pages', 'index.html'), '<!doctype html><title>headed</title>');
@@ -30,6 +32,7 @@ describe.runIf(headed)('Chromium shell (headed)', () => {
 
   afterAll(async () => {
     await shell.dispose();
+    stopDisplay?.();
     rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   });
 

@@ -3,10 +3,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { headedTestsRun, useHeadedDisplay } from '../../../e2e/desktopSessionRig.js';
 import { createChromiumShell, type ChromiumDesktopShell } from './chromiumShell.js';
 
-// KELMAR_HEADED_TESTS=1 xvfb-run -a -s "-screen 0 1280x800x24" npx vitest run --project e2e platform/shell/chromium/devTools
-const headed = process.env.KELMAR_HEADED_TESTS === '1' && Boolean(process.env.DISPLAY);
 
 async function freePort(): Promise<number> {
   const server = net.createServer();
@@ -16,12 +15,14 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-describe.runIf(headed)('developer tools (headed, development entry with a DevTools port)', () => {
+describe.runIf(headedTestsRun)('developer tools (headed, development entry with a DevTools port)', () => {
   const root = mkdtempSync(path.join(os.tmpdir(), 'shell-devtools-'));
   let shell: ChromiumDesktopShell | undefined;
+  let stopDisplay: (() => void) | undefined;
 
   afterAll(async () => {
     await shell?.dispose();
+    stopDisplay?.();
     rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   });
 
@@ -30,6 +31,7 @@ describe.runIf(headed)('developer tools (headed, development entry with a DevToo
     writeFileSync(path.join(root, 'pages', 'index.html'), '<!doctype html><title>inspected</title>');
     writeFileSync(path.join(root, 'preload.js'), '');
     const port = await freePort();
+    stopDisplay = await useHeadedDisplay();
     shell = createChromiumShell({
       appName: 'kelmar-control',
       version: '1.0.0',

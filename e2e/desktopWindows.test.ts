@@ -1,0 +1,184 @@
+/// <reference lib="dom" />
+/**
+ * Every window of two real clients as a person sees it on a desktop with a window manager and
+ * a panel: A controls B through consent cards, opens B's files and a terminal, both chat. Each
+ * window is read back through our own X11 client (what the manager lists, its states, frame,
+ * name, icon, geometry and shape) and photographed.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { missingDesktopPrograms, type DesktopSession } from './desktopSessionRig.js';
+import { waitFor, type RunningClient } from './hostProcess.js';
+import { connectFromForm, readTempPassword, startSignedInPair, type SignedInPair } from './twoClientRig.js';
+import { XWindowReader, type WindowFacts } from './xWindowReader.js';
+
+const runs = missingDesktopPrograms.length === 0 || process.env.CI === 'true';
+if (!runs) console.warn(`window tests skipped: ${missingDesktopPrograms.join(', ')} not installed`);
+
+// Where a person looks at the windows as the manager shows them; never committed.
+const screenshotFolder = path.resolve(import.meta.dirname, '..', '.tmp', 'desktop-windows');
+const productName = 'Tarvio远程助手';
+const sessionWait = 40_000;
+
+type PageGlobals = { ipc: { send(channel: string, ...args: unknown[]): void } };
+const send = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([name, rest]) => (globalThis as unknown as PageGlobals).ipc.send(name as string, ...(rest as unknown[])), [channel, args] as const);
+
+/** A name a person could read: never the internal name, an address or the shell's own page. */
+const readableName = (name: string) => name !== '' && name !== 'kelmar-control' && !/127\.0\.0\.1|__shell|https?:/.test(name);
+
+interface Side {
+  client: RunningClient;
+  desktop: DesktopSession;
+  reader: XWindowReader;
+}
+
+describe.runIf(runs)('the windows of two clients under a window manager', () => {
+  let rig: SignedInPair;
+  let a: Side;
+  let b: Side;
+
+  const shoot = async (side: Side, name: string, facts?: WindowFacts) => {
+    const file = await side.desktop.screenshot(name, facts?.frame);
+    fs.copyFileSync(file, path.join(screenshotFolder, `${name}.png`));
+  };
+  /** The page's window as the manager has it, once the page is there. */
+  const windowFacts = async (side: Side, urlPart: string) => {
+    const page = await side.client.page(urlPart);
+    await page.waitForLoadState('load');
+    return { page, facts: await side.reader.facts(await side.reader.windowOfPage(page)) };
+  };
+  /** The client's own windows among what the manager lists (the panel's are left out). */
+  const listedOwnWindows = async (side: Side) => {
+    const own: WindowFacts[] = [];
+    for (const id of await side.reader.clientList()) {
+      const facts = await side.reader.facts(id);
+      if (facts.wmClass.length > 0 && !facts.wmClass.some((part) => /xfce|wrapper/i.test(part))) own.push(facts);
+    }
+    return own;
+  };
+
+  beforeAll(async () => {
+    fs.mkdirSync(screenshotFolder, { recursive: true });
+    rig = await startSignedInPair({ requireConnectionConsent: true }, { aOnDesktop: true, bOnDesktop: true });
+    a = { client: rig.a, desktop: rig.aDesktop!, reader: new XWindowReader(rig.aDesktop!.x) };
+    b = { client: rig.b, desktop: rig.desktop!, reader: new XWindowReader(rig.desktop!.x) };
+  }, 240_000);
+
+  afterAll(async () => {
+    await rig?.stop();
+  });
+
+  it('shows each main window frameless, named, with the icon, at its size; nothing hidden or of the shell is listed', async () => {
+    for (const [side, name] of [[a, 'a-main'], [b, 'b-main']] as const) {
+      const { facts } = await windowFacts(side, '/entry/win_main/');
+      expect(facts).toMatchObject({ name: productName, undecorated: true, hasIcon: true, mapState: 'viewable' });
+      expect(facts.states).not.toContain('_NET_WM_STATE_SKIP_TASKBAR');
+      expect([facts.rect.width, facts.rect.height]).toEqual([1200, 680]);
+      // Without decorations the frame is the window itself.
+      expect([facts.frame.width, facts.frame.height]).toEqual([facts.rect.width, facts.rect.height]);
+      await shoot(side, name, facts);
+      const listed = await listedOwnWindows(side);
+      // The notify window and the four consent cards are made hidden: only the main window is listed.
+      expect(listed.map((window) => window.name)).toEqual([productName]);
+      expect(listed.every((window) => window.wmClass.every((part) => !part.includes('__shell')))).toBe(true);
+    }
+  });
+
+  it('shows the notify toast at 300 x 70 in its corner, on top, without a task-bar entry, and withdraws it when hidden', async () => {
+    const notify = await waitFor('the notify page', () =>
+      b.client.browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().includes('/entry/win_notify/') && !page.url().includes('invite')));
+    await send(notify, 'win_show', true);
+    const facts = await b.reader.facts(await b.reader.windowOfPage(notify));
+    const area = await b.reader.workArea();
+    expect(facts.states).toEqual(expect.arrayContaining(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER']));
+    expect(facts.rect).toEqual({ x: area.width - 320, y: area.height - 90, width: 300, height: 70 });
+    expect(facts.undecorated).toBe(true);
+    await shoot(b, 'b-notify', facts);
+    await send(notify, 'win_hide');
+    await waitFor('the toast withdrawn', async () => ((await b.reader.clientList()).includes(facts.id) ? undefined : true));
+    expect((await b.reader.facts(facts.id)).mapState).toBe('unmapped');
+  });
+
+  let bCode = '';
+
+  it('asks B in a consent card on top at its place; accepted, B shows its floating panel on top and A its viewer', async () => {
+    bCode = rig.bCode;
+    const password = await readTempPassword(rig.bMain);
+    await connectFromForm(rig.aMain, { code: bCode, mode: 1, password });
+    const { page: card, facts } = await windowFacts(b, '#/control_invite');
+    await card.getByRole('button', { name: /接\s*受/ }).waitFor({ timeout: sessionWait });
+    // The window follows its card: nothing of it scrolls.
+    await waitFor('the card window at its card\'s size', () =>
+      card.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth && document.documentElement.scrollHeight <= window.innerHeight || undefined),
+    );
+    const area = await b.reader.workArea();
+    expect(facts.states).toEqual(expect.arrayContaining(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR']));
+    expect([facts.rect.x, facts.rect.y]).toEqual([area.width - 410, area.height - 420]);
+    expect(facts.rect.width).toBeGreaterThanOrEqual(367);
+    expect(facts.undecorated).toBe(true);
+    const main = await b.reader.facts(await b.reader.windowOfPage(rig.bMain));
+    expect(facts.stackIndex).toBeGreaterThan(main.stackIndex);
+    await shoot(b, 'b-consent-card', await b.reader.facts(facts.id));
+    await card.getByRole('button', { name: /接\s*受/ }).click();
+
+    const panel = await windowFacts(b, 'controlled_operation');
+    await panel.page.locator('.controller-card').waitFor({ timeout: sessionWait });
+    const panelFacts = await b.reader.facts(panel.facts.id);
+    expect(panelFacts.states).toEqual(expect.arrayContaining(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR']));
+    expect(panelFacts.undecorated).toBe(true);
+    expect(panelFacts.rect.x + panelFacts.rect.width).toBeLessThanOrEqual(b.desktop.width);
+    // No compositor draws transparency here: the window is cut to its rounded card.
+    expect((await b.reader.shape(panelFacts.id, 'bounding'))?.length).toBeGreaterThan(1);
+    await shoot(b, 'b-panel', panelFacts);
+
+    // The SDK's viewer is a plain framed window of its own.
+    const viewer = await windowFacts(a, '/orvex/viewer/');
+    expect(readableName(viewer.facts.name)).toBe(true);
+    await shoot(a, 'a-viewer', viewer.facts);
+  });
+
+  it('opens both chat windows frameless and cut to their cards', async () => {
+    const panel = await b.client.page('controlled_operation');
+    await panel.locator('.panel-chat').click();
+    const bChat = await windowFacts(b, 'controlled_chat');
+    const viewer = await a.client.page('/orvex/viewer/');
+    await viewer.locator('button[data-item="chat"]').click();
+    const aChat = await windowFacts(a, 'controller_chat');
+    for (const [side, chat, name] of [[b, bChat, 'b-chat'], [a, aChat, 'a-chat']] as const) {
+      expect(chat.facts).toMatchObject({ undecorated: true, mapState: 'viewable' });
+      expect(readableName(chat.facts.name)).toBe(true);
+      expect((await side.reader.shape(chat.facts.id, 'bounding'))?.length).toBeGreaterThan(1);
+      await shoot(side, name, chat.facts);
+    }
+  });
+
+  it('opens A\'s file window and B\'s served toolbar on top without a task-bar entry', async () => {
+    // A's session with B carries the files: no password is asked again.
+    await connectFromForm(rig.aMain, { code: bCode, mode: 3 });
+    const files = await windowFacts(a, '/entry/win_remote_file/');
+    expect(files.facts).toMatchObject({ undecorated: true, hasIcon: true });
+    expect(readableName(files.facts.name)).toBe(true);
+    expect(files.facts.rect.width).toBeGreaterThanOrEqual(1200);
+    await shoot(a, 'a-files', files.facts);
+    const toolbar = await windowFacts(b, 'server_file_toolbar');
+    expect(toolbar.facts.states).toEqual(expect.arrayContaining(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR']));
+    expect(toolbar.facts.undecorated).toBe(true);
+    expect(toolbar.facts.rect.x + toolbar.facts.rect.width).toBeLessThanOrEqual(b.desktop.width);
+    await shoot(b, 'b-toolbar', toolbar.facts);
+  });
+
+  it('opens A\'s terminal tab window frameless and named', async () => {
+    await connectFromForm(rig.aMain, { code: bCode, mode: 4 });
+    const terminal = await windowFacts(a, '/entry/win_controller_cols/');
+    expect(terminal.facts).toMatchObject({ undecorated: true, hasIcon: true });
+    expect(readableName(terminal.facts.name)).toBe(true);
+    await shoot(a, 'a-terminal', terminal.facts);
+    // Every window either side lists carries a name a person can read.
+    for (const side of [a, b]) expect((await listedOwnWindows(side)).filter((window) => !readableName(window.name))).toEqual([]);
+    await shoot(a, 'a-screen');
+    await shoot(b, 'b-screen');
+  });
+});
