@@ -26,6 +26,14 @@ type PageGlobals = { ipc: { send(channel: string, ...args: unknown[]): void } };
 const send = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([name, rest]) => (globalThis as unknown as PageGlobals).ipc.send(name as string, ...(rest as unknown[])), [channel, args] as const);
 
+/** Elements of the page that scroll sideways (their content is wider than they are). */
+const sidewaysScrollers = (page: Page) =>
+  page.evaluate(() =>
+    [document.documentElement, ...Array.from(document.querySelectorAll('body *'))]
+      .filter((element) => element.scrollWidth > element.clientWidth + 1 && (element === document.documentElement || ['auto', 'scroll'].includes(getComputedStyle(element).overflowX)))
+      .map((element) => `${element.tagName.toLowerCase()}.${element.className} ${element.scrollWidth}/${element.clientWidth}`),
+  );
+
 /** A name a person could read: never the internal name, an address or the shell's own page. */
 const readableName = (name: string) => name !== '' && name !== 'kelmar-control' && !/127\.0\.0\.1|__shell|https?:/.test(name);
 
@@ -173,6 +181,13 @@ describe.runIf(runs)('the windows of two clients under a window manager', () => 
   it('opens A\'s terminal tab window frameless and named', async () => {
     await connectFromForm(rig.aMain, { code: bCode, mode: 4 });
     const terminal = await windowFacts(a, '/entry/win_controller_cols/');
+    // B's panel now lists the desktop link and the shell: its list scrolls down, never sideways.
+    const panel = await b.client.page('controlled_operation');
+    await waitFor('two entries on the panel', async () => ((await panel.locator('.controller-card').count()) === 2 ? true : undefined), sessionWait);
+    // Each window follows its content a moment after it changes.
+    for (const page of [panel, await b.client.page('server_file_toolbar')]) {
+      await waitFor(`${page.url().split('#')[1] ?? page.url()} without sideways scrolling`, async () => ((await sidewaysScrollers(page)).length === 0 ? true : undefined), 5_000);
+    }
     expect(terminal.facts).toMatchObject({ undecorated: true, hasIcon: true });
     expect(readableName(terminal.facts.name)).toBe(true);
     await shoot(a, 'a-terminal', terminal.facts);

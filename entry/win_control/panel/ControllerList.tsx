@@ -45,7 +45,7 @@ function ControllerCard({ entry }: { entry: MemberInfo }) {
 /** One card per controller, in the list's order. */
 export function ControllerList({ list }: { list: readonly MemberInfo[] }) {
   return (
-    <div style={{ maxHeight: 235, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 15 }}>
+    <div style={{ maxHeight: 235, overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column', gap: 15 }}>
       {list.map((entry) => (
         <ControllerCard key={`${entry.pairId}:${entry.controlType}`} entry={entry} />
       ))}

@@ -15,7 +15,7 @@ export function InviteCardList({ title, msgs }: { title: string; msgs: readonly 
           <CloseIcon />
         </span>
       </div>
-      <div style={{ maxHeight: 520, overflowY: 'auto' }}>
+      <div style={{ maxHeight: 520, overflowY: 'auto', overflowX: 'hidden' }}>
         {msgs.map((msg) => (
           <InviteCardCompact key={`${msg.deviceCode}-${msg.startTime}`} msg={msg} />
         ))}

@@ -99,7 +99,7 @@ function ServerTransferList({ files, peers, onSize }: { files: FileTransferInfo[
         </Button>
       </div>
       {unfolded && (
-        <div style={{ height: 158, overflowY: 'auto' }}>
+        <div style={{ height: 158, overflowY: 'auto', overflowX: 'hidden' }}>
           {files.length === 0 ? (
             <div style={{ textAlign: 'center', color: '#999', paddingTop: 16 }}>
               <img src={emptyDefaultImage} width={80} height={80} alt="" />
@@ -178,7 +178,7 @@ export function ServerFileToolbar() {
         <MiniIcon onClick={() => void toMini()} />
       </div>
       {/* A window the display keeps smaller than the card scrolls its controllers, never its header. */}
-      <div style={{ flex: '0 1 auto', minHeight: 72, overflowY: 'auto' }}>
+      <div style={{ flex: '0 1 auto', minHeight: 72, overflowY: 'auto', overflowX: 'hidden' }}>
         {peers.length === 0 ? <ServerPeerCard peer={{ deviceCode: '' }} /> : peers.map((peer) => <ServerPeerCard key={peer.deviceCode} peer={peer} />)}
       </div>
       <ServerTransferList files={files} peers={Math.max(1, peers.length)} onSize={onSize} />
