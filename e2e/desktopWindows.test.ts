@@ -43,14 +43,14 @@ interface Side {
   reader: XWindowReader;
 }
 
-describe.runIf(runs)('the windows of two clients under a window manager', () => {
+describe.runIf(runs).each([false, true])('the windows of two clients under a window manager (compositor %s)', (compositor) => {
   let rig: SignedInPair;
   let a: Side;
   let b: Side;
 
   const shoot = async (side: Side, name: string, facts?: WindowFacts) => {
     const file = await side.desktop.screenshot(name, facts?.frame);
-    fs.copyFileSync(file, path.join(screenshotFolder, `${name}.png`));
+    fs.copyFileSync(file, path.join(screenshotFolder, `${name}${compositor ? '-composited' : ''}.png`));
   };
   /** The page's window as the manager has it, once the page is there. */
   const windowFacts = async (side: Side, urlPart: string) => {
@@ -70,7 +70,7 @@ describe.runIf(runs)('the windows of two clients under a window manager', () => 
 
   beforeAll(async () => {
     fs.mkdirSync(screenshotFolder, { recursive: true });
-    rig = await startSignedInPair({ requireConnectionConsent: true }, { aOnDesktop: true, bOnDesktop: true });
+    rig = await startSignedInPair({ requireConnectionConsent: true }, { aOnDesktop: true, bOnDesktop: true, compositor });
     a = { client: rig.a, desktop: rig.aDesktop!, reader: new XWindowReader(rig.aDesktop!.x) };
     b = { client: rig.b, desktop: rig.desktop!, reader: new XWindowReader(rig.desktop!.x) };
   }, 240_000);
@@ -138,7 +138,7 @@ describe.runIf(runs)('the windows of two clients under a window manager', () => 
     expect(panelFacts.states).toEqual(expect.arrayContaining(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR']));
     expect(panelFacts.undecorated).toBe(true);
     expect(panelFacts.rect.x + panelFacts.rect.width).toBeLessThanOrEqual(b.desktop.width);
-    // No compositor draws transparency here: the window is cut to its rounded card.
+    // Chromium draws its windows opaque even under a compositor: the window is cut to its rounded card.
     expect((await b.reader.shape(panelFacts.id, 'bounding'))?.length).toBeGreaterThan(1);
     await shoot(b, 'b-panel', panelFacts);
 

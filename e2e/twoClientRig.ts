@@ -79,6 +79,8 @@ export interface TwoClientOptions {
   bOnDesktop?: boolean;
   /** A runs headed on a desktop of its own. */
   aOnDesktop?: boolean;
+  /** The desktops run a compositing manager. */
+  compositor?: boolean;
 }
 
 export async function startTwoClients(bStore: Record<string, unknown>, options: TwoClientOptions = {}): Promise<TwoClients> {
@@ -101,9 +103,9 @@ export async function startTwoClients(bStore: Record<string, unknown>, options: 
     fs.rmSync(folder, { recursive: true, force: true });
   };
   try {
-    if (options.bOnDesktop) desktop = await startDesktopSession({ width: 1024, height: 768 });
+    if (options.bOnDesktop) desktop = await startDesktopSession({ width: 1024, height: 768, compositor: options.compositor });
     else display = await startXvfb(1024, 768);
-    if (options.aOnDesktop) aDesktop = await startDesktopSession({ width: 1280, height: 800 });
+    if (options.aOnDesktop) aDesktop = await startDesktopSession({ width: 1280, height: 800, compositor: options.compositor });
     const screenName = desktop?.display ?? display?.display ?? '';
     // The hosts take the display from their environment.
     process.env.DISPLAY = screenName;
