@@ -12,7 +12,7 @@ import { SftpStatus } from '../common/sftpTables.js';
 import type { SshPlugin, SshPluginClass } from '../session/sshConnections.js';
 import type { SettingsReader } from '../window/windowContext.js';
 import { FileTransferRecords } from './fileTransferRecords.js';
-import { admitsUnder, readFolderRestriction, type RealPathReaders } from './folderRestriction.js';
+import { admitsUnder, folderJudge, readFolderRestriction, type RealPathReaders } from './folderRestriction.js';
 import { SftpPlugin, type SftpChunk, type SftpPluginOptions, type SftpSession } from './sftpHandlers.js';
 import { buildSftpNameEntry, type SftpNameEntry } from './sftpNameEntries.js';
 import type { SftpReply } from './sftpReply.js';
@@ -57,6 +57,10 @@ export class RestrictedSftpPlugin extends SftpPlugin implements SshPlugin {
           rules,
           readers,
         }),
+      judgeOpened: (request) => {
+        const restriction = readFolderRestriction(settings);
+        return restriction.mode === 'allow-all' ? undefined : folderJudge(restriction, request, rules, readers);
+      },
       onChunk: (chunk) => records.sync(chunk),
       // Whether an upload's partial file was renamed into place or removed tells a finish from a cancel.
       onPathsChanged: (request, [first]) => {

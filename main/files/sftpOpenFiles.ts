@@ -55,6 +55,8 @@ export interface OpenRequest {
   modeText: string;
   /** Refuses anything but a regular file (a FIFO, a device, a folder). */
   regularOnly?: boolean;
+  /** How the descriptor is opened (a judged open); default a plain open of the path. */
+  openWith?: ((filePath: string, fsFlags: number, permission: number | undefined) => Promise<number>) | undefined;
 }
 
 function notRegular(filePath: string): SftpOpenRefusal {
@@ -86,12 +88,12 @@ export class SftpOpenFiles {
     }
   }
 
-  private async openCounted({ filePath, fsFlags, permission, modeText, regularOnly = false }: OpenRequest): Promise<number> {
+  private async openCounted({ filePath, fsFlags, permission, modeText, regularOnly = false, openWith = openFd }: OpenRequest): Promise<number> {
     if (regularOnly) {
       const found = await stat(filePath).catch(() => undefined);
       if (found && !found.isFile()) throw notRegular(filePath);
     }
-    const fd = await openFd(filePath, fsFlags | nonBlocking, permission);
+    const fd = await openWith(filePath, fsFlags | nonBlocking, permission);
     try {
       const stats = await fstatFd(fd);
       // What was opened may have been swapped in after the look above.
