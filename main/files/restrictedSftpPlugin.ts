@@ -13,6 +13,8 @@ import type { SshPlugin, SshPluginClass } from '../session/sshConnections.js';
 import type { SettingsReader } from '../window/windowContext.js';
 import { FileTransferRecords } from './fileTransferRecords.js';
 import { admitsUnder, folderJudge, readFolderRestriction, type RealPathReaders } from './folderRestriction.js';
+import { loginShare } from './sftpLoginShare.js';
+import { maxOpenHandles } from './sftpOpenFiles.js';
 import { SftpPlugin, type SftpChunk, type SftpPluginOptions, type SftpSession } from './sftpHandlers.js';
 import { buildSftpNameEntry, type SftpNameEntry } from './sftpNameEntries.js';
 import type { SftpReply } from './sftpReply.js';
@@ -116,11 +118,11 @@ export class RestrictedSftpPlugin extends SftpPlugin implements SshPlugin {
   }
 }
 
-/** The plugin class that the SSH server makes for every session, reading these settings. */
-export function restrictedSftpPlugin(settings: SettingsReader, options: Omit<RestrictedSftpPluginOptions, 'settings'> = {}): SshPluginClass {
+/** The plugin class that the SSH server makes for every session, reading these settings; the sessions of one login share its bounds. */
+export function restrictedSftpPlugin(settings: SettingsReader, options: Omit<RestrictedSftpPluginOptions, 'settings' | 'login'> = {}): SshPluginClass {
   return class extends RestrictedSftpPlugin {
-    constructor(session: Session) {
-      super(session, { ...options, settings });
+    constructor(session: Session, login?: object) {
+      super(session, { ...options, settings, login: login && loginShare(login, options.limits?.openHandles ?? maxOpenHandles) });
     }
   };
 }

@@ -15,6 +15,7 @@ import { SftpStatus, toFsOpenFlags, toOpenMode } from '../common/sftpTables.js';
 import { SshSessionPlugin } from '../common/sshSessionPlugin.js';
 import { canAnchor, descriptorPath, descriptorRealPath, mkdirAnchored, openFileAnchored, openFolderAnchored, OutsideRefusal, removeAnchored, renameAnchored, statAnchored, type PathJudge } from './anchoredDisk.js';
 import { buildDriveEntries, buildSftpNameEntry, nextNameBatch, type SftpNameEntry } from './sftpNameEntries.js';
+import type { SftpLoginShare } from './sftpLoginShare.js';
 import { SftpOpenFiles, SftpOpenRefusal, statDescriptor, type FoundEntry, type OpenFileEntry, type OpenRequest } from './sftpOpenFiles.js';
 import { failureMessage, SftpReply } from './sftpReply.js';
 import { bindSftpRequests } from './sftpRequestBinding.js';
@@ -58,8 +59,10 @@ export interface SftpPluginOptions {
   listDrives?: () => Promise<LogicalDisk[]>;
   /** What relative paths resolve against; default the host's working folder. */
   workingFolder?: string;
-  /** What one session may hold; default `maxBytesInFlight` and `maxOpenHandles`. */
-  limits?: { bytesInFlight?: number; openHandles?: number };
+  /** What one login may hold; default `maxBytesInFlight` and `maxOpenHandles`. `reserve`: descriptors kept for the host. */
+  limits?: { bytesInFlight?: number; openHandles?: number; reserve?: number };
+  /** What this channel shares with the other channels of its login; without it the channel is bounded alone. */
+  login?: SftpLoginShare;
 }
 
 export { unsupportedRequests } from './sftpRequestBinding.js';
@@ -114,7 +117,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     super(session);
     this.options = options;
     this.windows = options.windows ?? isWindowsHost;
-    this.openFiles = new SftpOpenFiles(options.limits?.openHandles);
+    this.openFiles = new SftpOpenFiles(options.login?.handles ?? options.limits?.openHandles, options.limits?.reserve);
   }
 
   /** Waits for the session's "sftp" subsystem request and serves it; files left open are closed when the session ends. */
@@ -131,7 +134,11 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
   /** Answers the requests of an accepted SFTP stream. */
   serve(stream: SFTPWrapper): void {
     this.stream = stream;
-    const flow = new SftpRequestFlow(stream, { bytesInFlight: this.options.limits?.bytesInFlight, serves: { readLength: maxReadLength, openHandles: this.openFiles.limit } });
+    const flow = new SftpRequestFlow(stream, {
+      bytesInFlight: this.options.limits?.bytesInFlight,
+      login: this.options.login?.flows,
+      serves: { readLength: maxReadLength, openHandles: this.openFiles.limit },
+    });
     this.flow = flow;
     // A malformed packet ends this channel only; ssh2 closes it after the error.
     stream.on('error', (error: Error) => hostLog.warn(`sftp channel ended: ${error.message}`));
