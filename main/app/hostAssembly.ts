@@ -29,6 +29,7 @@ import type { UpdateConfig } from './updateConfig.js';
 import { createHostUpdateClient } from './updateClientSetup.js';
 import { setupUpdater } from './updater.js';
 import { quietHostParts, type HostParts } from './hostParts.js';
+import { handleRequest } from './hostIpc.js';
 import { registerPageLog } from './pageLogRequests.js';
 import { createWmiModule, type WmiModule } from '../../platform/wmi/wmiModule.js';
 import { createSystemReport, type SystemReport } from '../system/deviceReport.js';
@@ -46,11 +47,13 @@ export interface HostAssemblyOptions {
   serviceEnvironment: ServiceEnvironment;
   /** The update feed, the install folder and the manual download page. */
   updateConfig?: UpdateConfig;
+  /** Whether the pages may carry the end-to-end tests' handles (the development entry). */
+  testHandles?: boolean;
   /** In place of this machine's own lock, restart and shutdown commands (tests). */
   systemActions?: SystemActions;
 }
 
-export function createHostParts({ development, sshPort, firstForwardPort, serviceEnvironment, updateConfig, systemActions }: HostAssemblyOptions): HostParts {
+export function createHostParts({ development, sshPort, firstForwardPort, serviceEnvironment, testHandles = false, updateConfig, systemActions }: HostAssemblyOptions): HostParts {
   // Made at load, in order; what is registered later reads them.
   let systemReport: SystemReport | undefined;
   let wmi: WmiModule | undefined;
@@ -137,6 +140,7 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
         registerBroadcastRelay(shell, windowManager);
         registerPageLog(shell);
         registerServiceEnvironment(shell, serviceEnvironment);
+        handleRequest(shell.ipc, 'test_handles_allowed', () => testHandles);
       },
       ({ shell, windowManager }) => registerWindowRequests(shell, windowManager),
       ({ shell, windowManager, localUserInfo }) => {

@@ -42,6 +42,7 @@ export async function runHost(config: HostConfig): Promise<void> {
       sshPort: config.sshPort,
       firstForwardPort: config.firstForwardPort,
       serviceEnvironment,
+      testHandles: config.testHandles,
       updateConfig,
       systemActions: config.systemActionsLog ? loggedSystemActions(config.systemActionsLog) : undefined,
     }),
