@@ -1,6 +1,6 @@
 /** Runs one client instance in this process; the entries differ only in the settings they read. */
 import path from 'node:path';
-import { captchaScriptOrigin } from '../../bridge/common/pageScriptPolicy.js';
+import { captchaScriptOrigin, servicePageSources } from '../../bridge/common/pageScriptPolicy.js';
 import { createChromiumShell } from '../../platform/shell/chromium/chromiumShell.js';
 import packageJson from '../../package.json' with { type: 'json' };
 import { createHostParts } from './hostAssembly.js';
@@ -25,6 +25,7 @@ export async function runHost(config: HostConfig): Promise<void> {
     pagesDir: path.join(config.distDir, 'pages'),
     // Checked here, so a bad captcha address stops the start naming it.
     captchaAddress: captchaScriptOrigin(serviceEnvironment.environments[serviceEnvironment.selected].captcha),
+    serviceSources: servicePageSources(serviceEnvironment.environments[serviceEnvironment.selected]),
     preloadScriptPath: path.join(config.distDir, 'bridge', 'preload.js'),
     headless: config.headless,
     chromiumPath: config.chromiumPath,
