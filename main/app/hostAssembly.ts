@@ -17,7 +17,8 @@ import { getOsName } from '../common/os.js';
 import { createLocalFileService } from '../files/localFileService.js';
 import { registerLocalFileRequests } from '../files/localFileRequests.js';
 import { registerSftpRequests } from '../files/sftpHostRequests.js';
-import { openPersistedStore, resolveStoreFolder } from '../store/persistedStore.js';
+import { resolveStoreFolder } from '../store/persistedStore.js';
+import { openKeyedStore } from '../store/storeKeyring.js';
 import { registerStoreRequests } from '../store/storeRequestFamily.js';
 import { createStoreRequestHandlers } from '../store/storeRequests.js';
 import { registerWindowRequests } from '../window/windowRequests.js';
@@ -47,13 +48,15 @@ export interface HostAssemblyOptions {
   serviceEnvironment: ServiceEnvironment;
   /** The update feed, the install folder and the manual download page. */
   updateConfig?: UpdateConfig;
+  /** The store's key from the Secret Service; without it the store keeps its own pass phrase. */
+  storeKey?: string;
   /** Whether the pages may carry the end-to-end tests' handles (the development entry). */
   testHandles?: boolean;
   /** In place of this machine's own lock, restart and shutdown commands (tests). */
   systemActions?: SystemActions;
 }
 
-export function createHostParts({ development, sshPort, firstForwardPort, serviceEnvironment, testHandles = false, updateConfig, systemActions }: HostAssemblyOptions): HostParts {
+export function createHostParts({ development, sshPort, firstForwardPort, serviceEnvironment, testHandles = false, storeKey, updateConfig, systemActions }: HostAssemblyOptions): HostParts {
   // Made at load, in order; what is registered later reads them.
   let systemReport: SystemReport | undefined;
   let wmi: WmiModule | undefined;
@@ -106,8 +109,8 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
       };
     },
     createStore: (shell: DesktopShell) => {
-      const store = openPersistedStore({ folder: resolveStoreFolder({ userDataFolder: shell.app.getPath('userData'), development }) });
-      registerStoreRequests(shell, createStoreRequestHandlers(store));
+      const { store, cipher } = openKeyedStore(resolveStoreFolder({ userDataFolder: shell.app.getPath('userData'), development }), storeKey);
+      registerStoreRequests(shell, createStoreRequestHandlers(store, cipher));
       systemReport = createSystemReport({ store });
       return store;
     },

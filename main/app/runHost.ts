@@ -9,6 +9,9 @@ import type { HostConfig } from './hostConfig.js';
 import { hostLogOptions, setUpHostLog } from './logging.js';
 import { readServiceEnvironment } from './serviceEnvironment.js';
 import { startHost } from './startup.js';
+import { resolveStoreFolder } from '../store/persistedStore.js';
+import { storeKeyFromSecretService } from '../store/secretServiceKey.js';
+import { passPhraseInStoreFile } from '../store/storeKeyring.js';
 import { readUpdateConfig } from './updateConfig.js';
 
 export async function runHost(config: HostConfig): Promise<void> {
@@ -36,6 +39,9 @@ export async function runHost(config: HostConfig): Promise<void> {
       : { applicationsDir: path.join(config.userDataDir, 'xdg', 'applications'), autostartDir: path.join(config.userDataDir, 'xdg', 'autostart'), xdgMimePath: null },
   });
 
+  const storeFolder = resolveStoreFolder({ userDataFolder: shell.app.getPath('userData'), development });
+  const storeKey = await storeKeyFromSecretService(storeFolder, passPhraseInStoreFile(storeFolder));
+
   await startHost({
     shell,
     parts: createHostParts({
@@ -44,6 +50,7 @@ export async function runHost(config: HostConfig): Promise<void> {
       firstForwardPort: config.firstForwardPort,
       serviceEnvironment,
       testHandles: config.testHandles,
+      storeKey,
       updateConfig,
       systemActions: config.systemActionsLog ? loggedSystemActions(config.systemActionsLog) : undefined,
     }),

@@ -5,6 +5,7 @@ import Conf from 'conf';
 import type { StoreRecord, StoreValue } from '../../bridge/common/store.js';
 import { errorCode } from '../common/fileErrors.js';
 import { hostLog } from '../common/log.js';
+import type { StoreFileCodec } from './sealedFields.js';
 
 export const storeName = 'local_store';
 
@@ -28,6 +29,8 @@ export function resolveStoreFolder({ userDataFolder, development, workingFolder 
 export interface PersistedStoreOptions {
   folder: string;
   name?: string;
+  /** How the file's text is written and read; default plain JSON. */
+  codec?: StoreFileCodec;
 }
 
 /** What a failed write may log: the key and the failure, never the value (it may be a password). */
@@ -50,7 +53,7 @@ export class PersistedStore {
   readonly #conf: Conf<StoreRecord>;
   readonly #listeners = new Map<string, Set<StoreListener>>();
 
-  constructor({ folder, name = storeName }: PersistedStoreOptions) {
+  constructor({ folder, name = storeName, codec }: PersistedStoreOptions) {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     chmodSync(folder, 0o700);
     this.#conf = new Conf<StoreRecord>({
@@ -60,6 +63,7 @@ export class PersistedStore {
       configFileMode: 0o600,
       // An unreadable file must not keep the host from starting; the next write replaces it.
       clearInvalidConfig: true,
+      ...(codec && { serialize: codec.serialize, deserialize: codec.deserialize }),
     });
     this.path = this.#conf.path;
     if (existsSync(this.path)) chmodSync(this.path, 0o600);
