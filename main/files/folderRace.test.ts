@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Client, SFTPWrapper } from 'ssh2';
@@ -9,7 +10,7 @@ import { setHostLogSink } from '../common/log.js';
 import { SftpOpenFlag as F } from '../common/sftpTables.js';
 import { realLocalPath } from './folderRestriction.js';
 import { RestrictedSftpPlugin } from './restrictedSftpPlugin.js';
-import { ask, openTestChannel, outcome, startTestSftpServer, type TestSftpServer } from './sftpTestServer.js';
+import { ask, openTestChannel, outcome, startTestSftpServer, testLogin, type TestSftpServer } from './sftpTestServer.js';
 
 const quiet = (): void => undefined;
 const store = createMemoryStore();
@@ -118,3 +119,49 @@ describe('the folder restriction while a link is moved under the requests', () =
     expect(await readFile(at('other/o.txt'), 'utf8')).toBe('OUTSIDE');
   }, 60_000);
 });
+
+const openSshSftpPath = '/usr/bin/sftp';
+
+/** OpenSSH's sftp with these commands on its input, logging in with the test login; its exit code and output. */
+async function openSshSftp(commands: string): Promise<{ code: number | null; output: string }> {
+  const askpass = path.join(root, 'askpass.sh');
+  await writeFile(askpass, `#!/bin/sh\necho '${testLogin.password}'\n`);
+  await chmod(askpass, 0o700);
+  const options = ['StrictHostKeyChecking=no', 'UserKnownHostsFile=/dev/null', 'PubkeyAuthentication=no', 'PreferredAuthentications=password', 'LogLevel=ERROR'];
+  const child = spawn(openSshSftpPath, ['-P', String(server.port), ...options.flatMap((option) => ['-o', option]), `${testLogin.username}@127.0.0.1`], {
+    env: { ...process.env, SSH_ASKPASS: askpass, SSH_ASKPASS_REQUIRE: 'force', DISPLAY: process.env.DISPLAY ?? ':0' },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stdin.end(commands);
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, output })));
+}
+
+describe('OpenSSH\'s sftp in an allowed folder', () => {
+  it.skipIf(!existsSync(openSshSftpPath))('makes, uploads, downloads, renames and removes inside; refuses outside and the folder itself', async () => {
+    await writeFile(at('local.txt'), 'uploaded by sftp');
+    const commands = [
+      `cd ${at('work')}`,
+      'mkdir made',
+      `put ${at('local.txt')} made/up.txt`,
+      `get made/up.txt ${at('down.txt')}`,
+      'rename made/up.txt made/moved.txt',
+      'ls made',
+      'rm made/moved.txt',
+      'rmdir made',
+      `ls ${at('other')}`,
+      `rename ${at('work')} ${at('work2')}`,
+      'bye',
+    ].join('\n');
+    const { code, output } = await openSshSftp(`${commands}\n`);
+    expect(code).toBe(0);
+    expect(output).toContain('moved.txt');
+    expect(await readFile(at('down.txt'), 'utf8')).toBe('uploaded by sftp');
+    expect((await readdir(at('work'))).sort()).toEqual(['a', 'd', 'dB', 'other']);
+    expect(output).not.toContain('doomed.txt');
+    expect((await readdir(root)).sort()).toEqual(['askpass.sh', 'down.txt', 'local.txt', 'other', 'work']);
+  });
+});
+
