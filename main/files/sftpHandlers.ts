@@ -231,10 +231,10 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
   }
 
   async remove(reply: SftpReply, requested: string): Promise<void> {
-    const localPath = this.toLocal(requested);
-    if (!(await this.admits(reply, 'REMOVE', [localPath]))) return;
     const judge = this.judgeFor('REMOVE');
     if (judge) return this.changePaths(reply, 'REMOVE', [requested], (target) => removeAnchored(target, judge));
+    const localPath = this.toLocal(requested);
+    if (!(await this.admits(reply, 'REMOVE', [localPath]))) return;
     const removed = await removeLocalPath(localPath);
     reply.status(removed ? SftpStatus.OK : SftpStatus.FAILURE);
     if (removed) this.options.onPathsChanged?.('REMOVE', [localPath]);
