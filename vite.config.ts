@@ -12,6 +12,8 @@ const appPageHead = [
   '<meta charset="UTF-8" />',
   '<meta name="viewport" content="width=device-width, initial-scale=1.0" />',
   `<meta http-equiv="Content-Security-Policy" content="${pageContentSecurityPolicy()}" />`,
+  // A picture or request to another host tells it nothing of the page (its address holds the page server's port).
+  '<meta name="referrer" content="no-referrer" />',
 ].join('\n    ');
 const defaultTitle = '<title>kelmar-control</title>';
 

@@ -30,6 +30,7 @@ describe('the account pages', () => {
   let client: RunningClient;
   let main: Page;
   let configDir: string;
+  let clientArgs: string[];
 
   const shot = (name: string) => main.screenshot({ path: path.join(shots, `${name}.png`) });
   const go = (route: string) => main.evaluate((hash) => void (location.hash = hash), `#${route}`);
@@ -64,7 +65,9 @@ describe('the account pages', () => {
     const addresses = { host: account.url, ws: '', orvexUrl: '', invite: account.url, captcha: captcha.url };
     const configFile = path.join(configDir, 'environments.json');
     fs.writeFileSync(configFile, JSON.stringify({ environments: { test: addresses } }));
-    client = await startClient([`--service-config=${configFile}`, '--service-env=test']);
+    clientArgs = [`--service-config=${configFile}`, '--service-env=test'];
+    // Kept over a restart of the client; removed at the end.
+    client = await startClient(clientArgs, { keepData: true });
     main = await client.page('/entry/win_main/');
     await main.waitForFunction(() => typeof (globalThis as { localStore?: unknown }).localStore === 'object');
     await declineFirstVisitQuestion(main);
@@ -72,6 +75,7 @@ describe('the account pages', () => {
   });
   afterAll(async () => {
     await client?.stop();
+    if (client) fs.rmSync(client.userDataDir, { recursive: true, force: true });
     await account?.close();
     await captcha?.close();
     if (configDir) fs.rmSync(configDir, { recursive: true, force: true });
@@ -225,6 +229,15 @@ describe('the account pages', () => {
     // Locked again, the tray's quit is only remembered; the unlock then ends the client.
     await go('/app-lock');
     await main.getByTestId('app-lock-page').waitFor();
+
+    // Ended while locked and started again, the client opens on the lock page.
+    await client.stop();
+    client = await startClient(clientArgs, { userDataDir: client.userDataDir, keepData: true });
+    main = await client.page('/entry/win_main/');
+    await main.getByTestId('app-lock-page').waitFor();
+    expect(await route()).toBe('/app-lock');
+    await main.getByText('锁屏测试').waitFor();
+    await shot('app-lock-after-restart');
     const pushQuit = () => main.evaluate(() => (globalThis as unknown as { __kelmarPush: (text: string) => void }).__kelmarPush(JSON.stringify({ channel: 'app_quit', args: [] })));
     await pushQuit();
     await toast('请解锁客户端后退出');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captchaScriptOrigin, fillFrameSources, frameSourcesToken, pageContentSecurityPolicy } from './pageScriptPolicy.js';
+import { captchaScriptOrigin, fillFrameSources, frameSourcesToken, pageContentSecurityPolicy, servicePageSources } from './pageScriptPolicy.js';
 
 const scriptSources = (policy: string) => policy.split('; ').find((part) => part.startsWith('script-src '))?.split(' ').slice(1);
 
@@ -30,5 +30,29 @@ describe('the pages\' script rule', () => {
   ])('fills the frame sources for %j', (address, expected) => {
     expect(pageContentSecurityPolicy()).toContain(`frame-src ${frameSourcesToken}`);
     expect(fillFrameSources(`frame-src ${frameSourcesToken};`, address)).toBe(expected);
+  });
+
+  const sources = (policy: string, directive: string) => policy.split('; ').find((part) => part.startsWith(`${directive} `))?.split(' ').slice(1);
+
+  it.each([
+    {
+      name: 'the configured service hosts',
+      addresses: { host: 'https://api.example.com/v1/', ws: 'wss://signal.example.com/ws' },
+      images: ["'self'", 'asset:', 'blob:', 'data:', 'https://api.example.com'],
+      connections: ["'self'", 'https://api.example.com', 'wss://signal.example.com'],
+    },
+    {
+      name: 'the loopback stand-ins',
+      addresses: { host: 'http://127.0.0.1:61030', ws: 'ws://127.0.0.1:61031' },
+      images: ["'self'", 'asset:', 'blob:', 'data:', 'http://127.0.0.1:61030'],
+      connections: ["'self'", 'http://127.0.0.1:61030', 'ws://127.0.0.1:61031'],
+    },
+    { name: 'nothing configured', addresses: { host: '', ws: '' }, images: ["'self'", 'asset:', 'blob:', 'data:'], connections: ["'self'"] },
+    { name: 'addresses that are no origins', addresses: { host: 'ftp://files.example', ws: 'https://*.example' }, images: ["'self'", 'asset:', 'blob:', 'data:'], connections: ["'self'"] },
+  ])('takes pictures and sends requests only to the app and $name', ({ addresses, images, connections }) => {
+    const filled = fillFrameSources(pageContentSecurityPolicy(), undefined, servicePageSources(addresses));
+    expect(sources(filled, 'img-src')?.filter(Boolean)).toEqual(images);
+    expect(sources(filled, 'connect-src')?.filter(Boolean)).toEqual(connections);
+    expect(filled).not.toMatch(/(^|[ ;])(https?|wss?):(?=[ ;]|$)/);
   });
 });

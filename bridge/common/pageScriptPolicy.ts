@@ -2,9 +2,12 @@
  * The content-security rule every window page loads under: scripts only from the app's own
  * origin, in-memory blobs (the heartbeat worker) and the configured captcha host, nothing wider.
  * The captcha vendor's script itself runs in a frame on its own host: the one outside origin a
- * page may frame. That host is service configuration read at start, so the built pages carry a
- * token in its place, which the page server fills in.
+ * page may frame. Pictures come from the app, memory and the account service's host (avatars);
+ * requests go to the app, the account service and the signalling service. Those hosts are
+ * service configuration read at start, so the built pages carry tokens in their place, which the
+ * page server fills in. No page sends a referrer.
  */
+import type { ServiceAddresses } from './serviceEnvironment.js';
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -32,19 +35,51 @@ export function pageContentSecurityPolicy(): string {
   return [
     "default-src 'self'",
     // Avatars are pictures the account service stores and names by its own address.
-    "img-src 'self' asset: blob: data: http: https:",
+    `img-src 'self' asset: blob: data: ${imageSourcesToken}`,
     "style-src 'self' 'unsafe-inline'",
     `script-src ${scripts}`,
     "worker-src 'self' blob:",
     `frame-src ${frameSourcesToken}`,
-    "connect-src 'self' ws: wss: http: https:",
+    `connect-src 'self' ${connectSourcesToken}`,
   ].join('; ');
 }
 
 export const frameSourcesToken = '__FRAME_SOURCES__';
+export const imageSourcesToken = '__IMAGE_SOURCES__';
+export const connectSourcesToken = '__CONNECT_SOURCES__';
 
-/** A page's html with the frame sources filled in: the captcha host's origin, or 'none'. */
-export function fillFrameSources(html: string, captchaAddress: string | undefined): string {
+/** The outside origins a page may load pictures from and send requests to. */
+export interface ServicePageSources {
+  images: string[];
+  connections: string[];
+}
+
+/** The origin of a configured http(s) or ws(s) address; nothing for an empty or other one. */
+function serviceOrigin(address: string): string | undefined {
+  if (address.trim() === '') return undefined;
+  try {
+    const url = new URL(address);
+    return ['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol) && /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/i.test(url.hostname) ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Pictures from the account service's host; requests to it and to the signalling service. */
+export function servicePageSources(addresses: Pick<ServiceAddresses, 'host' | 'ws'>): ServicePageSources {
+  const host = serviceOrigin(addresses.host);
+  const ws = serviceOrigin(addresses.ws);
+  return { images: host ? [host] : [], connections: [...new Set([host, ws].filter((origin) => origin !== undefined))] };
+}
+
+/**
+ * A page's html with the outside sources filled in: the captcha host's origin as the one frame
+ * source (or 'none'), and the service hosts for pictures and requests (or nothing beyond the app).
+ */
+export function fillFrameSources(html: string, captchaAddress: string | undefined, services: ServicePageSources = { images: [], connections: [] }): string {
   const origin = captchaScriptOrigin(captchaAddress);
-  return html.replaceAll(frameSourcesToken, origin ?? "'none'");
+  return html
+    .replaceAll(frameSourcesToken, origin ?? "'none'")
+    .replaceAll(imageSourcesToken, services.images.join(' '))
+    .replaceAll(connectSourcesToken, services.connections.join(' '));
 }

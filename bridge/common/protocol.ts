@@ -276,6 +276,8 @@ export interface HostRequests {
   get_displays: { args: []; reply: DisplayInfo[] };
   /** The outside services' addresses, from the deployment configuration read at start. */
   get_service_environment: { args: []; reply: ServiceEnvironment };
+  /** Whether the pages may carry the end-to-end tests' handles: only under the development entry. */
+  test_handles_allowed: { args: []; reply: boolean };
 }
 
 export interface HostNotices {

@@ -17,7 +17,8 @@ import { getOsName } from '../common/os.js';
 import { createLocalFileService } from '../files/localFileService.js';
 import { registerLocalFileRequests } from '../files/localFileRequests.js';
 import { registerSftpRequests } from '../files/sftpHostRequests.js';
-import { openPersistedStore, resolveStoreFolder } from '../store/persistedStore.js';
+import { resolveStoreFolder } from '../store/persistedStore.js';
+import { openKeyedStore } from '../store/storeKeyring.js';
 import { IdentityFile } from '../store/storeFiles.js';
 import { hostLog } from '../common/log.js';
 import { transferBoard } from '../files/transferBoard.js';
@@ -33,6 +34,7 @@ import type { UpdateConfig } from './updateConfig.js';
 import { createHostUpdateClient } from './updateClientSetup.js';
 import { setupUpdater } from './updater.js';
 import { quietHostParts, type HostParts } from './hostParts.js';
+import { handleRequest } from './hostIpc.js';
 import { registerPageLog } from './pageLogRequests.js';
 import { createWmiModule, type WmiModule } from '../../platform/wmi/wmiModule.js';
 import { createSystemReport, type SystemReport } from '../system/deviceReport.js';
@@ -50,11 +52,15 @@ export interface HostAssemblyOptions {
   serviceEnvironment: ServiceEnvironment;
   /** The update feed, the install folder and the manual download page. */
   updateConfig?: UpdateConfig;
+  /** The store's key from the Secret Service; without it the store keeps its own pass phrase. */
+  storeKey?: string;
+  /** Whether the pages may carry the end-to-end tests' handles (the development entry). */
+  testHandles?: boolean;
   /** In place of this machine's own lock, restart and shutdown commands (tests). */
   systemActions?: SystemActions;
 }
 
-export function createHostParts({ development, sshPort, firstForwardPort, serviceEnvironment, updateConfig, systemActions }: HostAssemblyOptions): HostParts {
+export function createHostParts({ development, sshPort, firstForwardPort, serviceEnvironment, testHandles = false, storeKey, updateConfig, systemActions }: HostAssemblyOptions): HostParts {
   // Made at load, in order; what is registered later reads them.
   let systemReport: SystemReport | undefined;
   let wmi: WmiModule | undefined;
@@ -108,11 +114,11 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
       };
     },
     createStore: (shell: DesktopShell) => {
-      const store = openPersistedStore({ folder: resolveStoreFolder({ userDataFolder: shell.app.getPath('userData'), development }) });
+      const { store, cipher } = openKeyedStore(resolveStoreFolder({ userDataFolder: shell.app.getPath('userData'), development }), storeKey);
       identity = new IdentityFile(path.dirname(store.path), store);
       // Unfinished transfers of an earlier run are listed again; partial files no task owns go.
       transferBoard.restore(new TransferLedger(store)).catch((error: unknown) => hostLog.error('<<< 未完成传输恢复失败', error instanceof Error ? error.message : String(error)));
-      registerStoreRequests(shell, createStoreRequestHandlers(store));
+      registerStoreRequests(shell, createStoreRequestHandlers(store, cipher));
       systemReport = createSystemReport({ store });
       return store;
     },
@@ -145,6 +151,7 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
         registerBroadcastRelay(shell, windowManager);
         registerPageLog(shell);
         registerServiceEnvironment(shell, serviceEnvironment);
+        handleRequest(shell.ipc, 'test_handles_allowed', () => testHandles);
       },
       ({ shell, windowManager }) => registerWindowRequests(shell, windowManager),
       ({ shell, windowManager, localUserInfo }) => {

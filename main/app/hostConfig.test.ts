@@ -19,4 +19,9 @@ describe('host settings', () => {
     expect(readHostConfig(['--record-system-actions=/tmp/a.log'], env).systemActionsLog).toBeUndefined();
     expect(readDevelopmentHostConfig(['--record-system-actions=/tmp/a.log'], env).systemActionsLog).toBe('/tmp/a.log');
   });
+
+  it('only the development entry lets the pages carry the end-to-end tests\' handles', () => {
+    expect(readHostConfig([], { ...env, KELMAR_TEST_HANDLES: '1' }).testHandles).toBe(false);
+    expect(readDevelopmentHostConfig([], env).testHandles).toBe(true);
+  });
 });

@@ -25,6 +25,11 @@ export interface HostConfig {
    * (tests on a real machine). Only the development entry sets it.
    */
   systemActionsLog: string | undefined;
+  /**
+   * Whether the pages carry the end-to-end tests' handles, which start connections without a
+   * dialog. Only the development entry sets it.
+   */
+  testHandles: boolean;
   /** false: leave the desktop's scheme handlers and autostart entries alone (tests). */
   desktopIntegration: boolean;
   /** Folder of the built pages and the bridge script. */
@@ -74,6 +79,7 @@ export function readHostConfig(args: readonly string[] = process.argv.slice(2), 
     displays: displaysFrom(env.KELMAR_DISPLAYS),
     remoteDebuggingPort: undefined,
     systemActionsLog: undefined,
+    testHandles: false,
     desktopIntegration: !args.includes('--no-desktop-integration') && env.KELMAR_DESKTOP_INTEGRATION !== '0',
     argv: [process.execPath, ...args.filter((argument) => !argument.startsWith('--'))],
     distDir: path.join(repoRoot, 'dist'),
@@ -93,5 +99,6 @@ export function readDevelopmentHostConfig(args: readonly string[] = process.argv
     ...readHostConfig(args, env),
     remoteDebuggingPort: port === undefined ? undefined : portFrom(port, 0, 'remote debugging port'),
     systemActionsLog: actionsLog ? path.resolve(actionsLog) : undefined,
+    testHandles: true,
   };
 }

@@ -1,6 +1,6 @@
 /** Runs one client instance in this process; the entries differ only in the settings they read. */
 import path from 'node:path';
-import { captchaScriptOrigin } from '../../bridge/common/pageScriptPolicy.js';
+import { captchaScriptOrigin, servicePageSources } from '../../bridge/common/pageScriptPolicy.js';
 import { createChromiumShell } from '../../platform/shell/chromium/chromiumShell.js';
 import packageJson from '../../package.json' with { type: 'json' };
 import { createHostParts } from './hostAssembly.js';
@@ -9,6 +9,9 @@ import type { HostConfig } from './hostConfig.js';
 import { hostLogOptions, setUpHostLog } from './logging.js';
 import { readServiceEnvironment } from './serviceEnvironment.js';
 import { startHost } from './startup.js';
+import { resolveStoreFolder } from '../store/persistedStore.js';
+import { storeKeyFromSecretService } from '../store/secretServiceKey.js';
+import { passPhraseInStoreFile } from '../store/storeKeyring.js';
 import { readUpdateConfig } from './updateConfig.js';
 
 export async function runHost(config: HostConfig): Promise<void> {
@@ -25,6 +28,7 @@ export async function runHost(config: HostConfig): Promise<void> {
     pagesDir: path.join(config.distDir, 'pages'),
     // Checked here, so a bad captcha address stops the start naming it.
     captchaAddress: captchaScriptOrigin(serviceEnvironment.environments[serviceEnvironment.selected].captcha),
+    serviceSources: servicePageSources(serviceEnvironment.environments[serviceEnvironment.selected]),
     preloadScriptPath: path.join(config.distDir, 'bridge', 'preload.js'),
     headless: config.headless,
     chromiumPath: config.chromiumPath,
@@ -35,6 +39,9 @@ export async function runHost(config: HostConfig): Promise<void> {
       : { applicationsDir: path.join(config.userDataDir, 'xdg', 'applications'), autostartDir: path.join(config.userDataDir, 'xdg', 'autostart'), xdgMimePath: null },
   });
 
+  const storeFolder = resolveStoreFolder({ userDataFolder: shell.app.getPath('userData'), development });
+  const storeKey = await storeKeyFromSecretService(storeFolder, passPhraseInStoreFile(storeFolder));
+
   await startHost({
     shell,
     parts: createHostParts({
@@ -42,6 +49,8 @@ export async function runHost(config: HostConfig): Promise<void> {
       sshPort: config.sshPort,
       firstForwardPort: config.firstForwardPort,
       serviceEnvironment,
+      testHandles: config.testHandles,
+      storeKey,
       updateConfig,
       systemActions: config.systemActionsLog ? loggedSystemActions(config.systemActionsLog) : undefined,
     }),

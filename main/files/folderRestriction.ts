@@ -11,6 +11,7 @@ import { errorCode } from '../common/fileErrors.js';
 import type { PathModule } from '../common/freeNames.js';
 import { isPathInside } from '../common/paths.js';
 import type { SettingsReader } from '../window/windowContext.js';
+import type { PathJudge } from './anchoredDisk.js';
 import type { SftpPathRequest } from './sftpHandlers.js';
 
 export const restrictionKeys = { mode: 'fileTransferRestriction', folders: 'fileTransferAllowedFolders' } as const;
@@ -160,4 +161,25 @@ export async function admitsUnder(restriction: FolderRestriction, request: SftpP
   if (atRoot && request === 'READDIR') return mode === 'allow-specified';
   if (mode === 'deny-all') return false;
   return insideAllowedFolders(localPaths, folders, options.rules, options.readers);
+}
+
+/**
+ * The judge of what a request reached, by real path, under a restriction that is not
+ * "allow-all": the root only where the request may name it, else inside an allowed folder. An
+ * allowed folder, and a folder that holds one, is never removed or moved.
+ */
+export function folderJudge(restriction: FolderRestriction, request: SftpPathRequest, rules: PathModule = path, readers: RealPathReaders = diskReaders): PathJudge {
+  let roots: Promise<string[]> | undefined;
+  const realRoots = (): Promise<string[]> => {
+    roots ??= Promise.all(restriction.folders.map((folder) => realLocalPath(folder, rules, readers))).then((found) => found.filter((root) => root !== undefined));
+    return roots;
+  };
+  return {
+    admits: async (realPath) => {
+      if (rootRequests.has(request) && realPath === rules.parse(realPath).root) return true;
+      if (restriction.mode !== 'allow-specified') return false;
+      return (await realRoots()).some((root) => isPathInside(root, realPath, rules));
+    },
+    holdsServedFolder: async (realPath) => (await realRoots()).some((root) => isPathInside(realPath, root, rules)),
+  };
 }

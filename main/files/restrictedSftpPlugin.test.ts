@@ -98,6 +98,10 @@ const requests = {
   renameFromPastLink: (sftp) => ask((done) => sftp.rename(sent('work/a/b/up/../other/o.txt'), at('work/taken.txt'), done)),
   renameIntoPastLink: (sftp) => ask((done) => sftp.rename(at('work/a/b/spare.txt'), sent('work/a/b/up/../other/spare.txt'), done)),
   listBackInPastLink: (sftp) => ask((done) => sftp.readdir(sent('work/a/b/up/../work/a'), done)),
+  // Last: where they are served, these take the folders away.
+  replaceAllowed: (sftp) => ask((done) => sftp.rename(at('work/a'), at('share'), done)),
+  removeAllowed: (sftp) => ask((done) => sftp.rmdir(at('work'), done)),
+  renameAllowed: (sftp) => ask((done) => sftp.rename(at('share'), at('share2'), done)),
 } satisfies Record<string, Request>;
 
 type RequestName = keyof typeof requests;
@@ -140,6 +144,9 @@ const restrictionTable: Array<{ name: string; mode?: unknown; folders?: string[]
       'removeFolderPastLink',
       'renameFromPastLink',
       'renameIntoPastLink',
+      'replaceAllowed',
+      'removeAllowed',
+      'renameAllowed',
     ],
   },
 ];
@@ -158,6 +165,7 @@ describe('RestrictedSftpPlugin', () => {
     expect(answers).toEqual(expected);
     if (mode !== 'deny-all' && mode !== 'allow-some') expect(await readFile(at('other/o.txt'), 'utf8')).toBe('outside');
     if (mode === 'allow-specified') expect((await readdir(at('other'))).sort()).toEqual(['doomed.txt', 'gone', 'o.txt']);
+    if (mode === 'allow-specified') expect((await readdir(root)).sort()).toEqual(['other', 'share', 'work', 'workshop']);
   });
 
   it('lists a link whose target lies outside the allowed folders as the link itself, never with the target\'s status', async () => {

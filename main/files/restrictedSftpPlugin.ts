@@ -12,7 +12,9 @@ import { SftpStatus } from '../common/sftpTables.js';
 import type { SshPlugin, SshPluginClass } from '../session/sshConnections.js';
 import type { SettingsReader } from '../window/windowContext.js';
 import { FileTransferRecords } from './fileTransferRecords.js';
-import { admitsUnder, readFolderRestriction, type RealPathReaders } from './folderRestriction.js';
+import { admitsUnder, folderJudge, readFolderRestriction, type RealPathReaders } from './folderRestriction.js';
+import { loginShare } from './sftpLoginShare.js';
+import { maxOpenHandles } from './sftpOpenFiles.js';
 import { SftpPlugin, type SftpChunk, type SftpPluginOptions, type SftpSession } from './sftpHandlers.js';
 import { buildSftpNameEntry, type SftpNameEntry } from './sftpNameEntries.js';
 import type { SftpReply } from './sftpReply.js';
@@ -57,6 +59,10 @@ export class RestrictedSftpPlugin extends SftpPlugin implements SshPlugin {
           rules,
           readers,
         }),
+      judgeOpened: (request) => {
+        const restriction = readFolderRestriction(settings);
+        return restriction.mode === 'allow-all' ? undefined : folderJudge(restriction, request, rules, readers);
+      },
       onChunk: (chunk) => records.sync(chunk),
       // Whether an upload's partial file was renamed into place or removed tells a finish from a cancel.
       onPathsChanged: (request, [first]) => {
@@ -112,11 +118,11 @@ export class RestrictedSftpPlugin extends SftpPlugin implements SshPlugin {
   }
 }
 
-/** The plugin class that the SSH server makes for every session, reading these settings. */
-export function restrictedSftpPlugin(settings: SettingsReader, options: Omit<RestrictedSftpPluginOptions, 'settings'> = {}): SshPluginClass {
+/** The plugin class that the SSH server makes for every session, reading these settings; the sessions of one login share its bounds. */
+export function restrictedSftpPlugin(settings: SettingsReader, options: Omit<RestrictedSftpPluginOptions, 'settings' | 'login'> = {}): SshPluginClass {
   return class extends RestrictedSftpPlugin {
-    constructor(session: Session) {
-      super(session, { ...options, settings });
+    constructor(session: Session, login?: object) {
+      super(session, { ...options, settings, login: login && loginShare(login, options.limits?.openHandles ?? maxOpenHandles) });
     }
   };
 }

@@ -13,9 +13,12 @@ import { isWindowsHost } from '../common/os.js';
 import { toLocalPath, toSftpPath } from '../common/sftpPaths.js';
 import { SftpStatus, toFsOpenFlags, toOpenMode } from '../common/sftpTables.js';
 import { SshSessionPlugin } from '../common/sshSessionPlugin.js';
+import { canAnchor, descriptorPath, descriptorRealPath, mkdirAnchored, openFileAnchored, openFolderAnchored, OutsideRefusal, removeAnchored, renameAnchored, statAnchored, type PathJudge } from './anchoredDisk.js';
 import { buildDriveEntries, buildSftpNameEntry, nextNameBatch, type SftpNameEntry } from './sftpNameEntries.js';
+import type { SftpLoginShare } from './sftpLoginShare.js';
 import { SftpOpenFiles, SftpOpenRefusal, statDescriptor, type FoundEntry, type OpenFileEntry, type OpenRequest } from './sftpOpenFiles.js';
 import { failureMessage, SftpReply } from './sftpReply.js';
+import { bindSftpRequests } from './sftpRequestBinding.js';
 import { SftpRequestFlow } from './sftpRequestFlow.js';
 
 /** The SSH session a plugin serves: it asks for the "sftp" subsystem and ends. */
@@ -42,6 +45,11 @@ export interface SftpChunk {
 export interface SftpPluginOptions {
   /** Screens every request that names a path; all are admitted without one. */
   screenPath?: PathScreen;
+  /**
+   * Judges what a request reaches by its real path, after it was opened; undefined while the
+   * request is served wherever it leads. Used where descriptors have real paths (Linux).
+   */
+  judgeOpened?: (request: SftpPathRequest) => PathJudge | undefined;
   /** Told after each READ or WRITE of a file is answered. */
   onChunk?: (chunk: SftpChunk) => void;
   /** Told after a request that changes paths (REMOVE, RENAME, RMDIR, MKDIR) succeeded, with its local paths. */
@@ -51,12 +59,13 @@ export interface SftpPluginOptions {
   listDrives?: () => Promise<LogicalDisk[]>;
   /** What relative paths resolve against; default the host's working folder. */
   workingFolder?: string;
-  /** What one session may hold; default `maxBytesInFlight` and `maxOpenHandles`. */
-  limits?: { bytesInFlight?: number; openHandles?: number };
+  /** What one login may hold; default `maxBytesInFlight` and `maxOpenHandles`. `reserve`: descriptors kept for the host. */
+  limits?: { bytesInFlight?: number; openHandles?: number; reserve?: number };
+  /** What this channel shares with the other channels of its login; without it the channel is bounded alone. */
+  login?: SftpLoginShare;
 }
 
-/** Requests answered OP_UNSUPPORTED. */
-export const unsupportedRequests = ['SETSTAT', 'FSETSTAT', 'READLINK', 'SYMLINK'] as const;
+export { unsupportedRequests } from './sftpRequestBinding.js';
 
 /** A peer's READ is answered with at most this much, so its length cannot make the host allocate at will. */
 export const maxReadLength = 256 * 1024;
@@ -74,7 +83,7 @@ function beyondExactRange(offset: number): string {
   return `offset ${offset} lies beyond what this machine can address exactly`;
 }
 
-type RequestAttrs = Partial<Attributes>;
+export type RequestAttrs = Partial<Attributes>;
 
 function permissionOf(attrs: RequestAttrs | undefined): number | undefined {
   return typeof attrs?.mode === 'number' ? attrs.mode & 0o7777 : undefined;
@@ -108,7 +117,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     super(session);
     this.options = options;
     this.windows = options.windows ?? isWindowsHost;
-    this.openFiles = new SftpOpenFiles(options.limits?.openHandles);
+    this.openFiles = new SftpOpenFiles(options.login?.handles ?? options.limits?.openHandles, options.limits?.reserve);
   }
 
   /** Waits for the session's "sftp" subsystem request and serves it; files left open are closed when the session ends. */
@@ -125,11 +134,15 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
   /** Answers the requests of an accepted SFTP stream. */
   serve(stream: SFTPWrapper): void {
     this.stream = stream;
-    const flow = new SftpRequestFlow(stream, { bytesInFlight: this.options.limits?.bytesInFlight, serves: { readLength: maxReadLength, openHandles: this.openFiles.limit } });
+    const flow = new SftpRequestFlow(stream, {
+      bytesInFlight: this.options.limits?.bytesInFlight,
+      login: this.options.login?.flows,
+      serves: { readLength: maxReadLength, openHandles: this.openFiles.limit },
+    });
     this.flow = flow;
     // A malformed packet ends this channel only; ssh2 closes it after the error.
     stream.on('error', (error: Error) => hostLog.warn(`sftp channel ended: ${error.message}`));
-    this.bindHandlers(stream, flow);
+    bindSftpRequests(stream, flow, this, (length) => Math.min(length, maxReadLength));
     stream.once('close', () => void this.closeAllFiles());
     this.emit('connect');
   }
@@ -144,7 +157,15 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
   async open(reply: SftpReply, filename: string, flags: number, attrs?: RequestAttrs): Promise<void> {
     const localPath = this.toLocal(filename);
     if (!(await this.admits(reply, 'OPEN', [localPath]))) return;
-    await this.openLocal(reply, { filePath: localPath, fsFlags: toFsOpenFlags(flags), permission: permissionOf(attrs), modeText: toOpenMode(flags), regularOnly: true });
+    const judge = this.judgeFor('OPEN');
+    await this.openLocal(reply, {
+      filePath: localPath,
+      fsFlags: toFsOpenFlags(flags),
+      permission: permissionOf(attrs),
+      modeText: toOpenMode(flags),
+      regularOnly: true,
+      openWith: judge && ((filePath, fsFlags, permission) => openFileAnchored(filePath, fsFlags, judge, permission)),
+    });
   }
 
   async close(reply: SftpReply, handle: Buffer): Promise<void> {
@@ -183,7 +204,8 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     } catch {
       return reply.status(SftpStatus.NO_SUCH_FILE);
     }
-    await this.openLocal(reply, { filePath: localPath, fsFlags: fsConstants.O_RDONLY, modeText: 'r' });
+    const judge = this.judgeFor('OPENDIR');
+    await this.openLocal(reply, { filePath: localPath, fsFlags: fsConstants.O_RDONLY, modeText: 'r', openWith: judge && ((filePath) => openFolderAnchored(filePath, judge)) });
   }
 
   async read(reply: SftpReply, handle: Buffer, offset: number, length: number): Promise<void> {
@@ -209,6 +231,8 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
   }
 
   async remove(reply: SftpReply, requested: string): Promise<void> {
+    const judge = this.judgeFor('REMOVE');
+    if (judge) return this.changePaths(reply, 'REMOVE', [requested], (target) => removeAnchored(target, judge));
     const localPath = this.toLocal(requested);
     if (!(await this.admits(reply, 'REMOVE', [localPath]))) return;
     const removed = await removeLocalPath(localPath);
@@ -218,16 +242,19 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
 
   /** Removes the folder with everything in it. */
   async rmdir(reply: SftpReply, requested: string): Promise<void> {
-    await this.changePaths(reply, 'RMDIR', [requested], (target) => rm(target, { recursive: true }));
+    const judge = this.judgeFor('RMDIR');
+    await this.changePaths(reply, 'RMDIR', [requested], (target) => (judge ? removeAnchored(target, judge) : rm(target, { recursive: true })));
   }
 
   /** Creates the folder with its missing parents; the request's attributes are not applied. */
   async mkdir(reply: SftpReply, requested: string): Promise<void> {
-    await this.changePaths(reply, 'MKDIR', [requested], ensureLocalDir);
+    const judge = this.judgeFor('MKDIR');
+    await this.changePaths(reply, 'MKDIR', [requested], (target) => (judge ? mkdirAnchored(target, judge) : ensureLocalDir(target)));
   }
 
   async rename(reply: SftpReply, oldPath: string, newPath: string): Promise<void> {
-    await this.changePaths(reply, 'RENAME', [oldPath, newPath], renameLocal);
+    const judge = this.judgeFor('RENAME');
+    await this.changePaths(reply, 'RENAME', [oldPath, newPath], (from, to) => (judge ? renameAnchored(from ?? '', to ?? '', judge) : renameLocal(from ?? '', to ?? '')));
   }
 
   /** Sends a folder's entries a share per request, then EOF. */
@@ -241,10 +268,16 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
       return;
     }
     if (this.windows && this.isRoot(entry.filePath)) return this.sendDrives(reply, entry);
+    const judge = this.judgeFor('READDIR');
     let names: string[];
     try {
-      names = (await this.openFiles.pendingNames(fd, (folder) => readdir(folder))) ?? [];
+      if (judge && !(await judge.admits(await descriptorRealPath(fd)))) throw new OutsideRefusal(`${entry.filePath} leads outside the served folders`);
+      names = (await this.openFiles.pendingNames(fd, (folder) => readdir(judge ? descriptorPath(fd) : folder))) ?? [];
     } catch (error) {
+      if (error instanceof OutsideRefusal) {
+        entry.closed = true;
+        return reply.status(SftpStatus.OP_UNSUPPORTED);
+      }
       hostLog.error(`sftp readdir ${entry.filePath} failed: ${reason(error)}`);
       entry.closed = true;
       return reply.status(SftpStatus.FAILURE);
@@ -252,7 +285,8 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     const batch = names.splice(0, nextNameBatch(names));
     if (names.length === 0) entry.closed = true;
     if (batch.length === 0) return reply.status(SftpStatus.EOF);
-    reply.name(await Promise.all(batch.map((name) => buildSftpNameEntry(name, path.join(entry.filePath, name), (entryPath) => this.listedStats(entryPath)))));
+    const statName = judge ? (name: string) => this.judgedListedStats(fd, name, judge) : (name: string) => this.listedStats(path.join(entry.filePath, name));
+    reply.name(await Promise.all(batch.map((name) => buildSftpNameEntry(name, path.join(entry.filePath, name), () => statName(name)))));
   }
 
   async write(reply: SftpReply, handle: Buffer, offset: number, data: Buffer): Promise<void> {
@@ -300,6 +334,19 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     return !screen || (await screen('STAT', [entryPath])) ? stat(entryPath) : own;
   }
 
+  /** As `listedStats`, for an entry of a judged folder, named through its descriptor. */
+  private async judgedListedStats(fd: number, name: string, judge: PathJudge): Promise<Stats> {
+    const entryPath = descriptorPath(fd, name);
+    const own = await lstat(entryPath);
+    if (!own.isSymbolicLink()) return own;
+    return statAnchored(entryPath, true, judge).catch(() => own);
+  }
+
+  /** The judge of what a request reaches, where descriptors can be judged. */
+  protected judgeFor(request: SftpPathRequest): PathJudge | undefined {
+    return canAnchor && !this.windows ? this.options.judgeOpened?.(request) : undefined;
+  }
+
   /** Puts a WRITE's bytes on the disk. */
   protected writeChunk(fd: number, data: Uint8Array, offset: number): void {
     writeFully(fd, data, offset);
@@ -335,6 +382,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
       await change(...localPaths);
       reply.status(SftpStatus.OK);
     } catch (error) {
+      if (error instanceof OutsideRefusal) return reply.status(SftpStatus.OP_UNSUPPORTED);
       hostLog.error(`sftp ${request.toLowerCase()} ${localPaths.join(' -> ')} failed: ${reason(error)}`);
       reply.status(SftpStatus.FAILURE, failureMessage(error));
       return;
@@ -345,9 +393,11 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
   private async statPath(reply: SftpReply, request: 'STAT' | 'LSTAT', requested: string): Promise<void> {
     const localPath = this.toLocal(requested);
     if (!(await this.admits(reply, request, [localPath]))) return;
+    const judge = this.judgeFor(request);
     try {
-      reply.attrs(toSftpAttrs(await (request === 'STAT' ? stat : lstat)(localPath)));
+      reply.attrs(toSftpAttrs(await (judge ? statAnchored(localPath, request === 'STAT', judge) : (request === 'STAT' ? stat : lstat)(localPath))));
     } catch (error) {
+      if (error instanceof OutsideRefusal) return reply.status(SftpStatus.OP_UNSUPPORTED);
       hostLog.warn('>>> server: stat error: ', localPath, reason(error));
       reply.status(SftpStatus.NO_SUCH_FILE);
     }
@@ -359,6 +409,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
       reply.handle(writeHandle(await this.openFiles.open(request)));
     } catch (error) {
       hostLog.warn(`sftp open ${request.filePath} (${request.modeText}) failed: ${reason(error)}`);
+      if (error instanceof OutsideRefusal) return reply.status(SftpStatus.OP_UNSUPPORTED);
       const told = error instanceof SftpOpenRefusal ? error.message : failureMessage(error);
       if (told === undefined) reply.status(SftpStatus.NO_SUCH_FILE);
       else reply.status(SftpStatus.FAILURE, told);
@@ -384,41 +435,5 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     }
     if (entries.length === 0) reply.status(SftpStatus.EOF);
     else reply.name(entries);
-  }
-
-  private bindHandlers(stream: SFTPWrapper, flow: SftpRequestFlow): void {
-    /** `cost` is how many bytes the answer may take, held against the session's bound until it is out. */
-    const on = <A extends unknown[]>(event: string, handler: (reply: SftpReply, ...args: A) => Promise<void>, cost?: (...args: A) => number): void => {
-      stream.on(event, (reqid: number, ...args: A) => {
-        const reply = new SftpReply(stream, reqid, flow.begin(cost?.(...args)));
-        handler(reply, ...args)
-          .catch((error: unknown) => hostLog.error(`sftp ${event} failed: ${reason(error)}`))
-          .finally(() => {
-            // Every request gets an answer.
-            if (!reply.sent) reply.status(SftpStatus.FAILURE);
-          });
-      });
-    };
-    on('OPEN', (reply, filename: string, flags: number, attrs: RequestAttrs) => this.open(reply, filename, flags, attrs));
-    on('CLOSE', (reply, handle: Buffer) => this.close(reply, handle));
-    on('REALPATH', (reply, requested: string) => this.realpath(reply, requested));
-    on('OPENDIR', (reply, requested: string) => this.openDir(reply, requested));
-    on(
-      'READ',
-      (reply, handle: Buffer, offset: number, length: number) => this.read(reply, handle, offset, length),
-      (_handle, _offset, length) => Math.min(length, maxReadLength),
-    );
-    on('REMOVE', (reply, requested: string) => this.remove(reply, requested));
-    on('RMDIR', (reply, requested: string) => this.rmdir(reply, requested));
-    on('MKDIR', (reply, requested: string) => this.mkdir(reply, requested));
-    on('RENAME', (reply, oldPath: string, newPath: string) => this.rename(reply, oldPath, newPath));
-    on('READDIR', (reply, handle: Buffer) => this.readdir(reply, handle));
-    on('WRITE', (reply, handle: Buffer, offset: number, data: Buffer) => this.write(reply, handle, offset, data));
-    on('STAT', (reply, requested: string) => this.stat(reply, requested));
-    on('LSTAT', (reply, requested: string) => this.lstat(reply, requested));
-    on('FSTAT', (reply, handle: Buffer) => this.fstat(reply, handle));
-    for (const request of unsupportedRequests) {
-      on(request, async (reply) => reply.status(SftpStatus.OP_UNSUPPORTED));
-    }
   }
 }

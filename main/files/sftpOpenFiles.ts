@@ -2,6 +2,7 @@ import { close as closeCallback, constants as fsConstants, fstat as fstatCallbac
 import { stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { readHandle } from '../common/handles.js';
+import { HandleBudget, hasDescriptorRoom } from './sftpLoginShare.js';
 
 const openFd = promisify(openCallback);
 const closeFd = promisify(closeCallback);
@@ -10,7 +11,7 @@ const fstatFd = promisify(fstatCallback);
 /** The status of an open descriptor. */
 export const statDescriptor = fstatFd;
 
-/** Files and folders one session may hold open at once, so that one peer cannot use up the host's descriptors. */
+/** Files and folders one login may hold open at once, over all its channels, so that one peer cannot use up the host's descriptors. */
 export const maxOpenHandles = 256;
 
 // An open that does not wait: a FIFO opened without it holds a disk thread until someone opens the other end.
@@ -55,6 +56,8 @@ export interface OpenRequest {
   modeText: string;
   /** Refuses anything but a regular file (a FIFO, a device, a folder). */
   regularOnly?: boolean;
+  /** How the descriptor is opened (a judged open); default a plain open of the path. */
+  openWith?: ((filePath: string, fsFlags: number, permission: number | undefined) => Promise<number>) | undefined;
 }
 
 function notRegular(filePath: string): SftpOpenRefusal {
@@ -66,10 +69,23 @@ export class SftpOpenFiles {
   private readonly entries = new Map<number, HeldEntry>();
   /** Set once the session ended: an open still under way then closes what it opened. */
   private ended = false;
-  /** Opens under way, which count against the limit. */
-  private opening = 0;
+  private readonly budget: HandleBudget;
 
-  constructor(readonly limit: number = maxOpenHandles) {}
+  /**
+   * `handles`: this channel's own limit, or the budget it shares with the other channels of its
+   * login. `reserve`: descriptors the host keeps for itself (default its own choice).
+   */
+  constructor(
+    handles: number | HandleBudget = maxOpenHandles,
+    private readonly reserve?: number,
+  ) {
+    this.budget = typeof handles === 'number' ? new HandleBudget(handles) : handles;
+  }
+
+  /** The handles this channel's login may hold. */
+  get limit(): number {
+    return this.budget.limit;
+  }
 
   get size(): number {
     return this.entries.size;
@@ -77,21 +93,24 @@ export class SftpOpenFiles {
 
   /** Opens the path and records it; a failure leaves nothing open. */
   async open(request: OpenRequest): Promise<number> {
-    if (this.entries.size + this.opening >= this.limit) throw new SftpOpenRefusal(`too many open files: a session may hold ${this.limit}`);
-    this.opening += 1;
+    // Opens under way count against the limit.
+    if (this.budget.held >= this.budget.limit) throw new SftpOpenRefusal(`too many open files: a login may hold ${this.budget.limit}`);
+    this.budget.held += 1;
     try {
+      if (!(await hasDescriptorRoom(this.reserve))) throw new SftpOpenRefusal('too many open files on this machine');
       return await this.openCounted(request);
-    } finally {
-      this.opening -= 1;
+    } catch (error) {
+      this.budget.held -= 1;
+      throw error;
     }
   }
 
-  private async openCounted({ filePath, fsFlags, permission, modeText, regularOnly = false }: OpenRequest): Promise<number> {
+  private async openCounted({ filePath, fsFlags, permission, modeText, regularOnly = false, openWith = openFd }: OpenRequest): Promise<number> {
     if (regularOnly) {
       const found = await stat(filePath).catch(() => undefined);
       if (found && !found.isFile()) throw notRegular(filePath);
     }
-    const fd = await openFd(filePath, fsFlags | nonBlocking, permission);
+    const fd = await openWith(filePath, fsFlags | nonBlocking, permission);
     try {
       const stats = await fstatFd(fd);
       // What was opened may have been swapped in after the look above.
@@ -132,6 +151,7 @@ export class SftpOpenFiles {
     entry.closing ??= closeFd(fd).then(
       () => {
         this.entries.delete(fd);
+        this.budget.held -= 1;
       },
       (error: unknown) => {
         entry.closing = undefined;

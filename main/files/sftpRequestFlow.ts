@@ -8,9 +8,10 @@
 import { createRequire } from 'node:module';
 import type { SFTPWrapper } from 'ssh2';
 import { isKnownRequestType, SftpRequestType, SftpStatus } from '../common/sftpTables.js';
+import type { FlowMeter } from './sftpLoginShare.js';
 import { initVersion, limitsExtensionName, limitsReplyPacket, requestOverhead, versionPacket, type SftpServerLimits } from './sftpLimits.js';
 
-/** Bytes of answers (and of READs being answered) that one session may have on their way. */
+/** Bytes of answers (and of READs being answered) that one login may have on their way, over all its channels. */
 export const maxBytesInFlight = 8 * 1024 * 1024;
 
 /** ssh2 ends the channel for a longer packet; a length past it is left for ssh2 to refuse. */
@@ -106,6 +107,8 @@ export function unknownRequestId(piece: Buffer): number | undefined {
 
 export interface SftpRequestFlowOptions {
   bytesInFlight?: number;
+  /** The flows of the other channels of this login, whose bytes count against the same bound. */
+  login?: Set<FlowMeter>;
   /** What the plugin serves at most: the longest READ answer and the handles it holds open. */
   serves?: { readLength: number; openHandles: number };
 }
@@ -116,7 +119,7 @@ export function serverLimits(serves: { readLength: number; openHandles: number }
   return { packetLength: maxPacketLength, readLength: Math.min(serves.readLength, dataLength), writeLength: dataLength, openHandles: serves.openHandles };
 }
 
-export class SftpRequestFlow {
+export class SftpRequestFlow implements FlowMeter {
   readonly #stream: SFTPWrapper;
   readonly #channel: SftpChannelInternals;
   readonly #deliver: (data: Buffer | null) => unknown;
@@ -132,12 +135,15 @@ export class SftpRequestFlow {
   #closed = false;
   #feeding = false;
   #recheck: ReturnType<typeof setInterval> | undefined;
+  readonly #login: Set<FlowMeter>;
 
   constructor(stream: SFTPWrapper, options: SftpRequestFlowOptions = {}) {
     this.#stream = stream;
     this.#channel = stream as unknown as SftpChannelInternals;
     this.#limit = options.bytesInFlight ?? maxBytesInFlight;
     this.#limits = options.serves ? serverLimits(options.serves) : undefined;
+    this.#login = options.login ?? new Set();
+    this.#login.add(this);
     const deliver = this.#channel.push.bind(stream);
     this.#deliver = deliver;
     this.#channel.push = (data) => this.#take(data);
@@ -164,10 +170,16 @@ export class SftpRequestFlow {
     };
   }
 
-  /** Bytes of answers on their way: being made, waiting for the window, or in the socket. */
+  /** Bytes of this channel's answers being made or waiting for the peer's window. */
+  ownInFlight(): number {
+    return this.#reserved + (this.#channel._buffer ?? []).reduce((sum, piece) => sum + piece.length, 0);
+  }
+
+  /** Bytes of the login's answers on their way: being made, waiting for the window, or in the socket. */
   inFlight(): number {
-    const buffered = (this.#channel._buffer ?? []).reduce((sum, piece) => sum + piece.length, 0);
-    return this.#reserved + buffered + (this.#channel._client?._sock?.writableLength ?? 0);
+    let sum = this.#channel._client?._sock?.writableLength ?? 0;
+    for (const flow of this.#login) sum += flow.ownInFlight();
+    return sum;
   }
 
   #take(data: Buffer | null): boolean {
@@ -271,6 +283,7 @@ export class SftpRequestFlow {
 
   #dispose(): void {
     this.#closed = true;
+    this.#login.delete(this);
     this.#waiting.length = 0;
     this.#watch(false);
   }

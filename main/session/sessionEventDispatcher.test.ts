@@ -236,6 +236,8 @@ describe('controlled session wiring', () => {
   it('lists a controller with a desktop and a shell twice, desktop first, to the floating panel and the main window', async () => {
     const main = window('main');
     const session = await pairControlled(1);
+    // The controller's passwords and one-time password stay with the session, not the pages.
+    Object.assign(session.user, { password: base64('pw'), tempPassword: '735194' });
     session.createDesktop().start();
     const shell = await peerOpensShell(session);
     const panel = rig.manager.get('controlled_operation');
@@ -244,6 +246,9 @@ describe('controlled session wiring', () => {
     expect(last.map((entry) => entry.controlType)).toEqual([1, 4]);
     expect(last[1]).toMatchObject({ pairId: session.pairId, createTime: shell.createTime, deviceCode: peerCode });
     expect(pushes(panel, 'ctr_users_info').at(-1)).toEqual(pushes(main, 'ctr_users_info').at(-1));
+    const sent = JSON.stringify([...pushes(main, 'ctr_users_info'), ...pushes(panel, 'ctr_users_info')]);
+    expect(sent).not.toMatch(/password|tempPassword|735194/i);
+    expect(session.user).toMatchObject({ tempPassword: '735194' });
   });
 
   it('ends a session that only had a shell without the closed notice and without locking the screen', async () => {

@@ -11,13 +11,16 @@ import { pushToWindow } from './windowPushes.js';
 export const mainWindowKey = 'main';
 export const floatingPanelKey = 'controlled_operation';
 
-/** The controlled side's controllers: every open desktop link, then every session with shells (as type 4). */
+/**
+ * The controlled side's controllers: every open desktop link, then every session with shells (as
+ * type 4). The pages only show who they are: no passwords or one-time password.
+ */
 export function buildControlledUsers(sessions: readonly ControlledSession[]): MemberInfo[] {
-  const desktops = sessions.flatMap((session) => (session.desktop?.isConnected ? [session.desktop.getMemberInfo()] : []));
+  const desktops = sessions.flatMap((session) => (session.desktop?.isConnected ? [withoutSecrets(session.desktop.getMemberInfo())] : []));
   const shells = sessions.flatMap((session): MemberInfo[] => {
     const [first] = session.cmd.values();
     if (!first) return [];
-    return [{ handle: session.handle, pairId: session.pairId, createTime: first.createTime, ...session.user, controlType: controlTypes.remoteTerminal }];
+    return [{ handle: session.handle, pairId: session.pairId, createTime: first.createTime, ...withoutSecrets(session.user), controlType: controlTypes.remoteTerminal }];
   });
   return [...desktops, ...shells];
 }

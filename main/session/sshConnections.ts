@@ -10,7 +10,8 @@ export interface SshPlugin {
   removeFileTransferInfo?(ids: readonly string[]): void;
 }
 
-export type SshPluginClass = new (session: Session) => SshPlugin;
+/** `login` stands for the connection the session belongs to: the same object for every session of it. */
+export type SshPluginClass = new (session: Session, login?: object) => SshPlugin;
 
 export interface SshConnectionState {
   /** The id given at the connection's last password attempt. */

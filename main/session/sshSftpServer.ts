@@ -12,6 +12,9 @@ import type { ControlledSession } from './controlledSession.js';
 import { connectionState, type SshPlugin, type SshPluginClass } from './sshConnections.js';
 import { SshLoginGuard, type SshLoginGuardOptions } from './sshLoginGuard.js';
 
+/** Sessions (each at most one SFTP channel) that one connection may hold open at once. */
+export const maxSessionsPerConnection = 8;
+
 export interface RsaKeyPair {
   publicKey: string;
   privateKey: string;
@@ -58,7 +61,14 @@ export class SshSftpServer extends ssh2.Server {
     setSshNoDelay(connection);
     const state = connectionState(connection);
     connection.on('authentication', (context) => this.#authenticate(connection, context));
-    connection.on('session', (accept) => this.#openSession(connection, accept()));
+    connection.on('session', (accept, reject) => {
+      if (state.sessions.size >= maxSessionsPerConnection) {
+        hostLog.warn(`>>> ssh2 server: refused a session past ${maxSessionsPerConnection} on one connection`, state.username);
+        reject();
+        return;
+      }
+      this.#openSession(connection, accept());
+    });
     connection.on('error', (error) => this.#onError(connection, error));
     connection.on('close', () => hostLog.info('>>> ssh2 server: connection closed', state.username));
   }
@@ -114,7 +124,7 @@ export class SshSftpServer extends ssh2.Server {
     state.sessions.add(session);
     const made: SshPlugin[] = [];
     for (const PluginClass of this._initPlugins) {
-      const plugin = new PluginClass(session);
+      const plugin = new PluginClass(session, state);
       plugin.register();
       if (state.plugins.has(plugin.pluginName)) hostLog.info(`插件${plugin.pluginName}已存在, 已经将重名插件覆盖`);
       state.plugins.set(plugin.pluginName, plugin);

@@ -5,6 +5,7 @@ import Conf from 'conf';
 import type { StoreRecord, StoreValue } from '../../bridge/common/store.js';
 import { errorCode } from '../common/fileErrors.js';
 import { hostLog } from '../common/log.js';
+import type { StoreFileCodec } from './sealedFields.js';
 import { keepDamagedAside, readStoreFile } from './storeFiles.js';
 
 export const storeName = 'local_store';
@@ -31,6 +32,8 @@ export interface PersistedStoreOptions {
   name?: string;
   /** The time a damaged file is stamped with when it is kept aside; for tests. */
   now?: () => Date;
+  /** How the file's text is written and read; default plain JSON. */
+  codec?: StoreFileCodec;
 }
 
 /** What a failed write may log: the key and the failure, never the value (it may be a password). */
@@ -54,7 +57,7 @@ export class PersistedStore {
   readonly #conf: Conf<StoreRecord>;
   readonly #listeners = new Map<string, Set<StoreListener>>();
 
-  constructor({ folder, name = storeName, now }: PersistedStoreOptions) {
+  constructor({ folder, name = storeName, now, codec }: PersistedStoreOptions) {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     chmodSync(folder, 0o700);
     // A damaged file (cut short, garbage, empty) is kept for the user before defaults replace it.
@@ -68,6 +71,7 @@ export class PersistedStore {
       configFileMode: 0o600,
       // Kept aside above; should the file still not read, the host starts all the same.
       clearInvalidConfig: true,
+      ...(codec && { serialize: codec.serialize, deserialize: codec.deserialize }),
     });
     this.path = this.#conf.path;
     if (existsSync(this.path)) chmodSync(this.path, 0o600);

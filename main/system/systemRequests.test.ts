@@ -91,6 +91,19 @@ describe('system and app requests', () => {
     }
   });
 
+  it('keeps the app lock in the store from the lock page\'s appearing until an unlock, and shows it in the tray at the next start', () => {
+    const first = createRig();
+    first.shell.pageSend(first.page, 'lock_app_success');
+    expect(first.store.get('appLocked')).toBe(true);
+    first.dispose();
+    const restarted = createRig({ appLocked: true });
+    expect(restarted.tray.setLocked.mock.calls).toEqual([[true]]);
+    restarted.shell.pageSend(restarted.page, 'unlock_app_success');
+    expect(restarted.store.get('appLocked')).toBe(false);
+    restarted.dispose();
+    expect(createRig({ appLocked: false }).tray.setLocked).not.toHaveBeenCalled();
+  });
+
   it('locks the screen, forwards the tray flags, and exits with code 0', () => {
     const { shell, page, lockScreen, tray } = createRig();
     shell.pageSend(page, 'lock_os_screen');

@@ -87,11 +87,20 @@ function pushDisplayChanges(shell: DesktopShell): Disposer[] {
   );
 }
 
-function registerTrayNotices(shell: DesktopShell, tray: TrayFlags): Disposer[] {
+/** The store key that keeps the app lock from the lock page's appearing until an unlock, across restarts. */
+export const appLockedKey = 'appLocked';
+
+function registerTrayNotices(shell: DesktopShell, tray: TrayFlags, store: FingerprintStore): Disposer[] {
   const { ipc } = shell;
+  // A lock that was on when the host ended is on again, in the tray as on the main page.
+  if (store.get(appLockedKey) === true) tray.setLocked(true);
+  const setLocked = (locked: boolean) => {
+    store.set(appLockedKey, locked);
+    tray.setLocked(locked);
+  };
   return [
-    onNotice(ipc, 'lock_app_success', () => tray.setLocked(true)),
-    onNotice(ipc, 'unlock_app_success', () => tray.setLocked(false)),
+    onNotice(ipc, 'lock_app_success', () => setLocked(true)),
+    onNotice(ipc, 'unlock_app_success', () => setLocked(false)),
     onNotice(ipc, 'start_tray_flashing', () => tray.setFlashing(true)),
     onNotice(ipc, 'stop_tray_flashing', () => tray.setFlashing(false)),
     onNotice(ipc, 'show_lock_item', (_sender, visible) => tray.setLockItemVisible(visible === true)),
@@ -140,7 +149,7 @@ export function registerSystemRequests(context: SystemRequestsContext): Disposer
       app.exit(0);
     }),
     ...pushDisplayChanges(shell),
-    ...(context.tray ? registerTrayNotices(shell, context.tray) : []),
+    ...(context.tray ? registerTrayNotices(shell, context.tray, context.store) : []),
   ];
   return () => {
     for (const dispose of disposers.splice(0)) dispose();

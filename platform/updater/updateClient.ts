@@ -195,13 +195,15 @@ export class UpdateClient extends TypedEmitter<UpdateClientEvents> {
     }
   }
 
-  /** Hands the downloaded, verified file to the install step. */
+  /** Hands the downloaded, verified file to the install step; a file the install step refuses is removed. */
   async quitAndInstall(silent = false, runAfter = true): Promise<void> {
     const downloaded = this.#downloaded;
     if (!downloaded) throw this.#fail(new Error('install: no update has been downloaded'));
     try {
       await this.#options.installer(downloaded.downloadedFile, { silent, runAfter });
     } catch (error) {
+      this.#downloaded = undefined;
+      await rm(downloaded.downloadedFile, { force: true }).catch(() => undefined);
       throw this.#fail(asError(error, `install ${downloaded.version}`));
     }
   }

@@ -1,18 +1,18 @@
 /**
  * Whether the app is locked. While it is, the lock page is the only route shown and work that
- * waits for an unlock (deep links) is held; only a successful unlock ends the lock. The state
- * survives a reload of the page.
+ * waits for an unlock (deep links) is held; only a successful unlock ends the lock. The host
+ * keeps the lock in its store until an unlock, so it survives a reload and a restart: until
+ * the page has read it (`restoreAppLock`), nothing is shown and no work waiting for an unlock runs.
  */
-import { ipcClient } from '../../../pages/shared/pageBridge.js';
+import { ipcClient, localStore } from '../../../pages/shared/pageBridge.js';
 
 export const appLockPath = '/app-lock';
-const lockedKey = 'app_locked';
+/** The host's store key; the host writes it when the lock page appears and at an unlock. */
+const lockedKey = 'appLocked';
 
-function session(): Storage | undefined {
-  return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
-}
-
-let locked = session()?.getItem(lockedKey) === '1';
+let locked = false;
+let known = false;
+let restoring: Promise<void> | undefined;
 const listeners = new Set<() => void>();
 const heldTasks: (() => void)[] = [];
 
@@ -25,12 +25,38 @@ export function onAppLockChange(listener: () => void): () => void {
   return () => void listeners.delete(listener);
 }
 
+/** Whether the kept lock has been read; until then the app counts as neither locked nor open. */
+export function isAppLockKnown(): boolean {
+  return known;
+}
+
+function notify(): void {
+  for (const listener of [...listeners]) listener();
+}
+
 function setLocked(value: boolean): void {
   if (locked === value) return;
   locked = value;
-  if (value) session()?.setItem(lockedKey, '1');
-  else session()?.removeItem(lockedKey);
-  for (const listener of [...listeners]) listener();
+  notify();
+}
+
+function runHeld(): void {
+  if (known && !locked) for (const task of heldTasks.splice(0)) task();
+}
+
+/** Reads the lock the host kept, once; a lock set meanwhile stays. A failed read leaves the app open. */
+export function restoreAppLock(): Promise<void> {
+  restoring ??= localStore.get(lockedKey).then(
+    (value) => {
+      if (value === true) locked = true;
+    },
+    () => undefined,
+  ).finally(() => {
+    known = true;
+    notify();
+    runHeld();
+  });
+  return restoring;
 }
 
 /** The lock page is entered: the app is locked, and the host shows it in the tray. */
@@ -45,12 +71,12 @@ export function unlockApp(): void {
   if (!locked) return;
   setLocked(false);
   ipcClient.send('unlock_app_success');
-  for (const task of heldTasks.splice(0)) task();
+  runHeld();
 }
 
-/** Runs the task now, or after the next unlock while the app is locked. */
+/** Runs the task now, or after the next unlock while the app is locked (or its lock not read yet). */
 export function whenUnlocked(task: () => void): void {
-  if (locked) heldTasks.push(task);
+  if (locked || !known) heldTasks.push(task);
   else task();
 }
 

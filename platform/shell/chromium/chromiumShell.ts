@@ -1,3 +1,4 @@
+import type { ServicePageSources } from '../../../bridge/common/pageScriptPolicy.js';
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -57,6 +58,8 @@ export interface ChromiumShellConfig {
   pagesDir: string;
   /** The captcha host, the one outside origin the pages may frame; none by default. */
   captchaAddress?: string;
+  /** The service hosts the pages may load pictures from and send requests to; none by default. */
+  serviceSources?: ServicePageSources;
   /** The bridge script, run in every page of the app's origin after the transport and before the page's scripts. */
   preloadScriptPath: string;
   headless: boolean;
@@ -175,7 +178,7 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
     const profileDir = path.join(this.#paths.get('userData'), 'chromium-profile');
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     // The pages' origin stays the same across restarts, so their page-local storage does too.
-    const server = await startPageServer(config.pagesDir, { captchaAddress: config.captchaAddress, portFile: path.join(this.#paths.get('userData'), 'page-origin-port') });
+    const server = await startPageServer(config.pagesDir, { captchaAddress: config.captchaAddress, serviceSources: config.serviceSources, portFile: path.join(this.#paths.get('userData'), 'page-origin-port') });
     const asRoot = isRunningAsRoot();
     const session = new BrowserSession({
       executablePath,

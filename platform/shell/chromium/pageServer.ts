@@ -3,7 +3,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { fillFrameSources } from '../../../bridge/common/pageScriptPolicy.js';
+import { fillFrameSources, type ServicePageSources } from '../../../bridge/common/pageScriptPolicy.js';
 import { mimeTypeOf } from './mimeTypes.js';
 
 /** Path prefix of the shell's own pages (blank window pages); never part of the pages folder. */
@@ -54,6 +54,8 @@ const commonHeaders = {
 export interface PageServerOptions {
   /** The captcha host: filled into the pages' content rule as the one origin they may frame. */
   captchaAddress?: string;
+  /** The service hosts: filled into the content rule as the origins of pictures and requests. */
+  serviceSources?: ServicePageSources;
   /** Where the port of the last run is kept. */
   portFile?: string;
 }
@@ -80,7 +82,7 @@ async function answer(pagesRoot: string, host: string, options: PageServerOption
   }
   const type = mimeTypeOf(file);
   if (type.startsWith('text/html')) {
-    const html = fillFrameSources(await readFile(file, 'utf8'), options.captchaAddress);
+    const html = fillFrameSources(await readFile(file, 'utf8'), options.captchaAddress, options.serviceSources);
     response.writeHead(200, { ...commonHeaders, 'Content-Type': type }).end(request.method === 'HEAD' ? undefined : html);
     return;
   }

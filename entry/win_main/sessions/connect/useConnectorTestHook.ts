@@ -1,5 +1,6 @@
 /**
- * A handle for end-to-end tests on the main page: `window.__connectorTest.connect(...)` runs one
+ * A handle for end-to-end tests on the main page (under the development entry only):
+ * `window.__connectorTest.connect(...)` runs one
  * connector's whole flow, as a connect button would, with the page's services, host and
  * dialogs, and answers what the user would have seen. It starts nothing a button cannot.
  */
@@ -10,6 +11,7 @@ import { pageConnectHooks } from './connectHooks.js';
 import { createConnectorFlow, type ConnectorState } from './connectorFlow.js';
 import { connectorKindOf } from './connectorKinds.js';
 import { pageConnectorServices } from './pageConnectorServices.js';
+import { installTestHandle } from '../testHandles.js';
 
 export interface ConnectorTestRequest {
   deviceCode: string;
@@ -74,9 +76,6 @@ export function useConnectorTestHook(): void {
         return outcome;
       },
     };
-    window.__connectorTest = hook;
-    return () => {
-      if (window.__connectorTest === hook) delete window.__connectorTest;
-    };
+    return installTestHandle('__connectorTest', hook);
   }, []);
 }

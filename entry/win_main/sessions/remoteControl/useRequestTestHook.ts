@@ -7,6 +7,7 @@
 import { useEffect } from 'react';
 import { pageConnectHooks } from '../connect/connectHooks.js';
 import type { ConnectOptions } from './remoteControlSignal.js';
+import { installTestHandle } from '../testHandles.js';
 
 export interface RequestTestOutcome {
   code: string;
@@ -41,9 +42,6 @@ export function useRequestTestHook(): void {
         ),
       cancel: (request) => pageConnectHooks().desktop.cancelConnect(request),
     };
-    window.__requestTest = hook;
-    return () => {
-      if (window.__requestTest === hook) delete window.__requestTest;
-    };
+    return installTestHandle('__requestTest', hook);
   }, []);
 }

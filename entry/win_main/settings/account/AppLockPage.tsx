@@ -6,12 +6,23 @@ import { useHostPush } from '../../../../pages/shared/hooks/useHostPush.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { ipcClient } from '../../../../pages/shared/pageBridge.js';
 import { groupText } from '../../../../pages/shared/pageHelpers.js';
-import { selectDeviceCode, selectSysInfo, useAppDispatch, useAppSelector } from '../../../../pages/shared/state/index.js';
+import { readSignInInfo, selectDeviceCode, selectSysInfo, useAppDispatch, useAppSelector } from '../../../../pages/shared/state/index.js';
 import { ImgCaptchaInput, LockIcon, signInWith, useAuth, useRootHeaderBar } from '../../frame/index.js';
 import { DeviceMenuIcon, unlockApp } from '../../shared/index.js';
 import { appLockImage } from './images.js';
 
 const lockPageColour = '#F6F8FB';
+
+/**
+ * The locked account: the auth state's, else (a client restarted while locked, whose account is
+ * restored only after the unlock) the stored sign-in's phone and name.
+ */
+function useLockedAccount(): { fullPhoneNumber?: string; nickName?: string; headPortraitUrl?: string } {
+  const auth = useAuth();
+  if (auth.fullPhoneNumber) return auth;
+  const stored = readSignInInfo();
+  return { ...auth, fullPhoneNumber: stored.fullPhoneNumber, nickName: auth.nickName || stored.nickName };
+}
 
 export function AppLockTitle() {
   return (
@@ -23,7 +34,7 @@ export function AppLockTitle() {
 }
 
 export function AppLockUserCard() {
-  const { nickName, headPortraitUrl } = useAuth();
+  const { nickName, headPortraitUrl } = useLockedAccount();
   const name = nickName || t('common.not_auth');
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
@@ -63,7 +74,7 @@ interface UnlockForm {
 /** The account's password (and, once the service asks, the image captcha) ends the lock; a quit asked meanwhile follows the unlock. */
 export function AppLockUnlockForm() {
   const [form] = Form.useForm<UnlockForm>();
-  const { fullPhoneNumber } = useAuth();
+  const { fullPhoneNumber } = useLockedAccount();
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
   const quitRequested = useRef(false);
