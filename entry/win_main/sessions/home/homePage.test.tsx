@@ -26,7 +26,6 @@ vi.mock('../../../../pages/shared/calls/index.js', async (importOriginal) => ({ 
 beforeAll(() => {
   Object.assign(localStore, { get: async () => true, set: () => undefined });
   localStorage.setItem(firstSetupKey, 'true');
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
 });
 beforeEach(() => {
   appStore.dispatch(setDeviceCode(''));

@@ -5,8 +5,8 @@ import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSignallingService, type SignallingService } from '../../../../services/signalling/signallingService.js';
 import { applyServiceEnvironment } from '../../../../pages/shared/http/index.js';
-import { localStore } from '../../../../pages/shared/pageBridge.js';
 import { appStore, setAllowedControl, setSafePassword, setTempPassword } from '../../../../pages/shared/state/index.js';
+import { keepPageStoreIn } from '../../../../pages/shared/testPageStore.js';
 import { AccessThisDeviceSection } from './AccessThisDeviceSection.js';
 
 const stored = new Map<string, unknown>();
@@ -18,9 +18,7 @@ beforeAll(async () => {
   signalling = await startSignallingService({ port: 0, log: { info() {}, error() {} } });
   const none = { host: '', ws: '', orvexUrl: '', invite: '' };
   applyServiceEnvironment({ selected: 'test', environments: { production: none, development: none, test: { ...none, ws: signalling.url } } });
-  // The UI kit asks for media queries, which jsdom lacks.
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
-  Object.assign(localStore, { get: async (key: string) => stored.get(key), set: (key: string, value: unknown) => void stored.set(key, value) });
+  keepPageStoreIn(stored);
 });
 afterAll(async () => {
   await signalling?.close();
