@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, setAllowedControl, setDeviceCode, setPasswordType, setTempPassword, setUpdateType, type PasswordUpdateType } from '../../../../pages/shared/state/index.js';
-import { keepPageStoreIn } from '../../../../pages/shared/testPageStore.js';
+import { keepPageStoreIn } from '../../../../pages/shared/pageTestSupport.js';
 import { AllowRemoteControlSwitch, firstSetupKey } from './AllowRemoteControlSwitch.js';
 import { InviteControlButton } from './InviteControlButton.js';
 import { copyInvite, type InviteDeps } from './inviteLink.js';

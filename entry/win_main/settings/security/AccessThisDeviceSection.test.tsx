@@ -1,12 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { MemoryRouter } from 'react-router-dom';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSignallingService, type SignallingService } from '../../../../services/signalling/signallingService.js';
 import { applyServiceEnvironment } from '../../../../pages/shared/http/index.js';
 import { appStore, setAllowedControl, setSafePassword, setTempPassword } from '../../../../pages/shared/state/index.js';
-import { keepPageStoreIn } from '../../../../pages/shared/testPageStore.js';
+import { keepPageStoreIn, renderInApp } from '../../../../pages/shared/pageTestSupport.js';
 import { AccessThisDeviceSection } from './AccessThisDeviceSection.js';
 
 const stored = new Map<string, unknown>();
@@ -37,14 +35,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const renderSection = () =>
-  render(
-    <Provider store={appStore}>
-      <MemoryRouter>
-        <AccessThisDeviceSection />
-      </MemoryRouter>
-    </Provider>,
-  );
+const renderSection = () => renderInApp(<AccessThisDeviceSection />);
 const modalTitles = () => [...document.body.querySelectorAll('.ant-modal-title')].map((title) => title.textContent);
 
 describe('the security page: access to this device', () => {

@@ -1,9 +1,7 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { MemoryRouter } from 'react-router-dom';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appStore, settingsActions } from '../../../../pages/shared/state/index.js';
-import { keepPageStoreIn } from '../../../../pages/shared/testPageStore.js';
+import { keepPageStoreIn, renderInApp } from '../../../../pages/shared/pageTestSupport.js';
 import { PrivacySection } from './ControlSections.js';
 
 const stored = new Map<string, unknown>();
@@ -19,14 +17,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const renderSection = () =>
-  render(
-    <Provider store={appStore}>
-      <MemoryRouter>
-        <PrivacySection />
-      </MemoryRouter>
-    </Provider>,
-  );
+const renderSection = () => renderInApp(<PrivacySection />);
 
 const antiPeekSwitch = () => screen.getByTestId('switch-anti-peek');
 
