@@ -26,6 +26,8 @@ export interface DesktopSessionOptions {
   height?: number;
   /** Runs a compositing manager, so windows may be drawn with transparency. */
   compositor?: boolean;
+  /** False leaves the panel out, for a test that wants nothing but its own windows on the screen. */
+  panel?: boolean;
 }
 
 export interface DesktopSession {
@@ -93,7 +95,7 @@ export async function startDesktopSession(options: DesktopSessionOptions = {}): 
     children.push(startProgram('openbox', ['--sm-disable'], programEnv, path.join(folder, 'openbox.log')));
     await waitFor('the window manager', () => managerRuns(connection), 15_000);
     if (options.compositor) children.push(startProgram('xcompmgr', [], programEnv, path.join(folder, 'xcompmgr.log')));
-    children.push(startProgram('xfce4-panel', ['--disable-wm-check'], programEnv, path.join(folder, 'panel.log')));
+    if (options.panel !== false) children.push(startProgram('xfce4-panel', ['--disable-wm-check'], programEnv, path.join(folder, 'panel.log')));
     const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-shots-'));
     const screenshot = async (name: string, asked = { x: 0, y: 0, width, height }) => {
       // What lies off the screen is not on the picture.

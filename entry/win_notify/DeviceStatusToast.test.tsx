@@ -9,7 +9,6 @@ const sent: unknown[][] = [];
 const opened: string[] = [];
 
 beforeAll(() => {
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
   vi.stubGlobal('ipc', { send: (...args: unknown[]) => sent.push(args), on: () => () => undefined, offAll() {}, invoke: async () => undefined });
   vi.spyOn(window, 'open').mockImplementation((url) => (opened.push(String(url)), null));
   getBroadcastBus('main');

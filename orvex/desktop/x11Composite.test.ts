@@ -1,8 +1,20 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { X11Connection } from '../../platform/x11/x11Connection';
-import { encodeCompositeQueryVersion, encodeInternExistingAtom, encodeNameWindowPixmap, parseAtom } from '../../platform/x11/x11Compose';
+import { encodeCompositeQueryVersion, encodeNameWindowPixmap } from '../../platform/x11/x11Composite';
+import { wordsRequest } from '../../platform/x11/x11Protocol';
 import { encodeQueryExtension, parseExtensionInfo } from '../../platform/x11/x11Requests';
+import {
+  encodeChangeProperty,
+  encodeCreateWindow,
+  encodeDestroyWindow,
+  encodeInternAtom,
+  encodeMapWindow,
+  encodeUnmapWindow,
+  parseInternAtom,
+  predefinedAtoms,
+  wordsData,
+} from '../../platform/x11/x11Windows';
 import { hasXvfb, quietLogger, startXvfb, type VirtualDisplay } from '../testSupport';
 import type { DesktopSource, RawImage, ScreenRect } from '../types';
 import { inThreadReader, readX11Image, type ImageReader } from './x11Image';
@@ -28,43 +40,18 @@ class TestWindows {
     return this.connection.resourceBase | this.#next;
   }
 
-  #words(opcode: number, data: number, words: readonly number[]): Buffer {
-    const request = Buffer.alloc(4 + words.length * 4);
-    request.writeUInt8(opcode, 0);
-    request.writeUInt8(data, 1);
-    request.writeUInt16LE(1 + words.length, 2);
-    words.forEach((word, index) => request.writeUInt32LE(word >>> 0, 4 + index * 4));
-    return request;
-  }
-
   /** A mapped override-redirect window filled with one colour (its background). */
   async show(rect: ScreenRect, colour: number, parent = this.connection.screen.root): Promise<number> {
     const id = this.#id();
-    const request = Buffer.alloc(40);
-    request.writeUInt8(1, 0);
-    request.writeUInt8(0, 1);
-    request.writeUInt16LE(10, 2);
-    request.writeUInt32LE(id, 4);
-    request.writeUInt32LE(parent, 8);
-    request.writeInt16LE(rect.x, 12);
-    request.writeInt16LE(rect.y, 14);
-    request.writeUInt16LE(rect.width, 16);
-    request.writeUInt16LE(rect.height, 18);
-    request.writeUInt16LE(0, 20);
-    request.writeUInt16LE(1, 22);
-    request.writeUInt32LE(0, 24);
-    request.writeUInt32LE((1 << 1) | (1 << 9), 28);
-    request.writeUInt32LE(colour, 32);
-    request.writeUInt32LE(1, 36);
-    await this.connection.check(request);
-    await this.connection.check(this.#words(8, 0, [id]));
+    await this.connection.check(encodeCreateWindow(id, parent, rect, { backgroundPixel: colour, overrideRedirect: true }));
+    await this.connection.check(encodeMapWindow(id));
     return id;
   }
 
   /** Paints a rectangle of the window (its own coordinates) in a colour. */
   async paint(window: number, rect: ScreenRect, colour: number): Promise<void> {
     const gc = this.#id();
-    await this.connection.check(this.#words(55, 0, [gc, window, 1 << 2, colour]));
+    await this.connection.check(wordsRequest(55, 0, [gc, window, 1 << 2, colour]));
     const fill = Buffer.alloc(20);
     fill.writeUInt8(70, 0);
     fill.writeUInt16LE(5, 2);
@@ -75,38 +62,31 @@ class TestWindows {
     fill.writeUInt16LE(rect.width, 16);
     fill.writeUInt16LE(rect.height, 18);
     await this.connection.check(fill);
-    await this.connection.check(this.#words(60, 0, [gc]));
+    await this.connection.check(wordsRequest(60, 0, [gc]));
   }
 
   async map(window: number): Promise<void> {
-    await this.connection.check(this.#words(8, 0, [window]));
+    await this.connection.check(encodeMapWindow(window));
   }
 
   async unmap(window: number): Promise<void> {
-    await this.connection.check(this.#words(10, 0, [window]));
+    await this.connection.check(encodeUnmapWindow(window));
   }
 
   async destroy(window: number): Promise<void> {
-    await this.connection.check(this.#words(4, 0, [window]));
+    await this.connection.check(encodeDestroyWindow(window));
   }
 
   /** A root background picture of one colour, named in the root property desktops use for it. */
   async rootPicture(colour: number): Promise<void> {
     const { root, rootDepth } = this.connection.screen;
     const pixmap = this.#id();
-    await this.connection.check(this.#words(53, rootDepth, [pixmap, root, width | (height << 16)]));
+    await this.connection.check(wordsRequest(53, rootDepth, [pixmap, root, width | (height << 16)]));
     await this.paint(pixmap, { x: 0, y: 0, width, height }, colour);
-    await this.connection.check(this.#words(2, 0, [root, 1 << 0, pixmap]));
-    await this.connection.check(this.#words(61, 0, [root, 0, width | (height << 16)]));
-    const name = Buffer.from('_XROOTPMAP_ID', 'latin1');
-    const intern = Buffer.alloc(8 + 16);
-    intern.writeUInt8(16, 0);
-    intern.writeUInt16LE(intern.length / 4, 2);
-    intern.writeUInt16LE(name.length, 4);
-    name.copy(intern, 8);
-    const atom = parseAtom(await this.connection.request(intern));
-    const pixmapType = 20;
-    await this.connection.check(this.#words(18, 0, [root, atom, pixmapType, 32, 1, pixmap]));
+    await this.connection.check(wordsRequest(2, 0, [root, 1 << 0, pixmap]));
+    await this.connection.check(wordsRequest(61, 0, [root, 0, width | (height << 16)]));
+    const atom = parseInternAtom(await this.connection.request(encodeInternAtom('_XROOTPMAP_ID')));
+    await this.connection.check(encodeChangeProperty(root, atom, predefinedAtoms.PIXMAP, 32, wordsData([pixmap])));
   }
 }
 
@@ -197,7 +177,7 @@ describe.runIf(runs)('captures leave a protected window out', () => {
     await plain.request(encodeCompositeQueryVersion(composite.major));
     const pixmap = plain.resourceBase | 0x77;
     const named = await plain.check(encodeNameWindowPixmap(composite.major, window, pixmap)).then(() => true, () => false);
-    if (named) await plain.check(Buffer.from([54, 0, 2, 0, ...u32(pixmap)]));
+    if (named) await plain.check(wordsRequest(54, 0, [pixmap]));
     return named;
   }
 
@@ -256,7 +236,7 @@ describe.runIf(runs)('captures leave a protected window out', () => {
       composer.close();
       connection.close();
     }
-    expect(parseAtom(await plain.request(encodeInternExistingAtom('_NO_SUCH_ATOM_HERE')))).toBe(0);
+    expect(parseInternAtom(await plain.request(encodeInternAtom('_NO_SUCH_ATOM_HERE', true)))).toBe(0);
   });
 });
 
@@ -297,7 +277,3 @@ describe.runIf(runs)('a display without Composite', () => {
     }
   });
 });
-
-function u32(value: number): number[] {
-  return [value & 0xff, (value >>> 8) & 0xff, (value >>> 16) & 0xff, (value >>> 24) & 0xff];
-}

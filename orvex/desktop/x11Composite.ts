@@ -1,25 +1,21 @@
 import type { X11Connection } from '../../platform/x11/x11Connection';
+import { encodeCompositeQueryVersion, encodeRedirectSubwindows, encodeUnredirectSubwindows, redirectModes } from '../../platform/x11/x11Composite';
 import {
-  encodeCompositeQueryVersion,
   encodeGetGeometry,
   encodeGetProperty,
   encodeGetWindowAttributes,
-  encodeInternExistingAtom,
+  encodeInternAtom,
   encodeQueryTree,
-  encodeRedirectSubwindows,
-  encodeSelectEvents,
-  encodeUnredirectSubwindows,
+  encodeSelectInput,
   eventMasks,
-  mapStates,
-  parseAtom,
-  parseCardinalProperty,
-  parseGeometry,
+  parseGetGeometry,
+  parseGetProperty,
+  parseGetWindowAttributes,
+  parseInternAtom,
   parseQueryTree,
-  parseWindowAttributes,
-  redirectModes,
-  structureEvents,
-  windowClasses,
-} from '../../platform/x11/x11Compose';
+  propertyWords,
+  substructureEvents,
+} from '../../platform/x11/x11Windows';
 import { damageReportDelta, encodeDamageCreate, encodeDamageDestroy, encodeDamageSubtractAll, parseDamageNotify } from '../../platform/x11/x11Damage';
 import { encodeGetImageRect, encodeQueryExtension, parseExtensionInfo } from '../../platform/x11/x11Requests';
 import type { OrvexLogger, RawImage, ScreenRect } from '../types';
@@ -50,6 +46,8 @@ const settleQuietMs = 40;
 const settleMostMs = 400;
 /** Resource ids of the per-window damage objects (the reader's own DAMAGE of the root is id 1). */
 const firstDamageId = 0x100;
+/** The event mask that stops this client's events from a window. */
+const noEvents = 0;
 
 let toldNoComposite = false;
 
@@ -103,7 +101,7 @@ export class CoverComposer {
     if (!info) return undefined;
     await connection.request(encodeCompositeQueryVersion(info.major));
     const damage = parseExtensionInfo(await connection.request(encodeQueryExtension('DAMAGE')));
-    const atoms = await Promise.all(['_XROOTPMAP_ID', 'ESETROOT_PMAP_ID'].map(async (name) => parseAtom(await connection.request(encodeInternExistingAtom(name)))));
+    const atoms = await Promise.all(['_XROOTPMAP_ID', 'ESETROOT_PMAP_ID'].map(async (name) => parseInternAtom(await connection.request(encodeInternAtom(name, true)))));
     return new CoverComposer(connection, info.major, damage, atoms.filter((atom) => atom !== 0));
   }
 
@@ -126,7 +124,7 @@ export class CoverComposer {
     if (wanted !== this.#selected) {
       // Top-level maps, moves and restacks tell when a protected window shows and what lies beneath it.
       this.#selected = wanted;
-      this.#connection.post(encodeSelectEvents(this.#connection.screen.root, wanted ? eventMasks.substructureNotify : eventMasks.none));
+      this.#connection.post(encodeSelectInput(this.#connection.screen.root, wanted ? eventMasks.substructureNotify : noEvents));
     }
     this.#schedule();
   }
@@ -168,7 +166,7 @@ export class CoverComposer {
     this.#stopEvents();
     this.#listeners.clear();
     if (this.#covered) this.#leave();
-    if (this.#selected) this.#connection.post(encodeSelectEvents(this.#connection.screen.root, eventMasks.none));
+    if (this.#selected) this.#connection.post(encodeSelectInput(this.#connection.screen.root, noEvents));
   }
 
   #changed(rects: readonly ScreenRect[]): void {
@@ -184,7 +182,7 @@ export class CoverComposer {
 
   #event(event: Buffer): void {
     const code = event.readUInt8(0) & 0x7f;
-    if (this.#selected && structureEvents.has(code)) {
+    if (this.#selected && substructureEvents.has(code)) {
       this.#schedule();
       return;
     }
@@ -226,11 +224,11 @@ export class CoverComposer {
     const windows = await Promise.all(
       tree.children.map(async (id) => {
         const [attributes, geometry] = await Promise.all([connection.request(encodeGetWindowAttributes(id)), connection.request(encodeGetGeometry(id))]);
-        return { id, attributes: parseWindowAttributes(attributes), geometry: parseGeometry(geometry) };
+        return { id, attributes: parseGetWindowAttributes(attributes), geometry: parseGetGeometry(geometry) };
       }).map((window) => window.catch(() => undefined)),
     );
     // A window that went meanwhile is simply not there (its DestroyNotify asks again).
-    const shown = windows.filter((window): window is NonNullable<typeof window> => window !== undefined && window.attributes.mapState === mapStates.viewable && window.attributes.windowClass === windowClasses.inputOutput);
+    const shown = windows.filter((window): window is NonNullable<typeof window> => window !== undefined && window.attributes.mapState === 'viewable' && window.attributes.windowClass === 'inputOutput');
     const shownTops = new Set(shown.filter(({ id }) => tops.has(id)).map(({ id }) => id));
     if (shownTops.size === 0) {
       if (this.#covered) this.#leave();
@@ -270,7 +268,7 @@ export class CoverComposer {
 
   async #background(): Promise<number | undefined> {
     for (const atom of this.#rootPictureAtoms) {
-      const pixmap = parseCardinalProperty(await this.#connection.request(encodeGetProperty(this.#connection.screen.root, atom)));
+      const [pixmap] = propertyWords(parseGetProperty(await this.#connection.request(encodeGetProperty(this.#connection.screen.root, atom, 0, 1))));
       if (pixmap) return pixmap;
     }
     return undefined;

@@ -1,4 +1,5 @@
 /** Window-manager hints as property values: size hints, Motif decorations, the icon; SHAPE regions. */
+import { wordsRequest } from './x11Protocol';
 import { wordsData } from './x11Windows';
 
 export interface SizeHints {
@@ -136,16 +137,8 @@ export function encodeShapeReset(major: number, window: number, kind: ShapeKind)
   return request;
 }
 
-/** ShapeGetRectangles: the window's region of that kind. */
-export function encodeShapeGetRectangles(major: number, window: number, kind: ShapeKind): Buffer {
-  const request = Buffer.alloc(12);
-  request.writeUInt8(major, 0);
-  request.writeUInt8(8, 1);
-  request.writeUInt16LE(3, 2);
-  request.writeUInt32LE(window, 4);
-  request.writeUInt8(shapeKinds[kind], 8);
-  return request;
-}
+/** ShapeGetRectangles: the window's region of that kind (a byte field in the low byte of its word). */
+export const encodeShapeGetRectangles = (major: number, window: number, kind: ShapeKind): Buffer => wordsRequest(major, 8, [window, shapeKinds[kind]]);
 
 export function parseShapeGetRectangles(reply: Buffer): Rect[] {
   const count = reply.readUInt32LE(8);
@@ -155,16 +148,8 @@ export function parseShapeGetRectangles(reply: Buffer): Rect[] {
   });
 }
 
-/** ShapeSelectInput: ShapeNotify events of the window on or off. */
-export function encodeShapeSelectInput(major: number, window: number, enable: boolean): Buffer {
-  const request = Buffer.alloc(12);
-  request.writeUInt8(major, 0);
-  request.writeUInt8(6, 1);
-  request.writeUInt16LE(3, 2);
-  request.writeUInt32LE(window, 4);
-  request.writeUInt8(enable ? 1 : 0, 8);
-  return request;
-}
+/** ShapeSelectInput: ShapeNotify events of the window on or off (a byte field in the low byte of its word). */
+export const encodeShapeSelectInput = (major: number, window: number, enable: boolean): Buffer => wordsRequest(major, 6, [window, enable ? 1 : 0]);
 
 /** A ShapeNotify (the extension's first event): which region of which window changed; else `undefined`. */
 export function parseShapeNotify(event: Buffer, firstEvent: number): { window: number; region: ShapeKind } | undefined {

@@ -1,27 +1,19 @@
 /** DAMAGE extension requests and its one event: the server tells where a drawable changed. */
+import { wordsRequest } from './x11Protocol';
 
 /** What the server sends: one event each time the damaged region grows, with the new part. */
 export const damageReportDelta = 1;
 
-/** A DAMAGE request: the minor opcode, then 32-bit little-endian fields (a byte field fills the low byte of its word). */
-function damageRequest(major: number, minor: number, words: readonly number[]): Buffer {
-  const request = Buffer.alloc(4 + words.length * 4);
-  request.writeUInt8(major, 0);
-  request.writeUInt8(minor, 1);
-  request.writeUInt16LE(1 + words.length, 2);
-  words.forEach((word, index) => request.writeUInt32LE(word >>> 0, 4 + index * 4));
-  return request;
-}
-
 /** Asks for version 1.1; the server takes no other DAMAGE request before it. */
-export const encodeDamageQueryVersion = (major: number): Buffer => damageRequest(major, 0, [1, 1]);
+export const encodeDamageQueryVersion = (major: number): Buffer => wordsRequest(major, 0, [1, 1]);
 
-export const encodeDamageCreate = (major: number, damage: number, drawable: number, level: number): Buffer => damageRequest(major, 1, [damage, drawable, level]);
+/** The report level is a byte field: it fills the low byte of its word. */
+export const encodeDamageCreate = (major: number, damage: number, drawable: number, level: number): Buffer => wordsRequest(major, 1, [damage, drawable, level]);
 
-export const encodeDamageDestroy = (major: number, damage: number): Buffer => damageRequest(major, 2, [damage]);
+export const encodeDamageDestroy = (major: number, damage: number): Buffer => wordsRequest(major, 2, [damage]);
 
 /** Empties the whole damaged region (repair and parts None), so the next change is reported again. */
-export const encodeDamageSubtractAll = (major: number, damage: number): Buffer => damageRequest(major, 3, [damage, 0, 0]);
+export const encodeDamageSubtractAll = (major: number, damage: number): Buffer => wordsRequest(major, 3, [damage, 0, 0]);
 
 export interface DamageNotify {
   damage: number;

@@ -1,4 +1,4 @@
-/** X11 connection set-up: display names, Xauthority cookies, the set-up request and the root screen. */
+/** X11 connection set-up (display names, Xauthority cookies, the set-up request, the root screen) and the framing requests share. */
 
 export interface XDisplay {
   /** Unix socket path, or a TCP host with port 6000 + display. */
@@ -48,7 +48,21 @@ export function parseXauthority(file: Buffer): XauthEntry[] {
   return entries;
 }
 
-const pad4 = (length: number): number => (4 - (length % 4)) % 4;
+/** Bytes that pad a field of that length to a whole 4-byte unit. */
+export const pad4 = (length: number): number => (4 - (length % 4)) % 4;
+
+/**
+ * A request of a fixed head and 32-bit words: the opcode (an extension's major), the byte after
+ * it (a core request's data byte, an extension's minor opcode), the length, then the words.
+ */
+export function wordsRequest(opcode: number, data: number, words: readonly number[]): Buffer {
+  const request = Buffer.alloc(4 + words.length * 4);
+  request.writeUInt8(opcode, 0);
+  request.writeUInt8(data, 1);
+  request.writeUInt16LE(1 + words.length, 2);
+  words.forEach((word, index) => request.writeUInt32LE(word >>> 0, 4 + index * 4));
+  return request;
+}
 
 /** The connection set-up request (little-endian), with an optional cookie. */
 export function encodeSetupRequest(authName = '', authData: Buffer = Buffer.alloc(0)): Buffer {

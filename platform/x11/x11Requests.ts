@@ -1,7 +1,5 @@
 /** X11 requests of the desktop stream: extensions, images, XTEST input, keyboard map, RandR monitors. */
-import type { XScreen } from './x11Protocol';
-
-const pad4 = (length: number): number => (4 - (length % 4)) % 4;
+import { pad4, wordsRequest, type XScreen } from './x11Protocol';
 
 export function encodeQueryExtension(name: string): Buffer {
   const text = Buffer.from(name, 'latin1');
@@ -90,30 +88,16 @@ export function encodeChangeKeyboardMapping(keycode: number, keysyms: readonly n
   return request;
 }
 
-export function encodeRandrQueryVersion(major: number): Buffer {
-  const request = Buffer.alloc(12);
-  request.writeUInt8(major, 0);
-  request.writeUInt8(0, 1);
-  request.writeUInt16LE(3, 2);
-  request.writeUInt32LE(1, 4);
-  request.writeUInt32LE(5, 8);
-  return request;
-}
+/** Asks for version 1.5 (monitors came with 1.5). */
+export const encodeRandrQueryVersion = (major: number): Buffer => wordsRequest(major, 0, [1, 5]);
 
 /** [major, minor] of the server's RandR. */
 export function parseRandrVersion(reply: Buffer): [number, number] {
   return [reply.readUInt32LE(8), reply.readUInt32LE(12)];
 }
 
-export function encodeRandrGetMonitors(major: number, root: number): Buffer {
-  const request = Buffer.alloc(12);
-  request.writeUInt8(major, 0);
-  request.writeUInt8(42, 1);
-  request.writeUInt16LE(3, 2);
-  request.writeUInt32LE(root, 4);
-  request.writeUInt8(1, 8);
-  return request;
-}
+/** The monitors now active (the byte after the window asks for those only). */
+export const encodeRandrGetMonitors = (major: number, root: number): Buffer => wordsRequest(major, 42, [root, 1]);
 
 export interface MonitorRect {
   x: number;

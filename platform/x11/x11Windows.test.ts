@@ -4,9 +4,11 @@ import {
   clientMessageEvent,
   encodeChangeProperty,
   encodeConfigureWindow,
+  encodeCreateWindow,
   encodeInternAtom,
   encodeSendEvent,
   parseGetProperty,
+  parseGetWindowAttributes,
   parseQueryTree,
   parseWindowEvent,
   propertyWords,
@@ -24,6 +26,8 @@ describe('window requests', () => {
     ['ChangeProperty of 3 bytes', encodeChangeProperty(7, 8, 9, 8, Buffer.from('abc'))],
     ['ConfigureWindow of x, y and stacking', encodeConfigureWindow(7, { x: -5, y: 10, stack: 'above' })],
     ['ConfigureWindow of a whole rectangle', encodeConfigureWindow(7, { x: 1, y: 2, width: 3, height: 4 })],
+    ['CreateWindow of no values', encodeCreateWindow(7, 1, { x: 0, y: 0, width: 3, height: 4 })],
+    ['CreateWindow of a background and override-redirect', encodeCreateWindow(7, 1, { x: 0, y: 0, width: 3, height: 4 }, { backgroundPixel: 0xff0000, overrideRedirect: true })],
     ['SendEvent of a client message', encodeSendEvent(1, 2, clientMessageEvent(7, 8, [1, 2, 3, 4]))],
     ['ShapeRectangles of two rectangles', encodeShapeRectangles(130, 7, 'bounding', [{ x: 0, y: 0, width: 1, height: 1 }, { x: 1, y: 1, width: 2, height: 2 }])],
     ['ShapeRectangles of none (click-through)', encodeShapeRectangles(130, 7, 'input', [])],
@@ -36,6 +40,14 @@ describe('window requests', () => {
     const request = encodeConfigureWindow(7, { stack: 'above', y: 10, x: -5 });
     expect(request.readUInt16LE(8)).toBe(0x1 | 0x2 | 0x40);
     expect([request.readInt32LE(12), request.readInt32LE(16), request.readUInt32LE(20)]).toEqual([-5, 10, 0]);
+  });
+
+  it('CreateWindow places a negative x as signed, makes an input-output window and sends its values in mask-bit order', () => {
+    const request = encodeCreateWindow(7, 1, { x: -5, y: 10, width: 300, height: 70 }, { overrideRedirect: true, backgroundPixel: 0x3050d0 });
+    expect([request.readInt16LE(12), request.readInt16LE(14), request.readUInt16LE(16), request.readUInt16LE(18), request.readUInt16LE(22)]).toEqual([-5, 10, 300, 70, 1]);
+    expect(request.readUInt32LE(28)).toBe(0x2 | 0x200);
+    expect([request.readUInt32LE(32), request.readUInt32LE(36)]).toEqual([0x3050d0, 1]);
+    expect(encodeCreateWindow(7, 1, { x: 0, y: 0, width: 1, height: 1 }, { backgroundPixel: 0 }).readUInt32LE(28)).toBe(0x2);
   });
 
   it('ChangeProperty counts its length in units of the format', () => {
@@ -66,13 +78,26 @@ describe('window replies and events', () => {
     expect(parseGetProperty(none)).toEqual({ type: 0, format: 0, data: Buffer.alloc(0) });
   });
 
-  it('QueryTree: children bottom to top', () => {
+  it('QueryTree: children bottom to top, as many as the reply holds', () => {
     const reply = Buffer.alloc(32 + 12);
     reply.writeUInt32LE(0x100, 8);
     reply.writeUInt32LE(0, 12);
     reply.writeUInt16LE(3, 16);
     [5, 6, 7].forEach((child, index) => reply.writeUInt32LE(child, 32 + index * 4));
     expect(parseQueryTree(reply)).toEqual({ root: 0x100, parent: 0, children: [5, 6, 7] });
+    expect(parseQueryTree(reply.subarray(0, 32 + 8)).children).toEqual([5, 6]);
+  });
+
+  it.each([
+    [1, 2, { windowClass: 'inputOutput', mapState: 'viewable' }],
+    [2, 0, { windowClass: 'inputOnly', mapState: 'unmapped' }],
+    [1, 1, { windowClass: 'inputOutput', mapState: 'unviewable' }],
+  ])('GetWindowAttributes of class %i and map state %i', (windowClass, mapState, expected) => {
+    const reply = Buffer.alloc(44);
+    reply.writeUInt32LE(0x21, 8);
+    reply.writeUInt16LE(windowClass, 12);
+    reply.writeUInt8(mapState, 26);
+    expect(parseGetWindowAttributes(reply)).toEqual({ visual: 0x21, overrideRedirect: false, ...expected });
   });
 
   it.each([

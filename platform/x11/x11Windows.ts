@@ -1,9 +1,8 @@
 /** Core X11 requests and events for managing other clients' top-level windows (ICCCM, EWMH). */
-
-const pad4 = (length: number): number => (4 - (length % 4)) % 4;
+import { pad4, wordsRequest } from './x11Protocol';
 
 /** Atoms every server predefines. */
-export const predefinedAtoms = { ATOM: 4, CARDINAL: 6, STRING: 31, WINDOW: 33, WM_NAME: 39, WM_NORMAL_HINTS: 40, WM_SIZE_HINTS: 41, WM_CLASS: 67 } as const;
+export const predefinedAtoms = { ATOM: 4, CARDINAL: 6, PIXMAP: 20, STRING: 31, WINDOW: 33, WM_NAME: 39, WM_NORMAL_HINTS: 40, WM_SIZE_HINTS: 41, WM_CLASS: 67 } as const;
 
 /** Event-mask bits of ChangeWindowAttributes and SendEvent. */
 export const eventMasks = { structureNotify: 0x20000, substructureNotify: 0x80000, substructureRedirect: 0x100000, propertyChange: 0x400000 } as const;
@@ -11,15 +10,8 @@ export const eventMasks = { structureNotify: 0x20000, substructureNotify: 0x8000
 /** Event codes (the high bit of a sent event is masked off first). */
 export const eventCodes = { unmapNotify: 18, mapNotify: 19, configureNotify: 22, propertyNotify: 28, clientMessage: 33 } as const;
 
-/** A request with a fixed head: opcode, the byte after it, then 32-bit words. */
-function wordsRequest(opcode: number, data: number, words: readonly number[]): Buffer {
-  const request = Buffer.alloc(4 + words.length * 4);
-  request.writeUInt8(opcode, 0);
-  request.writeUInt8(data, 1);
-  request.writeUInt16LE(1 + words.length, 2);
-  words.forEach((word, index) => request.writeUInt32LE(word >>> 0, 4 + index * 4));
-  return request;
-}
+/** Core events that tell of a change among a window's children (what SubstructureNotify selects). */
+export const substructureEvents: ReadonlySet<number> = new Set([16, 17, 18, 19, 21, 22, 24, 26]);
 
 export function encodeInternAtom(name: string, onlyIfExists = false): Buffer {
   const text = Buffer.from(name, 'latin1');
@@ -97,7 +89,8 @@ export interface WindowTree {
 }
 
 export function parseQueryTree(reply: Buffer): WindowTree {
-  const count = reply.readUInt16LE(16);
+  // A reply cut short gives the children it holds.
+  const count = Math.min(reply.readUInt16LE(16), Math.floor((reply.length - 32) / 4));
   return { root: reply.readUInt32LE(8), parent: reply.readUInt32LE(12), children: Array.from({ length: count }, (_unused, index) => reply.readUInt32LE(32 + index * 4)) };
 }
 
@@ -127,16 +120,24 @@ export function parseGetGeometry(reply: Buffer): WindowGeometryReply {
 export const encodeGetWindowAttributes = (window: number): Buffer => wordsRequest(3, 0, [window]);
 
 export type MapState = 'unmapped' | 'unviewable' | 'viewable';
+/** An input-only window has no contents to show. */
+export type WindowClass = 'inputOutput' | 'inputOnly';
 
 export interface WindowAttributes {
   visual: number;
+  windowClass: WindowClass;
   mapState: MapState;
   overrideRedirect: boolean;
 }
 
 export function parseGetWindowAttributes(reply: Buffer): WindowAttributes {
   const mapStates: readonly MapState[] = ['unmapped', 'unviewable', 'viewable'];
-  return { visual: reply.readUInt32LE(8), mapState: mapStates[reply.readUInt8(26)] ?? 'unmapped', overrideRedirect: reply.readUInt8(27) === 1 };
+  return {
+    visual: reply.readUInt32LE(8),
+    windowClass: reply.readUInt16LE(12) === 2 ? 'inputOnly' : 'inputOutput',
+    mapState: mapStates[reply.readUInt8(26)] ?? 'unmapped',
+    overrideRedirect: reply.readUInt8(27) === 1,
+  };
 }
 
 export function encodeTranslateCoordinates(source: number, destination: number, x = 0, y = 0): Buffer {
@@ -178,6 +179,31 @@ export function encodeConfigureWindow(window: number, change: WindowConfiguratio
   return request;
 }
 
+export interface CreateWindowValues {
+  /** The pixel the server fills the window with. */
+  backgroundPixel?: number;
+  /** Left alone by the window manager (not framed, placed or stacked by it). */
+  overrideRedirect?: boolean;
+}
+
+/** CreateWindow of an input-output window of the parent's depth and visual, without a border. */
+export function encodeCreateWindow(window: number, parent: number, rect: { x: number; y: number; width: number; height: number }, values: CreateWindowValues = {}): Buffer {
+  const fields: Array<[number, number | undefined]> = [
+    [0x2, values.backgroundPixel],
+    [0x200, values.overrideRedirect === undefined ? undefined : values.overrideRedirect ? 1 : 0],
+  ];
+  const present = fields.filter((field): field is [number, number] => field[1] !== undefined);
+  const mask = present.reduce((bits, [bit]) => bits | bit, 0);
+  const request = wordsRequest(1, 0, [window, parent, 0, 0, 0, 0, mask, ...present.map(([, value]) => value)]);
+  request.writeInt16LE(rect.x, 12);
+  request.writeInt16LE(rect.y, 14);
+  request.writeUInt16LE(rect.width, 16);
+  request.writeUInt16LE(rect.height, 18);
+  request.writeUInt16LE(1, 22);
+  return request;
+}
+
+export const encodeDestroyWindow = (window: number): Buffer => wordsRequest(4, 0, [window]);
 export const encodeMapWindow = (window: number): Buffer => wordsRequest(8, 0, [window]);
 export const encodeUnmapWindow = (window: number): Buffer => wordsRequest(10, 0, [window]);
 

@@ -17,7 +17,6 @@ const sentNotices: unknown[][] = [];
 const member = (controlType: number, pairId = 'p1'): MemberInfo => ({ handle: 1, pairId, controlType, createTime: Date.now(), deviceCode: '222333444', hostname: 'helper-pc', username: 'Wang' }) as MemberInfo;
 
 beforeAll(() => {
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
   vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
 });
 

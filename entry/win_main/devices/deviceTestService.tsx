@@ -28,7 +28,6 @@ export async function signInPage(serviceUrl: string, phone: string, here: string
   localStorage.setItem('auth_info', JSON.stringify(reply.data));
   appStore.dispatch(setDeviceCode(here));
   appStore.dispatch(setAuthInfo({ id: accountId, nickName: 'n', headPortraitUrl: '', fullPhoneNumber: phone }));
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
   vi.spyOn(console, 'info').mockImplementation(() => {});
   return () => void appStore.dispatch(resetAuthInfo());
 }

@@ -1,6 +1,6 @@
 import { Select } from 'antd';
 import { fireEvent, render } from '@testing-library/react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { copyToClipboard } from './clipboard.js';
 import { EyeToggle } from './EyeToggle.js';
 import { RemoteControlInactiveIcon, RemoteTerminalIcon, SignalIcon } from './icons.js';
@@ -10,10 +10,6 @@ import { PlatformIcon } from './PlatformIcon.js';
 import { RemoteTypeGlyph } from './RemoteTypeGlyph.js';
 import { SeparatedList } from './SeparatedList.js';
 
-beforeAll(() => {
-  // The UI kit asks for media queries, which jsdom lacks.
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
-});
 
 const text = (node: JSX.Element) => render(node).container.textContent;
 

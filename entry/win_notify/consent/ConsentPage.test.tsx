@@ -33,7 +33,6 @@ const flush = async (ms = 0) => {
 };
 
 beforeAll(() => {
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
   vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
   vi.stubGlobal('ipc', { send: (...args: unknown[]) => sent.push(args), on: () => () => undefined, offAll() {}, invoke: async () => undefined });
   Object.assign(localStore, { get: async (key: string) => (key === 'deviceCode' ? '222222222' : undefined) });

@@ -28,8 +28,6 @@ describe('shared components', () => {
   });
 
   it('CustomAvatar shows the default picture for an empty address', () => {
-    // The UI kit asks for media queries, which jsdom lacks.
-    vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
     const { container } = render(<CustomAvatar src="" size={30} />);
     expect(container.querySelector('img')?.getAttribute('src')).toBe(defaultAvatarImage);
   });

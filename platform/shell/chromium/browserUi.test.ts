@@ -1,24 +1,13 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { headedTestsRun, useHeadedDisplay } from '../../../e2e/desktopSessionRig.js';
+import { freePort } from '../../../orvex/testSupport.js';
 import type { ShellWindow } from '../types.js';
-import { type ChromiumDesktopShell, createChromiumShell } from './chromiumShell.js';
+import type { ChromiumDesktopShell } from './chromiumShell.js';
 import type { ChromiumWindow } from './chromiumWindow.js';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { createTestShell, type TestShell } from './testShell.js';
 
 /** The command line of the browser process (not a renderer or helper) of the profile. */
 function browserCommandLine(profileDir: string): string[] {
@@ -57,46 +46,33 @@ const expectedPreferences: ReadonlyArray<[string, unknown]> = [
 ];
 
 describe('the app windows show no browser UI (headless Chromium)', () => {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'shell-browser-ui-'));
-  const pagesDir = path.join(root, 'pages');
-  const userDataDir = path.join(root, 'user-data');
-  const profileDir = path.join(userDataDir, 'chromium-profile');
+  let testShell: TestShell | undefined;
   let shell: ChromiumDesktopShell;
+  let profileDir = '';
   let window: ShellWindow;
   let debuggingPort = 0;
   const logged: string[] = [];
 
   beforeAll(async () => {
-    mkdirSync(pagesDir);
-    writeFileSync(path.join(pagesDir, 'index.html'), '<!doctype html><html lang="zh-CN"><body><p>远程控制</p></body></html>');
-    const preloadScriptPath = path.join(root, 'preload.js');
-    writeFileSync(preloadScriptPath, '');
+    debuggingPort = await freePort();
+    testShell = createTestShell('browser-ui', {
+      pages: { 'index.html': '<!doctype html><html lang="zh-CN"><body><p>远程控制</p></body></html>' },
+      headless: true,
+      remoteDebuggingPort: debuggingPort,
+      log: (line) => logged.push(line),
+    });
+    shell = testShell.shell;
+    profileDir = path.join(testShell.userDataDir, 'chromium-profile');
     // A profile of an earlier run, with a key of Chromium's own and translation on.
     mkdirSync(path.join(profileDir, 'Default'), { recursive: true });
     writeFileSync(path.join(profileDir, 'Default', 'Preferences'), JSON.stringify({ download: { prompt_for_download: true }, translate: { enabled: true } }));
-    debuggingPort = await freePort();
-    shell = createChromiumShell({
-      appName: 'kelmar-control',
-      version: '1.0.0',
-      isPackaged: false,
-      argv: ['client'],
-      userDataDir,
-      pagesDir,
-      preloadScriptPath,
-      headless: true,
-      remoteDebuggingPort: debuggingPort,
-      desktopIntegration: { applicationsDir: path.join(root, 'applications'), autostartDir: path.join(root, 'autostart'), xdgMimePath: null },
-      exitProcess: () => undefined,
-      log: (line) => logged.push(line),
-    });
     await shell.app.whenReady();
     window = shell.createWindow({ width: 640, height: 400 });
     await window.loadURL(`${shell.pageOrigin()}/index.html`);
   });
 
   afterAll(async () => {
-    await shell?.dispose();
-    rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+    await testShell?.dispose();
   });
 
   it('the running browser holds the preferences that keep translation and the password manager off', async () => {
@@ -143,29 +119,13 @@ describe.runIf(headedTestsRun)('the clipboard grant in headed app windows', () =
   beforeAll(async () => {
     stopDisplay = await useHeadedDisplay();
   });
-  const root = mkdtempSync(path.join(os.tmpdir(), 'shell-browser-ui-headed-'));
-  mkdirSync(path.join(root, 'pages'));
-  writeFileSync(path.join(root, 'pages', 'index.html'), '<!doctype html><title>headed</title>');
-  writeFileSync(path.join(root, 'preload.js'), '');
-  const shell = createChromiumShell({
-    appName: 'kelmar-control',
-    version: '1.0.0',
-    isPackaged: false,
-    argv: ['client'],
-    userDataDir: path.join(root, 'user-data'),
-    pagesDir: path.join(root, 'pages'),
-    preloadScriptPath: path.join(root, 'preload.js'),
-    headless: false,
-    desktopIntegration: { applicationsDir: path.join(root, 'applications'), autostartDir: path.join(root, 'autostart'), xdgMimePath: null },
-    exitProcess: () => undefined,
-    log: () => undefined,
-  });
+  const testShell = createTestShell('browser-ui-headed', { pages: { 'index.html': '<!doctype html><title>headed</title>' } });
+  const { shell } = testShell;
   const clipboardState = (window: ShellWindow) => (window as ChromiumWindow).webContents.executeJavaScript(`navigator.permissions.query({ name: 'clipboard-read' }).then((status) => status.state)`);
 
   afterAll(async () => {
-    await shell.dispose();
+    await testShell.dispose();
     stopDisplay?.();
-    rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('holds for every app window, in the first browser and in one started again after the last window closed', async () => {

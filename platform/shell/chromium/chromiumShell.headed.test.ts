@@ -1,10 +1,7 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { headedTestsRun, useHeadedDisplay } from '../../../e2e/desktopSessionRig.js';
-import { createChromiumShell } from './chromiumShell.js';
 import type { ChromiumWindow } from './chromiumWindow.js';
+import { createTestShell } from './testShell.js';
 
 // Headed windows on a display of the test's own, wherever Xvfb is installed.
 describe.runIf(headedTestsRun)('Chromium shell (headed)', () => {
@@ -12,28 +9,15 @@ describe.runIf(headedTestsRun)('Chromium shell (headed)', () => {
   beforeAll(async () => {
     stopDisplay = await useHeadedDisplay(1920, 1080);
   });
-  const root = mkdtempSync(path.join(os.tmpdir(), 'shell-headed-'));
-  mkdirSync(path.join(root, 'pages'));
-  writeFileSync(path.join(root, 'pages', 'index.html'), '<!doctype html><title>headed</title>');
-  writeFileSync(path.join(root, 'preload.js'), `globalThis.__kelmarTransport.send('bridge-loaded', []);`);
-  const shell = createChromiumShell({
-    appName: 'kelmar-control',
-    version: '1.0.0',
-    isPackaged: false,
-    argv: ['client'],
-    userDataDir: path.join(root, 'user-data'),
-    pagesDir: path.join(root, 'pages'),
-    preloadScriptPath: path.join(root, 'preload.js'),
-    headless: false,
-    desktopIntegration: { applicationsDir: path.join(root, 'applications'), autostartDir: path.join(root, 'autostart'), xdgMimePath: null },
-    exitProcess: () => undefined,
-    log: () => undefined,
+  const testShell = createTestShell('headed', {
+    pages: { 'index.html': '<!doctype html><title>headed</title>' },
+    preload: `globalThis.__kelmarTransport.send('bridge-loaded', []);`,
   });
+  const { shell } = testShell;
 
   afterAll(async () => {
-    await shell.dispose();
+    await testShell.dispose();
     stopDisplay?.();
-    rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('opens app windows of their own, places them, and starts Chromium again after the last one closed', async () => {

@@ -1,51 +1,22 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { headedTestsRun, useHeadedDisplay } from '../../../e2e/desktopSessionRig.js';
-import { createChromiumShell, type ChromiumDesktopShell } from './chromiumShell.js';
-
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
+import { freePort } from '../../../orvex/testSupport.js';
+import { createTestShell, type TestShell } from './testShell.js';
 
 describe.runIf(headedTestsRun)('developer tools (headed, development entry with a DevTools port)', () => {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'shell-devtools-'));
-  let shell: ChromiumDesktopShell | undefined;
+  let testShell: TestShell | undefined;
   let stopDisplay: (() => void) | undefined;
 
   afterAll(async () => {
-    await shell?.dispose();
+    await testShell?.dispose();
     stopDisplay?.();
-    rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('opens a DevTools window for the page', async () => {
-    mkdirSync(path.join(root, 'pages'));
-    writeFileSync(path.join(root, 'pages', 'index.html'), '<!doctype html><title>inspected</title>');
-    writeFileSync(path.join(root, 'preload.js'), '');
     const port = await freePort();
     stopDisplay = await useHeadedDisplay();
-    shell = createChromiumShell({
-      appName: 'kelmar-control',
-      version: '1.0.0',
-      isPackaged: false,
-      argv: ['client'],
-      userDataDir: path.join(root, 'user-data'),
-      pagesDir: path.join(root, 'pages'),
-      preloadScriptPath: path.join(root, 'preload.js'),
-      headless: false,
-      remoteDebuggingPort: port,
-      desktopIntegration: { applicationsDir: path.join(root, 'applications'), autostartDir: path.join(root, 'autostart'), xdgMimePath: null },
-      exitProcess: () => undefined,
-      log: () => undefined,
-    });
+    testShell = createTestShell('devtools', { pages: { 'index.html': '<!doctype html><title>inspected</title>' }, remoteDebuggingPort: port });
+    const { shell } = testShell;
     await shell.app.whenReady();
     const window = shell.createWindow({ width: 400, height: 300 });
     await window.loadURL(`${shell.pageOrigin()}/index.html`);

@@ -1,40 +1,25 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDesktopSession, type DesktopSession } from '../../../e2e/desktopSessionRig.js';
 import { encodeShapeGetRectangles, isUndecorated, parseShapeGetRectangles } from '../../x11/wmHints.js';
 import { encodeFakeInput, encodeQueryExtension, fakeEvents, parseQueryExtension } from '../../x11/x11Requests.js';
 import { encodeGetWindowAttributes, encodeQueryTree, parseGetWindowAttributes, parseQueryTree, predefinedAtoms } from '../../x11/x11Windows.js';
 import { findExecutable } from '../findExecutable.js';
 import type { ShellWindow, WindowOptions } from '../types.js';
-import { createChromiumShell, type ChromiumDesktopShell } from './chromiumShell.js';
+import type { ChromiumDesktopShell } from './chromiumShell.js';
 import type { ChromiumWindow } from './chromiumWindow.js';
+import { createTestShell, type TestShell } from './testShell.js';
 import { X11Desktop } from './x11Desktop.js';
 import { X11WindowControl } from './x11WindowControl.js';
 
-// Runs wherever Xvfb and openbox are installed, and always in CI (which installs both, so a
-// missing one fails there). KELMAR_X11_TEST_DISPLAY picks the display number; else Xvfb takes a free one.
-const available = process.env.CI === 'true' || Boolean(findExecutable(['Xvfb']) && findExecutable(['openbox']));
+// Runs wherever Xvfb, a session bus and openbox are installed, and always in CI (which installs
+// them, so a missing one fails there). The desktop has no panel: only the test's windows are on it.
+const available = process.env.CI === 'true' || ['Xvfb', 'dbus-daemon', 'openbox'].every((name) => Boolean(findExecutable([name])));
 // With a compositing manager too, where one is installed: Chromium then repaints its window's region.
 const managers = findExecutable(['xcompmgr']) ? [false, true] : [false];
 const screen = { width: 1280, height: 800 };
-
-async function startDisplay(): Promise<{ display: string; server: ChildProcess }> {
-  const fixed = process.env.KELMAR_X11_TEST_DISPLAY;
-  const args = ['-screen', '0', `${screen.width}x${screen.height}x24`, '-nolisten', 'tcp', '-noreset'];
-  if (fixed) {
-    const server = spawn('Xvfb', [`:${fixed}`, ...args], { stdio: 'ignore' });
-    for (let tries = 0; tries < 100 && spawnSync('xdpyinfo', ['-display', `:${fixed}`], { stdio: 'ignore' }).status !== 0; tries += 1) await new Promise((resolve) => setTimeout(resolve, 50));
-    return { display: `:${fixed}`, server };
-  }
-  const server = spawn('Xvfb', ['-displayfd', '3', ...args], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const display = await new Promise<string>((resolve, reject) => {
-    server.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
-    server.stdio[3]?.on('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
-  });
-  return { display, server };
-}
 
 const cardPage = `<!doctype html><html><head><meta charset="utf-8"></head>
 <body style="margin:0;background:transparent"><div style="height:100vh;background:#fff;border-radius:8px;border:1px solid #ccc;box-sizing:border-box"></div></body></html>`;
@@ -42,53 +27,35 @@ const clickPage = `<!doctype html><html><head><meta charset="utf-8"></head>
 <body style="margin:0;background:#2a6"><script>window.clicks = 0; addEventListener('mousedown', () => { window.clicks += 1; });</script></body></html>`;
 
 describe.runIf(available).each(managers)('Chromium windows under a window manager (compositor %s)', (compositor) => {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'shell-x11-'));
-  let server: ChildProcess | undefined;
-  let manager: ChildProcess | undefined;
-  let compositing: ChildProcess | undefined;
+  let desktop: DesktopSession | undefined;
+  let testShell: TestShell | undefined;
   let shell: ChromiumDesktopShell;
   let probe: X11Desktop;
   const previousDisplay = process.env.DISPLAY;
 
   beforeAll(async () => {
-    const started = await startDisplay();
-    server = started.server;
-    process.env.DISPLAY = started.display;
-    manager = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: started.display } });
-    if (compositor) compositing = spawn('xcompmgr', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: started.display } });
-    const opened = await X11Desktop.open(started.display, () => undefined);
-    if (!opened) throw new Error(`display ${started.display} did not open`);
+    desktop = await startDesktopSession({ ...screen, compositor, panel: false });
+    const { display } = desktop;
+    process.env.DISPLAY = display;
+    const opened = await X11Desktop.open(display, () => undefined);
+    if (!opened) throw new Error(`display ${display} did not open`);
     probe = opened;
-    for (let tries = 0; tries < 100 && !(await probe.hasWindowManager()); tries += 1) await new Promise((resolve) => setTimeout(resolve, 50));
-    mkdirSync(path.join(root, 'pages'));
-    writeFileSync(path.join(root, 'pages', 'card.html'), cardPage);
-    writeFileSync(path.join(root, 'pages', 'click.html'), clickPage);
-    writeFileSync(path.join(root, 'preload.js'), `globalThis.__kelmarTransport.send('bridge-loaded', []);`);
-    shell = createChromiumShell({
-      appName: 'kelmar-control',
-      version: '1.0.0',
-      isPackaged: false,
-      argv: ['client'],
-      userDataDir: path.join(root, 'user-data'),
-      pagesDir: path.join(root, 'pages'),
-      preloadScriptPath: path.join(root, 'preload.js'),
-      headless: false,
-      x11Display: started.display,
-      desktopIntegration: { applicationsDir: path.join(root, 'applications'), autostartDir: path.join(root, 'autostart'), xdgMimePath: null },
-      exitProcess: () => undefined,
+    testShell = createTestShell('x11', {
+      pages: { 'card.html': cardPage, 'click.html': clickPage },
+      preload: `globalThis.__kelmarTransport.send('bridge-loaded', []);`,
+      x11Display: display,
       log: (line) => console.log(`[shell] ${line}`),
     });
+    shell = testShell.shell;
     await shell.app.whenReady();
   });
 
   afterAll(async () => {
-    await shell?.dispose();
+    await testShell?.dispose();
     probe?.close();
-    manager?.kill();
-    compositing?.kill();
-    server?.kill();
-    process.env.DISPLAY = previousDisplay;
-    rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+    await desktop?.stop();
+    if (previousDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = previousDisplay;
   });
 
   const icon = path.resolve('public', 'favicon.ico');

@@ -35,7 +35,6 @@ beforeAll(async () => {
   localStorage.setItem('auth_info', JSON.stringify(reply.data));
   appStore.dispatch(setDeviceCode(here));
   appStore.dispatch(setAuthInfo({ id: accountId, nickName: 'n', headPortraitUrl: '', fullPhoneNumber: phone }));
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });

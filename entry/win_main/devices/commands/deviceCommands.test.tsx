@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installTestHost } from '../../frame/root/testHost.js';
 
 const host = installTestHost();
@@ -30,7 +30,6 @@ const device = { deviceCode: '200000002', deviceName: '书房电脑', osType: 'L
 beforeAll(() => {
   const closed = { host: 'http://127.0.0.1:9', ws: 'ws://127.0.0.1:9', orvexUrl: '', invite: '' };
   applyServiceEnvironment({ selected: 'test', environments: { production: closed, development: closed, test: closed } });
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
 });
 beforeEach(() => {
   orvexCalls.length = 0;

@@ -14,7 +14,6 @@ const { devShortcutOf, dumpTitle } = await import('./devDump.js');
 const { ConnectInterruptedModal } = await import('../updates/ConnectInterruptedModal.js');
 
 beforeAll(() => {
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
   const none = { host: '', ws: '', orvexUrl: '', invite: '' };
   applyServiceEnvironment({ selected: 'test', environments: { production: none, development: none, test: { ...none, invite: 'https://kelmar.example/' } } });
 });

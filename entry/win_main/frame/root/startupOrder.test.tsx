@@ -49,7 +49,6 @@ beforeAll(async () => {
   const { applyServiceEnvironment } = await import('../../../../pages/shared/http/index.js');
   const closed = { host: 'http://127.0.0.1:9', ws: 'ws://127.0.0.1:9', orvexUrl: '', invite: '' };
   applyServiceEnvironment({ selected: 'test', environments: { production: closed, development: closed, test: closed } });
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
   // As the window's entry does before it renders.
   const { restoreAppLock } = await import('../../shared/appLockState.js');
   await restoreAppLock();

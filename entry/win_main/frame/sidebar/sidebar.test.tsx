@@ -43,7 +43,6 @@ beforeAll(async () => {
     paths.push(config.url ?? '');
     return config;
   });
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
   URL.createObjectURL = () => 'blob:preview';
   URL.revokeObjectURL = () => {};
   vi.spyOn(console, 'error').mockImplementation(() => {});

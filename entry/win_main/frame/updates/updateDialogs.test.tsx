@@ -23,7 +23,6 @@ const stops: (() => void)[] = [];
 
 beforeAll(async () => {
   feed = await startUpdateFeed({ host: '127.0.0.1', port: 0, release: { version: '1.0.0' } });
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });

@@ -1,12 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { consentCountdown, useRequestControlModal } from './connectDialogs.js';
 import { PasswordInputModal } from './PasswordInputModal.js';
 
-beforeAll(() => {
-  // The UI kit asks for media queries, which jsdom lacks.
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
-});
 afterEach(() => {
   cleanup();
   document.body.innerHTML = '';

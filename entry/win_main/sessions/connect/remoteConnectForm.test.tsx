@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { createMemoryRouter, RouterProvider } from 'react-router-dom';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { applyServiceEnvironment } from '../../../../pages/shared/http/index.js';
 import { appStore, resetAuthInfo, setAuthInfo } from '../../../../pages/shared/state/index.js';
 import { secondRowKey } from './controlModes.js';
@@ -11,7 +11,6 @@ beforeAll(() => {
   // The connectors make the page's signalling channel; nothing listens at these addresses.
   const closed = { host: 'http://127.0.0.1:9', ws: 'ws://127.0.0.1:9', orvexUrl: '', invite: '' };
   applyServiceEnvironment({ selected: 'test', environments: { production: closed, development: closed, test: closed } });
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
 });
 beforeEach(() => {
   localStorage.clear();

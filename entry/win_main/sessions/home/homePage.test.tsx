@@ -1,10 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { Provider } from 'react-redux';
-import { MemoryRouter } from 'react-router-dom';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ControlRecord } from '../../../../pages/shared/api/index.js';
 import { localStore } from '../../../../pages/shared/pageBridge.js';
+import { renderInApp } from '../../../../pages/shared/pageTestSupport.js';
 import { firstSetupKey } from '../passwords/AllowRemoteControlSwitch.js';
 import { appStore, setAllowedControl, setAuthInfo, setCtrRecordList, setDeviceCode, setPasswordType, resetAuthInfo } from '../../../../pages/shared/state/index.js';
 import { FavoriteToggle } from './FavoriteToggle.js';
@@ -26,7 +24,6 @@ vi.mock('../../../../pages/shared/calls/index.js', async (importOriginal) => ({ 
 beforeAll(() => {
   Object.assign(localStore, { get: async () => true, set: () => undefined });
   localStorage.setItem(firstSetupKey, 'true');
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
 });
 beforeEach(() => {
   appStore.dispatch(setDeviceCode(''));
@@ -39,12 +36,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const shown = (node: ReactNode) =>
-  render(
-    <Provider store={appStore}>
-      <MemoryRouter>{node}</MemoryRouter>
-    </Provider>,
-  );
+const shown = renderInApp;
 
 describe('this device\'s panel', () => {
   it('masks the code with nine asterisks while it is unknown, and reveals it grouped', () => {

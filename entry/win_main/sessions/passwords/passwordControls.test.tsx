@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Provider } from 'react-redux';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { localStore } from '../../../../pages/shared/pageBridge.js';
 import { appStore, setAllowedControl, setDeviceCode, setPasswordType, setTempPassword, setUpdateType, type PasswordUpdateType } from '../../../../pages/shared/state/index.js';
+import { keepPageStoreIn } from '../../../../pages/shared/pageTestSupport.js';
 import { AllowRemoteControlSwitch, firstSetupKey } from './AllowRemoteControlSwitch.js';
 import { InviteControlButton } from './InviteControlButton.js';
 import { copyInvite, type InviteDeps } from './inviteLink.js';
@@ -15,9 +15,7 @@ vi.mock('../../../../pages/shared/calls/index.js', () => service);
 
 const stored = new Map<string, unknown>();
 beforeAll(() => {
-  // The UI kit asks for media queries, which jsdom lacks.
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
-  Object.assign(localStore, { get: async (key: string) => stored.get(key), set: (key: string, value: unknown) => void stored.set(key, value) });
+  keepPageStoreIn(stored);
 });
 beforeEach(() => {
   stored.clear();

@@ -1,14 +1,10 @@
 import { render } from '@testing-library/react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { WeekDayName } from '../../../../pages/shared/state/settingsRecord.js';
 import { dayMs, periodCovers } from '../../shared/accessPeriodTimes.js';
 import { checkAccessTimePeriod } from './checkAccessTimePeriod.js';
 import { EndTimeLabel, PeriodTimes } from './PeriodTimes.js';
 
-beforeAll(() => {
-  // The UI kit asks for media queries, which jsdom lacks.
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
-});
 
 // 2024-06-03 is a Monday.
 const at = (hours: number, minutes = 0, plusDays = 0) => new Date(2024, 5, 3 + plusDays, hours, minutes).getTime();

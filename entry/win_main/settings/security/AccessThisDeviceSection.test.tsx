@@ -1,12 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { MemoryRouter } from 'react-router-dom';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSignallingService, type SignallingService } from '../../../../services/signalling/signallingService.js';
 import { applyServiceEnvironment } from '../../../../pages/shared/http/index.js';
-import { localStore } from '../../../../pages/shared/pageBridge.js';
 import { appStore, setAllowedControl, setSafePassword, setTempPassword } from '../../../../pages/shared/state/index.js';
+import { keepPageStoreIn, renderInApp } from '../../../../pages/shared/pageTestSupport.js';
 import { AccessThisDeviceSection } from './AccessThisDeviceSection.js';
 
 const stored = new Map<string, unknown>();
@@ -18,9 +16,7 @@ beforeAll(async () => {
   signalling = await startSignallingService({ port: 0, log: { info() {}, error() {} } });
   const none = { host: '', ws: '', orvexUrl: '', invite: '' };
   applyServiceEnvironment({ selected: 'test', environments: { production: none, development: none, test: { ...none, ws: signalling.url } } });
-  // The UI kit asks for media queries, which jsdom lacks.
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
-  Object.assign(localStore, { get: async (key: string) => stored.get(key), set: (key: string, value: unknown) => void stored.set(key, value) });
+  keepPageStoreIn(stored);
 });
 afterAll(async () => {
   await signalling?.close();
@@ -39,14 +35,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const renderSection = () =>
-  render(
-    <Provider store={appStore}>
-      <MemoryRouter>
-        <AccessThisDeviceSection />
-      </MemoryRouter>
-    </Provider>,
-  );
+const renderSection = () => renderInApp(<AccessThisDeviceSection />);
 const modalTitles = () => [...document.body.querySelectorAll('.ant-modal-title')].map((title) => title.textContent);
 
 describe('the security page: access to this device', () => {

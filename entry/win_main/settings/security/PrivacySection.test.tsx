@@ -1,16 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { MemoryRouter } from 'react-router-dom';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { localStore } from '../../../../pages/shared/pageBridge.js';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appStore, settingsActions } from '../../../../pages/shared/state/index.js';
+import { keepPageStoreIn, renderInApp } from '../../../../pages/shared/pageTestSupport.js';
 import { PrivacySection } from './ControlSections.js';
 
 const stored = new Map<string, unknown>();
 beforeAll(() => {
-  // The UI kit asks for media queries, which jsdom lacks.
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
-  Object.assign(localStore, { get: async (key: string) => stored.get(key), set: (key: string, value: unknown) => void stored.set(key, value) });
+  keepPageStoreIn(stored);
 });
 beforeEach(() => {
   stored.clear();
@@ -21,14 +17,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const renderSection = () =>
-  render(
-    <Provider store={appStore}>
-      <MemoryRouter>
-        <PrivacySection />
-      </MemoryRouter>
-    </Provider>,
-  );
+const renderSection = () => renderInApp(<PrivacySection />);
 
 const antiPeekSwitch = () => screen.getByTestId('switch-anti-peek');
 

@@ -39,7 +39,6 @@ describe('the black and white list against the stand-in', () => {
     for (const code of [here, there]) service.data.devices.addDevice(code, { hostName: `host-${code}`, osType: 'Linux', safePassword: 'Safe@2026' });
     service.data.devices.bind(here, account.id, 'mine', 'Safe@2026', 0);
     vi.spyOn(console, 'info').mockImplementation(() => {});
-    vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
   });
   afterEach(() => cleanup());
   afterAll(async () => {
