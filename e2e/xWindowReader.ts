@@ -141,8 +141,12 @@ export class XWindowReader {
     try {
       return await waitFor(`the X window of ${page.url().split('#')[1] ?? page.url()}`, async () => {
         for (const id of await this.clientList()) if ((await this.text(id, '_NET_WM_NAME')) === token) return id;
+        // The shell names its windows as their pages load: a token given before that is set again.
+        await page.evaluate((title) => {
+          if (document.title !== title) document.title = title;
+        }, token);
         return undefined;
-      });
+      }, 30_000);
     } finally {
       await page.evaluate((title) => {
         document.title = title;

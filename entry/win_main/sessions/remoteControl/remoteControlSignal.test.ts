@@ -64,10 +64,17 @@ describe('the remote-control request between two pages over the stand-in', () =>
     expect(controller.downs).toEqual([expect.objectContaining({ pairId: 'pair-1', password: '135790', appId: reply.appId, ctrInfo: expect.objectContaining({ deviceCode: controlledCode, targetCode: controllerCode }) })]);
   });
 
-  it('bounds wrong passwords across all requesters: each makes every requester wait, ten lock password checks out for an hour, and a fresh code buys nothing', async () => {
+  it('bounds wrong passwords across all requesters: past two each makes every requester wait, ten lock password checks out for an hour, and a fresh code buys nothing', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const ask = (from: typeof controller, password: string) => from.signal.toConnect({ targetCode: controlledCode, reqCtrPW: password, controlType: 1 }).reqReply;
+    // A stale password retyped at once costs nothing; from the third failure on everyone waits.
     await expect(ask(stranger, 'guess-1')).rejects.toMatchObject({ code: '2' });
+    await expect(ask(controller, '135790')).resolves.toMatchObject({ code: '200' });
+    for (const [index, guess] of ['guess-2', 'guess-3', 'guess-4'].entries()) {
+      const fresh = await device(service, String(410000000 + index));
+      await expect(ask(fresh, guess)).rejects.toMatchObject({ code: '2' });
+      fresh.socket.close();
+    }
     // The right password from another requester is refused unchecked during the wait, then taken.
     await expect(ask(controller, '135790')).rejects.toMatchObject({ code: '2' });
     clock.now += 1000;
@@ -82,7 +89,7 @@ describe('the remote-control request between two pages over the stand-in', () =>
     clock.now += targetGuessLimits.maxDelayMs;
     const late = await device(service, '499999999');
     await expect(ask(late, '135790')).rejects.toMatchObject({ code: '2' });
-    expect(controlled.ups).toHaveLength(1);
+    expect(controlled.ups).toHaveLength(2);
     clock.now += targetGuessLimits.lockoutMs;
     await expect(ask(late, '135790')).resolves.toMatchObject({ code: '200' });
     late.socket.close();

@@ -1,13 +1,16 @@
 /**
  * Wrong passwords sent to this device by all requesters together. A requester code costs
  * nothing, so the per-requester lock alone bounds nothing; this bound holds however many codes
- * guess: each failure makes every requester wait longer (1 s, doubling up to a minute), and ten
- * within an hour stop all password checks for an hour (consent requests still reach the user).
+ * guess: past the first two failures (a stale remembered password, a typo, retyped at once) each
+ * makes every requester wait longer (1 s, doubling up to a minute), and ten within an hour stop
+ * all password checks for an hour (consent requests still reach the user).
  */
 
 export const targetGuessLimits = {
   windowMs: 60 * 60_000,
   maxFailures: 10,
+  /** Failures that cost no wait; the lock-out still counts them. */
+  freeFailures: 2,
   lockoutMs: 60 * 60_000,
   firstDelayMs: 1000,
   maxDelayMs: 60_000,
@@ -36,7 +39,8 @@ export function createTargetGuessLimiter(now: () => number = Date.now, limits = 
         waitUntil = at + limits.lockoutMs;
         return waitUntil;
       }
-      waitUntil = at + Math.min(limits.firstDelayMs * 2 ** (failures.length - 1), limits.maxDelayMs);
+      const paid = failures.length - limits.freeFailures;
+      waitUntil = paid > 0 ? at + Math.min(limits.firstDelayMs * 2 ** (paid - 1), limits.maxDelayMs) : 0;
       return undefined;
     },
     succeed() {
