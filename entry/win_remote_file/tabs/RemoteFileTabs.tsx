@@ -2,18 +2,16 @@
 import { App, Button, Modal, Spin, Tabs, Tooltip } from 'antd';
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { SftpClientInfo } from '../../../bridge/common/records.js';
-import { getBroadcastBus } from '../../../pages/shared/broadcastBus.js';
 import { ipcClient, sftp } from '../../../pages/shared/pageBridge.js';
 import { FileTransferBoard, type BoardHandle } from '../board/FileTransferBoard.js';
 import { ft } from '../textLookup.js';
 import { WarningMark } from '../warningMark.js';
 import { FileWindowControls } from './FileWindowControls.js';
-import { activeAfterClose, admitClients, fileLinkClosed, needsCloseConfirm } from './tabRules.js';
-
-const syncStatus = 'sync_status';
+import { tellPeerLinkClosed } from './peerNotice.js';
+import { activeAfterClose, admitClients, needsCloseConfirm } from './tabRules.js';
 
 function tellPeer(client: SftpClientInfo): void {
-  getBroadcastBus('main').send(syncStatus, fileLinkClosed(client));
+  tellPeerLinkClosed(client);
 }
 
 /** A client that gets no tab is closed here as a closed tab would be, so its link does not stay open unseen. */
