@@ -75,8 +75,9 @@ export function RemoteFileTabs() {
   closeAllRef.current = closeAll;
 
   useEffect(() => {
-    const admit = (incoming: SftpClientInfo[], showFirst: boolean) => {
-      const { tabs: next, refused, firstAdded } = admitClients(tabsRef.current, incoming);
+    // The start-up list keeps every client: each already holds a link that only its tab can end.
+    const admit = (incoming: SftpClientInfo[], showFirst: boolean, limit?: number) => {
+      const { tabs: next, refused, firstAdded } = admitClients(tabsRef.current, incoming, limit);
       if (refused.length > 0) {
         void message.error(ft('layout.tabs_limit'));
         refused.forEach(endClient);
@@ -91,7 +92,7 @@ export function RemoteFileTabs() {
           return;
         }
         console.info('window ipc.on -----> getClientList ----> res.length: ', list.length);
-        admit(list, false);
+        admit(list, false, Number.POSITIVE_INFINITY);
       },
       (error: unknown) => console.error('__sftp_get_client_list', error),
     );
