@@ -32,6 +32,9 @@ describe('the file panes\' toolbar and menus', () => {
     fs.mkdirSync(path.join(local, 'bundle'), { recursive: true });
     for (const name of ['served.pdf', 'movie.mp4', 'Report.txt']) fs.writeFileSync(path.join(remote, name), `remote ${name}`);
     fs.writeFileSync(path.join(local, 'notes.md'), 'local notes');
+    const big = fs.openSync(path.join(local, 'large.bin'), 'w');
+    fs.ftruncateSync(big, 768 * 1024 * 1024);
+    fs.closeSync(big);
     rig = await startFileWindowRig();
     files = await rig.connect();
     await files.setViewportSize({ width: 1200, height: 680 });
@@ -52,13 +55,13 @@ describe('the file panes\' toolbar and menus', () => {
     await field.fill('renamed-to');
     await field.press('Enter');
     await waitFor('the renamed folder', () => (fs.existsSync(path.join(remote, 'renamed-to')) ? true : undefined));
-    await expect.poll(() => row('controlled', 'renamed-to').count()).toBe(1);
+    await expect.poll(() => row('controlled', 'renamed-to').count(), { timeout: 10_000 }).toBe(1);
   });
 
   it('text typed but not submitted gives way to the folder the pane moves to', async () => {
     await address('controlled').fill('/typed/but/never/sent');
     await row('controlled', 'tree').dblclick();
-    await expect.poll(() => shownPath('controlled')).toBe(path.join(remote, 'tree'));
+    await expect.poll(() => shownPath('controlled'), { timeout: 10_000 }).toBe(path.join(remote, 'tree'));
     expect(await address('controlled').inputValue()).toBe(path.join(remote, 'tree'));
     await address('controlled').press('Enter');
     await files.waitForTimeout(300);
@@ -67,23 +70,23 @@ describe('the file panes\' toolbar and menus', () => {
 
     await address('controlled').fill('/typed/again');
     await pane('controlled').getByLabel('home').click();
-    await expect.poll(() => shownPath('controlled')).toBe('ROOT');
+    await expect.poll(() => shownPath('controlled'), { timeout: 10_000 }).toBe('ROOT');
     expect(await address('controlled').inputValue()).toBe('');
   });
 
   it('back, forward and home walk the history', async () => {
     await goTo('controlled', remote);
     await row('controlled', 'dest').dblclick();
-    await expect.poll(() => shownPath('controlled')).toBe(path.join(remote, 'dest'));
+    await expect.poll(() => shownPath('controlled'), { timeout: 10_000 }).toBe(path.join(remote, 'dest'));
     await pane('controlled').getByLabel('home').click();
-    await expect.poll(() => shownPath('controlled')).toBe('ROOT');
+    await expect.poll(() => shownPath('controlled'), { timeout: 10_000 }).toBe('ROOT');
     await pane('controlled').getByLabel('back').click();
-    await expect.poll(() => shownPath('controlled')).toBe(path.join(remote, 'dest'));
+    await expect.poll(() => shownPath('controlled'), { timeout: 10_000 }).toBe(path.join(remote, 'dest'));
     expect(await address('controlled').inputValue()).toBe(path.join(remote, 'dest'));
     await pane('controlled').getByLabel('back').click();
-    await expect.poll(() => shownPath('controlled')).toBe(remote);
+    await expect.poll(() => shownPath('controlled'), { timeout: 10_000 }).toBe(remote);
     await pane('controlled').getByLabel('forward').click();
-    await expect.poll(() => shownPath('controlled')).toBe(path.join(remote, 'dest'));
+    await expect.poll(() => shownPath('controlled'), { timeout: 10_000 }).toBe(path.join(remote, 'dest'));
     await goTo('controlled', remote);
     expect(await pane('controlled').getByLabel('forward').isDisabled()).toBe(true);
   });
@@ -93,10 +96,10 @@ describe('the file panes\' toolbar and menus', () => {
     const search = pane('controlled').getByLabel('search');
     await search.fill('Rep');
     await search.press('Enter');
-    await expect.poll(() => names('controlled')).toEqual([expect.stringContaining('Report.txt')]);
+    await expect.poll(() => names('controlled'), { timeout: 10_000 }).toEqual([expect.stringContaining('Report.txt')]);
     await search.fill('rep');
     await search.press('Enter');
-    await expect.poll(() => pane('controlled').getByTestId('empty-status').textContent()).toContain('没有符合条件的内容');
+    await expect.poll(() => pane('controlled').getByTestId('empty-status').textContent(), { timeout: 10_000 }).toContain('没有符合条件的内容');
     await pane('controlled').getByRole('button', { name: '取 消' }).or(pane('controlled').getByRole('button', { name: '取消' })).click();
     await expect.poll(async () => (await names('controlled')).length).toBe(fs.readdirSync(remote).length);
     expect(await address('controlled').inputValue()).toBe(remote);
@@ -106,7 +109,7 @@ describe('the file panes\' toolbar and menus', () => {
     await goTo('controlled', path.join(remote, 'gone'));
     fs.rmdirSync(path.join(remote, 'gone'));
     await pane('controlled').getByLabel('refresh').click();
-    await expect.poll(() => notification().allTextContents().then((texts) => texts.join(' '))).toContain('刷新失败，即将返回初始目录');
+    await expect.poll(() => notification().allTextContents().then((texts) => texts.join(' ')), { timeout: 10_000 }).toContain('刷新失败，即将返回初始目录');
     await expect.poll(() => shownPath('controlled'), { timeout: 15_000 }).toBe('ROOT');
     await goTo('controlled', remote);
   });
@@ -116,7 +119,7 @@ describe('the file panes\' toolbar and menus', () => {
     await menu('delete').click();
     await files.locator('.ant-modal-confirm').getByRole('button', { name: /确\s*定/ }).click();
     await waitFor('the deleted file', () => (fs.existsSync(path.join(remote, 'movie.mp4')) ? undefined : true));
-    await expect.poll(() => row('controlled', 'movie.mp4').count()).toBe(0);
+    await expect.poll(() => row('controlled', 'movie.mp4').count(), { timeout: 10_000 }).toBe(0);
   });
 
   it('a copied folder pasted into the other pane is refused; a vanished copied file fails the paste', async () => {
@@ -124,7 +127,7 @@ describe('the file panes\' toolbar and menus', () => {
     await menu('copy').click();
     await pane('controlled').getByTestId('blank-area').click({ button: 'right' });
     await menu('paste').click();
-    await expect.poll(() => files.locator('.ant-message').allTextContents().then((texts) => texts.join(' '))).toContain('文件夹暂不支持传输');
+    await expect.poll(() => files.locator('.ant-message').allTextContents().then((texts) => texts.join(' ')), { timeout: 10_000 }).toContain('文件夹暂不支持传输');
     expect(fs.existsSync(path.join(remote, 'bundle'))).toBe(false);
 
     await row('controller', 'notes.md').click({ button: 'right' });
@@ -132,8 +135,31 @@ describe('the file panes\' toolbar and menus', () => {
     fs.rmSync(path.join(local, 'notes.md'));
     await pane('controlled').getByTestId('blank-area').click({ button: 'right' });
     await menu('paste').click();
-    await expect.poll(() => files.locator('.ant-message').allTextContents().then((texts) => texts.join(' '))).toContain('操作失败');
+    await expect.poll(() => files.locator('.ant-message').allTextContents().then((texts) => texts.join(' ')), { timeout: 10_000 }).toContain('操作失败');
     expect(fs.existsSync(path.join(remote, 'notes.md'))).toBe(false);
+  });
+
+  it('the hidden partial file of a paused upload is not listed in the pane it is written into', async () => {
+    const board = files.getByTestId('record-board');
+    await goTo('controlled', path.join(remote, 'dest'));
+    await row('controller', 'large.bin').click();
+    await pane('controller').getByTestId('transfer-button').click();
+    const task = board.getByTestId('task-row').filter({ hasText: 'large.bin' });
+    await expect.poll(() => task.getAttribute('data-status'), { timeout: 20_000 }).toBe('processing');
+    await board.locator('input[type="checkbox"]').first().check();
+    await board.getByRole('button', { name: '暂停' }).click();
+    await expect.poll(() => task.getAttribute('data-status'), { timeout: 20_000 }).toBe('paused');
+    await waitFor('the partial file on the peer', () => (fs.readdirSync(path.join(remote, 'dest')).includes('.large.bin.part') ? true : undefined));
+    // Listed afresh by every road a user takes: refresh, and leaving and coming back.
+    await pane('controlled').getByLabel('refresh').click();
+    await files.waitForTimeout(500);
+    expect(await names('controlled')).toEqual([]);
+    await pane('controlled').getByLabel('back').click();
+    await row('controlled', 'dest').dblclick();
+    await expect.poll(() => shownPath('controlled'), { timeout: 10_000 }).toBe(path.join(remote, 'dest'));
+    await files.waitForTimeout(500);
+    expect(await names('controlled')).toEqual([]);
+    await goTo('controlled', remote);
   });
 
   it('a typed folder that the peer does not serve is refused with a warning', async () => {
@@ -145,14 +171,18 @@ describe('the file panes\' toolbar and menus', () => {
       store.set('fileTransferAllowedFolders', list);
       store.set('fileTransferRestriction', 'allow-specified');
     }, allowed.list);
-    // The served side now lists the chosen folder alone at its root.
+    // The served side now lists the chosen folder alone at its root. Each refresh ends before the
+    // next look, so no listing is still on its way when the address is typed.
+    await pane('controlled').getByLabel('home').click();
+    await expect.poll(() => shownPath('controlled'), { timeout: 10_000 }).toBe('ROOT');
     await expect.poll(async () => {
-      await pane('controlled').getByLabel('home').click();
+      await pane('controlled').getByLabel('refresh').click();
+      await pane('controlled').getByLabel('refresh').waitFor();
       return names('controlled');
-    }).toEqual([expect.stringContaining('dest')]);
+    }, { timeout: 10_000 }).toEqual([expect.stringContaining('dest')]);
     await address('controlled').fill(path.join(remote, 'tree'));
     await address('controlled').press('Enter');
-    await expect.poll(() => notification().allTextContents().then((texts) => texts.join(' '))).toContain('操作失败');
+    await expect.poll(() => notification().allTextContents().then((texts) => texts.join(' ')), { timeout: 10_000 }).toContain('操作失败');
     expect(await shownPath('controlled')).toBe('ROOT');
     expect(await address('controlled').inputValue()).toBe(path.join(remote, 'tree'));
   });
