@@ -162,6 +162,21 @@ describe('the file panes\' toolbar and menus', () => {
     await goTo('controlled', remote);
   });
 
+  it('an error toast lets the pointer through to what lies beneath and goes while the pointer rests on it', async () => {
+    await pane('controller').getByLabel('home').click();
+    await expect.poll(() => shownPath('controller'), { timeout: 10_000 }).toBe('ROOT');
+    await pane('controller').getByLabel('new-folder').click();
+    const toast = files.locator('.ant-message-notice-content').filter({ hasText: '当前目录下无法创建文件夹' });
+    await toast.waitFor();
+    const box = await toast.boundingBox();
+    if (!box) throw new Error('the toast has no box');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await files.mouse.move(x, y);
+    expect(await files.evaluate(([px, py]) => Boolean(document.elementFromPoint(px!, py!)?.closest('.ant-message-notice-content')), [x, y])).toBe(false);
+    await expect.poll(() => toast.count(), { timeout: 10_000 }).toBe(0);
+    await goTo('controller', local);
+  });
+
   it('a typed folder that the peer does not serve is refused with a warning', async () => {
     const allowed = addFolder([], path.join(remote, 'dest'), 'f1');
     if (!allowed.ok) throw new Error('the folder was refused');
