@@ -155,8 +155,9 @@ export function EditDeviceEntry({ device, trigger, className }: { device: Device
             name="deviceName"
             label={t('device_management.operation.update_device_modal.device_name')}
             rules={[
-              { required: true, message: t('device_management.operation.update_device_modal.device_name_require') },
-              { max: maxDeviceNameLength, message: t('device_management.operation.update_device_modal.device_name_rules') },
+              // Judged as sent: without its blanks.
+              { required: true, transform: compactDeviceName, message: t('device_management.operation.update_device_modal.device_name_require') },
+              { max: maxDeviceNameLength, transform: compactDeviceName, message: t('device_management.operation.update_device_modal.device_name_rules') },
             ]}
           >
             <Input data-testid="edit-device-name" />
@@ -209,11 +210,12 @@ export function RenameDeviceOnDoubleClick({ trigger, device }: { trigger: ReactN
     setOpen(true);
   };
   const submit = async () => {
-    if (name.length === 0 || [...name].length > maxDeviceNameLength) {
+    // The name is judged as it is sent: without its blanks.
+    const deviceName = compactDeviceName(name);
+    if (deviceName.length === 0 || [...deviceName].length > maxDeviceNameLength) {
       setBroken(true);
       return;
     }
-    const deviceName = compactDeviceName(name);
     setBusy(true);
     try {
       await calls.updateDevice({ deviceCode: device.deviceCode, deviceName });

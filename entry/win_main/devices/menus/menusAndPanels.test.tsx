@@ -146,6 +146,23 @@ describe('the device menus against the stand-in', pageTest, () => {
     await waitFor(() => expect(screen.getByTestId(`my-device-${doomed}`).textContent).toContain('myofficepc'));
   });
 
+  it('a name of blanks alone is refused unsent, by the rename dialog and by "修改设备"', async () => {
+    const sent: unknown[] = [];
+    renderDevicePage('/device-management?tabType=my_device', <DeviceManagementPage />, { ...devicePageCalls, updateDevice: (body) => (sent.push(body), devicePageCalls.updateDevice(body)) });
+    const row = await screen.findByTestId(`my-device-${doomed}`);
+    fireEvent.doubleClick(row);
+    fireEvent.change(await screen.findByTestId('rename-device-name'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByTestId('rename-device-ok'));
+    expect(screen.getByTestId('rename-device-hint').style.color).toBe('rgb(255, 77, 79)');
+    fireEvent.click(row);
+    fireEvent.click((await screen.findAllByTestId('edit-device-entry'))[0]!);
+    fireEvent.change(await screen.findByTestId('edit-device-name'), { target: { value: '  ' } });
+    fireEvent.click(screen.getByTestId('edit-device-ok'));
+    await screen.findByText('请输入设备名称');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sent).toEqual([]);
+  });
+
   it('a record dialog opened again after three pages starts again from page 1', async () => {
     const asked: number[] = [];
     const calls: Calls = { ...devicePageCalls, findControlledRecord: (body) => (asked.push(body.pageNo), devicePageCalls.findControlledRecord(body)) };
