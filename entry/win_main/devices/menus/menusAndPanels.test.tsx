@@ -163,6 +163,22 @@ describe('the device menus against the stand-in', pageTest, () => {
     expect(sent).toEqual([]);
   });
 
+  it('"设备详情" shows the device as the service knows it when the dialog opens, not the list\'s copy', async () => {
+    const { DeviceDetailEntry } = await import('./DeviceEntries.js');
+    const listed = { ...fixture.service.data.devices.device(doomed)!, hostName: 'listed-host', osVersion: 'listed-os' };
+    fixture.service.data.devices.reportFacts(doomed, { hostName: 'fresh-host', osVersion: 'fresh-os' });
+    render(
+      <DevicePageCallsContext.Provider value={devicePageCalls}>
+        <DeviceDetailEntry device={listed} />
+      </DevicePageCallsContext.Provider>,
+    );
+    fireEvent.click(screen.getByTestId('device-detail-entry'));
+    const dialog = await screen.findByTestId('device-detail-entry-dialog');
+    await waitFor(() => expect(dialog.textContent).toContain('fresh-host'));
+    expect(dialog.textContent).toContain('fresh-os');
+    expect(dialog.textContent).not.toContain('listed-host');
+  });
+
   it('a record dialog opened again after three pages starts again from page 1', async () => {
     const asked: number[] = [];
     const calls: Calls = { ...devicePageCalls, findControlledRecord: (body) => (asked.push(body.pageNo), devicePageCalls.findControlledRecord(body)) };
