@@ -179,6 +179,36 @@ describe('the device menus against the stand-in', pageTest, () => {
     expect(dialog.textContent).not.toContain('listed-host');
   });
 
+  it('the controlled record list follows a sign-out and a sign-in while shown', async () => {
+    const { ControlledRecordList } = await import('../records/RecordLists.js');
+    const { appStore, setAuthInfo } = await import('../../../../pages/shared/state/index.js');
+    // The stand-in's rows, paged as the service pages them, readable signed in or out.
+    const all = (await devicePageCalls.findControlledRecord({ deviceCode: here, pageNo: 1, queryContent: '', pageSize: 45 })).data ?? [];
+    const calls: Calls = {
+      ...devicePageCalls,
+      findControlledRecord: async ({ pageNo, pageSize }) => ({ meta: { code: 200, message: '' }, data: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), page: { total: all.length } }) as never,
+    };
+    const list = () => screen.getByTestId('controlled-record-list');
+    const rowIds = () => [...list().querySelectorAll('[data-testid^="record-"]:not([data-testid="record-date"])')].map((node) => node.getAttribute('data-testid'));
+    renderDevicePage('/record', <ControlledRecordList keyword="" />, calls);
+    await waitFor(() => expect(rowIds()).toHaveLength(20));
+    const profile = appStore.getState().auth;
+    // Signed out as the page sees it; the stored sign-in stays for the tests after this one.
+    act(() => void appStore.dispatch({ type: 'auth/authReset' }));
+    try {
+      await waitFor(() => expect(rowIds()).toHaveLength(7));
+      fireEvent.scroll(list());
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(rowIds()).toEqual(all.slice(0, 7).map((record) => `record-${record.id}`));
+    } finally {
+      act(() => void appStore.dispatch(setAuthInfo(profile)));
+    }
+    await waitFor(() => expect(rowIds()).toHaveLength(20));
+    fireEvent.scroll(list());
+    await waitFor(() => expect(rowIds()).toHaveLength(40));
+    expect(new Set(rowIds()).size).toBe(40);
+  });
+
   it('a record dialog opened again after three pages starts again from page 1', async () => {
     const asked: number[] = [];
     const calls: Calls = { ...devicePageCalls, findControlledRecord: (body) => (asked.push(body.pageNo), devicePageCalls.findControlledRecord(body)) };
