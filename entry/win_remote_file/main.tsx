@@ -7,6 +7,7 @@ import { startPage } from '../../pages/shared/startPage.js';
 import type { SysInfo } from '../../bridge/common/records.js';
 import { setLocalPlatform } from './pane/ControllerFileArea.js';
 import './textLookup.js';
+import './toasts.css';
 
 const RemoteFileRoot = lazy(async () => ({ default: (await import('./RemoteFileRoot.js')).RemoteFileRoot }));
 const ServerFileToolbar = lazy(async () => ({ default: (await import('./toolbar/ServerFileToolbar.js')).ServerFileToolbar }));

@@ -73,6 +73,11 @@ export class BroadcastBus extends PageEmitter {
     });
   }
 
+  /** Stops hearing and sending; a window's own bus lives as long as the window. */
+  close(): void {
+    this.#channel.close();
+  }
+
   #post(message: BusMessage): void {
     this.#channel.postMessage(message);
   }

@@ -16,7 +16,8 @@ export { useControlledDesktopHandler } from './controlled/useControlledDesktopHa
 export { useControlledFileHandler } from './controlled/useControlledFileHandler.js';
 export { useOneOffPeriodExpiry } from './controlled/useOneOffPeriodExpiry.js';
 export { HomePage } from './home/HomePage.js';
-export { FavoriteToggle, type FavoriteToggleProps } from './home/FavoriteToggle.js';
+export { FavoriteToggle, type FavoriteCalls, type FavoriteToggleProps } from './home/FavoriteToggle.js';
+export { withFavoriteFlag } from './home/favoriteToggle.js';
 export { RemoteConnectForm } from './connect/RemoteConnectForm.js';
 export { useControlRecordReport } from './reports/useControlRecordReport.js';
 export { AllowRemoteControlSwitch } from './passwords/AllowRemoteControlSwitch.js';

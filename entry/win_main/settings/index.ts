@@ -2,7 +2,7 @@
 export { checkAccessTimePeriod, type AccessPeriodCheck, type AccessPeriodDraft } from './accessPeriods/checkAccessTimePeriod.js';
 export { validateAccessTimePeriod } from './accessPeriods/validateAccessTimePeriod.js';
 export { useSettingsBootstrap } from './startup/useSettingsBootstrap.js';
-export { useSettingsActions, type SettingsActions } from './settingsActions.js';
+export { useSettingsActions, type SettingsActions } from '../shared/settingsActions.js';
 export { ConfirmDialog, type ConfirmDialogProps } from './components/ConfirmDialog.js';
 export { WarningIcon } from './components/settingsIcons.js';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserConfig } from '../../../bridge/common/records.js';
 import { createAppStore, settingsDefaults, type AppStore } from '../../../pages/shared/state/index.js';
 import { runSettingsBootstrap, type SettingsBootstrapDeps } from './settingsBootstrap.js';
-import { createSettingsActions } from './settingsActions.js';
+import { createSettingsActions } from '../shared/settingsActions.js';
 
 const folders = { pictures: '/home/u/Pictures', videos: '/home/u/Videos', logs: '/home/u/logs' };
 

@@ -71,6 +71,14 @@ describe('record board rules', () => {
     expect(nextSpeed({ transferred: 1000, at: 10_000, text: '9 B/s' }, 1000 + delta, 10_000 + elapsed).text).toBe(text);
   });
 
+  it('a redraw without new progress leaves the speed memory where it was', () => {
+    const seen = { transferred: 1000, at: 10_000, text: '9 B/s' };
+    // A scroll, then a tick that brings nothing new, then the next poll's count.
+    const scrolled = nextSpeed(seen, 1000, 11_500);
+    expect(nextSpeed(scrolled, 1000, 11_800)).toEqual(seen);
+    expect(nextSpeed(nextSpeed(scrolled, 1000, 11_800), 1000 + 2048, 12_000).text).toBe('1.00 KB/s');
+  });
+
   it('grows listed destination rows and finds the running or finished destinations not listed', () => {
     const rows = [destinationRow(task('a', 'processing', { transferred: 0 }))];
     expect(growRows(rows, [task('a', 'processing', { transferred: 70 })])[0]?.size).toBe(70);

@@ -52,8 +52,13 @@ export interface SpeedMemory {
 
 const speedUnits = ['B/s', 'KB/s', 'MB/s', 'GB/s'] as const;
 
-/** The mean speed since the last sighting, as text with two decimals; without progress the last text stays. */
+/**
+ * The mean speed since the last sighting of new progress, as text with two decimals; without progress
+ * the last text stays. A redraw that brings no new count (a scroll, another row's change) is no
+ * sighting: the memory stays where it was, so the next count is measured over its whole time.
+ */
 export function nextSpeed(memory: SpeedMemory, transferred: number, now: number): SpeedMemory {
+  if (transferred === memory.transferred) return memory;
   const elapsed = (now - memory.at) / 1000;
   const delta = transferred - memory.transferred;
   if (elapsed <= 0 || delta <= 0) return { transferred, at: now, text: memory.text };

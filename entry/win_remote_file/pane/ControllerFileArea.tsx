@@ -15,6 +15,7 @@ import { noPermissionImage, useFileNotices } from '../notices.js';
 import type { FileAdapter, FileResource } from '../records.js';
 import { ft } from '../textLookup.js';
 import { useFileTransfer } from '../transfer/useFileTransfer.js';
+import { withoutPartials } from '../board/recordRules.js';
 import { FileRow, gridColumns, rowHeight } from './FileRow.js';
 import { copyFiles, deleteFiles, openFolder, pasteFiles, resourceMenuItems, submitRename, type MenuContext } from './menuOperations.js';
 import { Operation } from './Operation.js';
@@ -132,7 +133,12 @@ export const ControllerFileArea = forwardRef<PaneHandle, ControllerFileAreaProps
   const sftpClientName = board.currentClientInfo.clientName;
   const separator = adapter.controlType === 'controller' ? localSeparator : separatorOf(board.currentClientInfo.platform);
   const onRefused = useCallback(() => notices.pathFailed(), [notices]);
-  const pane = usePaneState(adapter, sftpClientName, separator, onRefused);
+  const boardRef = useRef(board);
+  boardRef.current = board;
+  // The hidden files that this tab's own unfinished transfers write into this side are theirs, not the user's.
+  const direction = adapter.controlType === 'controlled' ? 'upload' : 'download';
+  const shown = useCallback((rows: FileResource[]) => withoutPartials(rows, boardRef.current.tasks.filter((task) => task.type === direction)), [direction]);
+  const pane = usePaneState(adapter, sftpClientName, separator, onRefused, shown);
   const { handleFileTransfer } = useFileTransfer();
   const paneRef = useRef(pane);
   paneRef.current = pane;

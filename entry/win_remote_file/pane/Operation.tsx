@@ -1,6 +1,6 @@
 /** The pane's toolbar: home, back, forward, refresh, new folder, and the address or the search field. */
 import { Button, Input } from 'antd';
-import { useContext, useState, type SVGProps } from 'react';
+import { useContext, useEffect, useState, type SVGProps } from 'react';
 import { RefreshIcon, SearchIcon } from '../../../pages/files/components.js';
 import { loadingGif } from '../../../pages/files/images.js';
 import { wrapIcon } from '../../../pages/shared/components/icons.js';
@@ -35,6 +35,8 @@ export function Operation() {
   const refused = pane.emptyType === 'no-permission';
   const shownAddress = address ?? (currentPath === rootPath ? '' : currentPath);
   const exists = (path: string) => path === rootPath || adapter.checkPathExists({ path, sftpClientName });
+  // Typed text belongs to the folder it was typed in: any move shows the new folder's path.
+  useEffect(() => setAddress(undefined), [currentPath, historyStack]);
 
   const move = async (target: string | undefined, history: typeof historyStack) => {
     if (target === undefined) return;
@@ -95,15 +97,23 @@ export function Operation() {
       setAddress(undefined);
       return;
     }
+    let reachable: boolean;
     try {
-      if (!(await adapter.checkPathExists({ path: typed, sftpClientName }))) {
-        notices.pathFailed();
-        return;
-      }
+      reachable = await adapter.checkPathExists({ path: typed, sftpClientName });
+    } catch (error) {
+      // A folder the peer does not serve fails the check itself: the user is told as for a missing one.
+      console.error('address', typed, error);
+      reachable = false;
+    }
+    if (!reachable) {
+      notices.pathFailed();
+      return;
+    }
+    try {
       await pane.redirectTo(typed);
       setAddress(undefined);
     } catch (error) {
-      console.error('address', error);
+      console.error('address', typed, error);
     }
   };
   const runSearch = async (text: string) => {

@@ -28,7 +28,9 @@ export function ResourceFormName({ resource, onSubmit }: { resource: FileResourc
     <Form
       initialValues={{ name: resource.name }}
       onFinish={({ name }: { name: string }) => onSubmit(name ?? '')}
+      // Clicks in the field are the field's: a double click must not open the row being renamed.
       onClick={(event) => event.stopPropagation()}
+      onDoubleClick={(event) => event.stopPropagation()}
       style={{ flex: 1, minWidth: 0 }}
     >
       <Form.Item

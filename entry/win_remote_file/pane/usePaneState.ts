@@ -7,7 +7,8 @@ import { isPermissionRefusal } from './selection.js';
 
 export const pushHistory = (path: string) => (stack: HistoryStack): HistoryStack => ({ backStack: [...stack.backStack, stack.currentPath], forwardStack: [], currentPath: path });
 
-export function usePaneState(adapter: FileAdapter, sftpClientName: string, separator: '\\' | '/', onRefused: () => void): FilePaneState & { loading: boolean; setLoading: (loading: boolean) => void } {
+/** `shown` picks the listed rows the pane shows. */
+export function usePaneState(adapter: FileAdapter, sftpClientName: string, separator: '\\' | '/', onRefused: () => void, shown: (rows: FileResource[]) => FileResource[] = (rows) => rows): FilePaneState & { loading: boolean; setLoading: (loading: boolean) => void } {
   const [currentPath, setCurrentPath] = useState<string>(rootPath);
   const [historyStack, setHistoryStack] = useState<HistoryStack>(initialHistoryStack);
   const [resources, setResources] = useState<FileResource[]>([]);
@@ -21,6 +22,8 @@ export function usePaneState(adapter: FileAdapter, sftpClientName: string, separ
   const listingSerial = useRef(0);
   const currentPathRef = useRef(currentPath);
   currentPathRef.current = currentPath;
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
 
   const setSelectionPoint = useCallback((id: string | null, index: number | null) => {
     setLastSelectedId(id);
@@ -31,7 +34,7 @@ export function usePaneState(adapter: FileAdapter, sftpClientName: string, separ
     const serial = ++listingSerial.current;
     const rows = await list();
     if (serial !== listingSerial.current) return false;
-    setResources(rows);
+    setResources(shownRef.current(rows));
     setCurrentPath(path);
     if (history) setHistoryStack(history);
     return true;

@@ -62,6 +62,21 @@ describe('file window tabs', () => {
     host.close();
   });
 
+  it('twelve clients at start-up get twelve tabs, none closed; a further client is refused', async () => {
+    const host = fakeHost(async () => Array.from({ length: 12 }, (_, index) => client(index)));
+    render(
+      <App>
+        <RemoteFileTabs />
+      </App>,
+    );
+    await vi.waitFor(() => expect(screen.getAllByTestId('file-tab')).toHaveLength(12));
+    expect(host.removed).toEqual([]);
+    await act(async () => host.pushes.get('sftp_client_add')?.({}, client(12)));
+    expect(screen.getAllByTestId('file-tab')).toHaveLength(12);
+    expect(host.removed).toEqual(['c12']);
+    host.close();
+  });
+
   it('an empty start-up list closes the window', async () => {
     const host = fakeHost(async () => []);
     render(

@@ -2,18 +2,16 @@
 import { App, Button, Modal, Spin, Tabs, Tooltip } from 'antd';
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { SftpClientInfo } from '../../../bridge/common/records.js';
-import { getBroadcastBus } from '../../../pages/shared/broadcastBus.js';
 import { ipcClient, sftp } from '../../../pages/shared/pageBridge.js';
 import { FileTransferBoard, type BoardHandle } from '../board/FileTransferBoard.js';
 import { ft } from '../textLookup.js';
 import { WarningMark } from '../warningMark.js';
 import { FileWindowControls } from './FileWindowControls.js';
-import { activeAfterClose, admitClients, fileLinkClosed, needsCloseConfirm } from './tabRules.js';
-
-const syncStatus = 'sync_status';
+import { tellPeerLinkClosed } from './peerNotice.js';
+import { activeAfterClose, admitClients, needsCloseConfirm } from './tabRules.js';
 
 function tellPeer(client: SftpClientInfo): void {
-  getBroadcastBus('main').send(syncStatus, fileLinkClosed(client));
+  tellPeerLinkClosed(client);
 }
 
 /** A client that gets no tab is closed here as a closed tab would be, so its link does not stay open unseen. */
@@ -77,8 +75,9 @@ export function RemoteFileTabs() {
   closeAllRef.current = closeAll;
 
   useEffect(() => {
-    const admit = (incoming: SftpClientInfo[], showFirst: boolean) => {
-      const { tabs: next, refused, firstAdded } = admitClients(tabsRef.current, incoming);
+    // The start-up list keeps every client: each already holds a link that only its tab can end.
+    const admit = (incoming: SftpClientInfo[], showFirst: boolean, limit?: number) => {
+      const { tabs: next, refused, firstAdded } = admitClients(tabsRef.current, incoming, limit);
       if (refused.length > 0) {
         void message.error(ft('layout.tabs_limit'));
         refused.forEach(endClient);
@@ -93,7 +92,7 @@ export function RemoteFileTabs() {
           return;
         }
         console.info('window ipc.on -----> getClientList ----> res.length: ', list.length);
-        admit(list, false);
+        admit(list, false, Number.POSITIVE_INFINITY);
       },
       (error: unknown) => console.error('__sftp_get_client_list', error),
     );

@@ -4,13 +4,12 @@ import { useEffect, useRef, useState } from 'react';
 import type { PeerIdentity } from '../../../bridge/common/records.js';
 import type { FileTransferInfo } from '../../../bridge/common/transfer.js';
 import { FileIcon } from '../../../pages/files/index.js';
-import { getBroadcastBus } from '../../../pages/shared/broadcastBus.js';
 import { CustomAvatar } from '../../../pages/shared/components/CustomAvatar.js';
 import { emptyDefaultImage, remoteFileImage } from '../../../pages/shared/components/images.js';
 import { groupText } from '../../../pages/shared/pageHelpers.js';
 import { ipcClient, sftp } from '../../../pages/shared/pageBridge.js';
 import { keepInWorkArea, shrinkToBall } from '../../../pages/shared/window/index.js';
-import { fileLinkClosed } from '../tabs/tabRules.js';
+import { tellPeerLinkClosed } from '../tabs/peerNotice.js';
 import { ft } from '../textLookup.js';
 import { cardSize, entryState, formatSpeed, toolbarSizes, transferSpeed, type ToolbarSize } from './toolbarRules.js';
 import { useServedFiles, type ServedPeer } from './useServedFiles.js';
@@ -23,7 +22,7 @@ function endTransfer(peer: PeerIdentity): void {
   if (!peer.deviceCode) return;
   sftp.sftpServerClose(peer.deviceCode);
   // Here the controller is the peer: the message goes to it, from this device.
-  getBroadcastBus('main').send('sync_status', fileLinkClosed({ deviceCode: peer.deviceCode, targetCode: peer.targetCode }));
+  tellPeerLinkClosed({ deviceCode: peer.deviceCode, targetCode: peer.targetCode });
 }
 
 function DirectionBadge({ type }: { type: FileTransferInfo['type'] }) {

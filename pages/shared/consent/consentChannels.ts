@@ -57,4 +57,10 @@ export interface FileSessionCloseNotice {
   status: 'close';
 }
 
-export const fileSessionCloseChannel = 'file_session_close';
+/** The file windows send it, the main window relays it to the peer under the same name. */
+export const fileSessionCloseChannel = 'sync_status';
+
+/** The main window's end of that channel; returns the unsubscribe. */
+export function onFileSessionClose(bus: { on(channel: string, listener: (data: unknown) => void): () => void }, listener: (notice: FileSessionCloseNotice) => void): () => void {
+  return bus.on(fileSessionCloseChannel, (notice) => listener(notice as FileSessionCloseNotice));
+}

@@ -51,6 +51,15 @@ describe('the record parts', () => {
     expect(durationText(1_000_000, 1_000_000 + ms, format, roundUp)).toBe(text);
   });
 
+  it.each([
+    ['date text', '2026-01-02 03:04:05', '2026-01-02 04:06:05', '1小时02分钟'],
+    ['epoch ms as text', '1000000', '4661000', '1小时02分钟'],
+    ['a time that cannot be read', 'soon', '2026-01-02 04:06:05', '0小时00分钟'],
+  ])('the duration row reads %s', (_kind, createTime, endTime, text) => {
+    render(<DurationRow createTime={createTime} endTime={endTime} />);
+    expect(screen.getByTestId('duration-label').textContent).toBe(text);
+  });
+
   it('the duration row rounds a 61-second session up to 0 hours 02 minutes', () => {
     render(<DurationRow createTime={0} endTime={61_000} />);
     expect(screen.getByTestId('duration-label').textContent).toBe('0小时02分钟');

@@ -8,15 +8,16 @@ import { durationText, type DurationFormat } from './duration.js';
 import { durationDividerImage } from './images.js';
 
 export interface DurationLabelProps {
-  createTime: number;
+  /** Epoch ms, or date text as some rows carry it. */
+  createTime: number | string;
   /** None while the session runs: counted to now. */
-  endTime: number | null | undefined;
+  endTime: number | string | null | undefined;
   format?: DurationFormat;
   roundUp?: boolean;
 }
 
 export function DurationLabel({ createTime, endTime, format = 'HH:mm', roundUp = false }: DurationLabelProps) {
-  return <span data-testid="duration-label">{durationText(createTime, endTime ?? Date.now(), format, roundUp)}</span>;
+  return <span data-testid="duration-label">{durationText(createTime, endTime === null || endTime === undefined || endTime === '' ? Date.now() : endTime, format, roundUp)}</span>;
 }
 
 /** A session's start "--" its end, the end shortened when it shares the start's day or year. */

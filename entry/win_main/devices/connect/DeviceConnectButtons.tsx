@@ -34,13 +34,15 @@ interface LookProps {
 const greyText = '#5C6370';
 
 function ConnectTypeButton({ controlType, loading, click, className, primary = false, buttonProps, active = true }: LookProps) {
+  // The caller's colour decides the text's too, so a control button told to look plain matches the others.
+  const primaryLook = (buttonProps?.color ?? (primary ? 'primary' : 'default')) === 'primary';
   return (
     <Button
       variant="outlined"
       color={primary ? 'primary' : 'default'}
       className={className}
       loading={loading}
-      style={{ width: 95, height: 34, padding: 0, ...(primary ? {} : { color: greyText }) }}
+      style={{ width: 95, height: 34, padding: 0, ...(primaryLook ? {} : { color: greyText }) }}
       icon={
         <span style={{ fontSize: 16, display: 'inline-flex' }}>
           <RemoteTypeGlyph remoteType={controlType} active={active} />

@@ -1,14 +1,14 @@
 import { Tooltip } from 'antd';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ControlRecord } from '../../../../pages/shared/api/index.js';
 import { HighlightText } from '../../../../pages/files/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { groupText } from '../../../../pages/shared/pageHelpers.js';
 import { LoadingRow, PlatformIcon } from '../../shared/index.js';
+import { FavoriteToggle, withFavoriteFlag, type FavoriteCalls } from '../../sessions/index.js';
 import { useDeviceManagement } from '../common/index.js';
 import { useDevicePageCalls } from '../devicePageCalls.js';
 import { DeviceListEmpty, emptyKind } from './DeviceListEmpty.js';
-import { FavoriteToggle } from './FavoriteToggle.js';
 import { oneLine, rowStyle } from './listRow.js';
 import { pageOf, usePagedList } from './usePagedList.js';
 import { useScrollEnd } from './useScrollEnd.js';
@@ -48,7 +48,11 @@ export function RecentConnectList() {
 }
 
 function RecentConnectItem({ record }: { record: ControlRecord }) {
-  const { selectedItem, setSelectedItem, keyword } = useDeviceManagement();
+  const { selectedItem, setSelectedItem, keyword, recentConnectList, setRecentConnectList } = useDeviceManagement();
+  const latestList = useRef(recentConnectList);
+  latestList.current = recentConnectList;
+  const calls = useDevicePageCalls();
+  const favoriteCalls = useMemo<FavoriteCalls>(() => ({ add: (deviceCode) => calls.addFavoriteDevice({ deviceCode, desc: '' }), remove: (deviceCode) => calls.removeFavoriteDevice({ deviceCode }) }), [calls]);
   const [hover, setHover] = useState(false);
   const selected = selectedItem?.dataType === 'recent-connect' && 'id' in selectedItem && selectedItem.id === record.id;
   const title = t('device_management.right.user_platform', { usernameOrHost: record.controlled.username || record.controlled.hostname });
@@ -72,7 +76,7 @@ function RecentConnectItem({ record }: { record: ControlRecord }) {
           {t('device_management.left.device_code')}：<HighlightText text={groupText(record.controlled.deviceCode)} keyword={keyword} />
         </div>
       </div>
-      {hover ? <FavoriteToggle isFavorite={record.collect ?? 0} deviceCode={record.controlled.deviceCode} /> : null}
+      {hover ? <FavoriteToggle isFavorite={record.collect ?? 0} deviceCode={record.controlled.deviceCode} calls={favoriteCalls} onChanged={(flag) => setRecentConnectList(withFavoriteFlag(latestList.current, record.controlled.deviceCode, flag))} /> : null}
     </div>
   );
 }

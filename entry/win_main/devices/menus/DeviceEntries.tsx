@@ -1,6 +1,6 @@
 /** The entries that show, edit, rename and delete a device of the account. */
 import { Button, Form, Input, Modal, message } from 'antd';
-import { useState, type ReactNode, type SyntheticEvent } from 'react';
+import { useEffect, useState, type ReactNode, type SyntheticEvent } from 'react';
 import { DateText } from '../../../../pages/files/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { groupText } from '../../../../pages/shared/pageHelpers.js';
@@ -22,12 +22,36 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-/** "设备详情": the device as the list holds it; no request. */
+/** The device as the service knows it now, once it answers; until then, or after a failure, the list's copy. */
+function useFreshDevice(listed: DeviceRecord): DeviceRecord {
+  const calls = useDevicePageCalls();
+  const [fresh, setFresh] = useState<DeviceRecord>(listed);
+  useEffect(() => {
+    let current = true;
+    calls.findDeviceInfo({ deviceCode: listed.deviceCode }).then(
+      (reply) => current && reply.data && setFresh({ ...listed, ...(reply.data as Partial<DeviceRecord>) }),
+      (failure: unknown) => console.error('findDeviceInfo', listed.deviceCode, failureText(failure)),
+    );
+    return () => {
+      current = false;
+    };
+  }, [calls, listed]);
+  return fresh;
+}
+
+/** "设备详情": asks the service for the device each time it opens. */
 export function DeviceDetailEntry({ device }: { device: DeviceRecord }) {
   const title = t('device_management.operation.device_detail');
   return (
     <DialogEntry label={title} title={title} testId="device-detail-entry">
-      {() => (
+      {() => <DeviceDetails listed={device} />}
+    </DialogEntry>
+  );
+}
+
+function DeviceDetails({ listed }: { listed: DeviceRecord }) {
+  const device = useFreshDevice(listed);
+  return (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16, marginTop: 12 }}>
           <div style={{ padding: 16, borderRadius: 12, background: '#F6F8FB' }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -58,8 +82,6 @@ export function DeviceDetailEntry({ device }: { device: DeviceRecord }) {
             <Field label={t('device_management.operation.memory')}>{device.storageInfo}</Field>
           </div>
         </div>
-      )}
-    </DialogEntry>
   );
 }
 
@@ -155,8 +177,9 @@ export function EditDeviceEntry({ device, trigger, className }: { device: Device
             name="deviceName"
             label={t('device_management.operation.update_device_modal.device_name')}
             rules={[
-              { required: true, message: t('device_management.operation.update_device_modal.device_name_require') },
-              { max: maxDeviceNameLength, message: t('device_management.operation.update_device_modal.device_name_rules') },
+              // Judged as sent: without its blanks.
+              { required: true, transform: compactDeviceName, message: t('device_management.operation.update_device_modal.device_name_require') },
+              { max: maxDeviceNameLength, transform: compactDeviceName, message: t('device_management.operation.update_device_modal.device_name_rules') },
             ]}
           >
             <Input data-testid="edit-device-name" />
@@ -209,11 +232,12 @@ export function RenameDeviceOnDoubleClick({ trigger, device }: { trigger: ReactN
     setOpen(true);
   };
   const submit = async () => {
-    if (name.length === 0 || [...name].length > maxDeviceNameLength) {
+    // The name is judged as it is sent: without its blanks.
+    const deviceName = compactDeviceName(name);
+    if (deviceName.length === 0 || [...deviceName].length > maxDeviceNameLength) {
       setBroken(true);
       return;
     }
-    const deviceName = compactDeviceName(name);
     setBusy(true);
     try {
       await calls.updateDevice({ deviceCode: device.deviceCode, deviceName });

@@ -146,6 +146,69 @@ describe('the device menus against the stand-in', pageTest, () => {
     await waitFor(() => expect(screen.getByTestId(`my-device-${doomed}`).textContent).toContain('myofficepc'));
   });
 
+  it('a name of blanks alone is refused unsent, by the rename dialog and by "修改设备"', async () => {
+    const sent: unknown[] = [];
+    renderDevicePage('/device-management?tabType=my_device', <DeviceManagementPage />, { ...devicePageCalls, updateDevice: (body) => (sent.push(body), devicePageCalls.updateDevice(body)) });
+    const row = await screen.findByTestId(`my-device-${doomed}`);
+    fireEvent.doubleClick(row);
+    fireEvent.change(await screen.findByTestId('rename-device-name'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByTestId('rename-device-ok'));
+    expect(screen.getByTestId('rename-device-hint').style.color).toBe('rgb(255, 77, 79)');
+    fireEvent.click(row);
+    fireEvent.click((await screen.findAllByTestId('edit-device-entry'))[0]!);
+    fireEvent.change(await screen.findByTestId('edit-device-name'), { target: { value: '  ' } });
+    fireEvent.click(screen.getByTestId('edit-device-ok'));
+    await screen.findByText('请输入设备名称');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sent).toEqual([]);
+  });
+
+  it('"设备详情" shows the device as the service knows it when the dialog opens, not the list\'s copy', async () => {
+    const { DeviceDetailEntry } = await import('./DeviceEntries.js');
+    const listed = { ...fixture.service.data.devices.device(doomed)!, hostName: 'listed-host', osVersion: 'listed-os' };
+    fixture.service.data.devices.reportFacts(doomed, { hostName: 'fresh-host', osVersion: 'fresh-os' });
+    render(
+      <DevicePageCallsContext.Provider value={devicePageCalls}>
+        <DeviceDetailEntry device={listed} />
+      </DevicePageCallsContext.Provider>,
+    );
+    fireEvent.click(screen.getByTestId('device-detail-entry'));
+    const dialog = await screen.findByTestId('device-detail-entry-dialog');
+    await waitFor(() => expect(dialog.textContent).toContain('fresh-host'));
+    expect(dialog.textContent).toContain('fresh-os');
+    expect(dialog.textContent).not.toContain('listed-host');
+  });
+
+  it('the controlled record list follows a sign-out and a sign-in while shown', async () => {
+    const { ControlledRecordList } = await import('../records/RecordLists.js');
+    const { appStore, setAuthInfo } = await import('../../../../pages/shared/state/index.js');
+    // The stand-in's rows, paged as the service pages them, readable signed in or out.
+    const all = (await devicePageCalls.findControlledRecord({ deviceCode: here, pageNo: 1, queryContent: '', pageSize: 45 })).data ?? [];
+    const calls: Calls = {
+      ...devicePageCalls,
+      findControlledRecord: async ({ pageNo, pageSize }) => ({ meta: { code: 200, message: '' }, data: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), page: { total: all.length } }) as never,
+    };
+    const list = () => screen.getByTestId('controlled-record-list');
+    const rowIds = () => [...list().querySelectorAll('[data-testid^="record-"]:not([data-testid="record-date"])')].map((node) => node.getAttribute('data-testid'));
+    renderDevicePage('/record', <ControlledRecordList keyword="" />, calls);
+    await waitFor(() => expect(rowIds()).toHaveLength(20));
+    const profile = appStore.getState().auth;
+    // Signed out as the page sees it; the stored sign-in stays for the tests after this one.
+    act(() => void appStore.dispatch({ type: 'auth/authReset' }));
+    try {
+      await waitFor(() => expect(rowIds()).toHaveLength(7));
+      fireEvent.scroll(list());
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(rowIds()).toEqual(all.slice(0, 7).map((record) => `record-${record.id}`));
+    } finally {
+      act(() => void appStore.dispatch(setAuthInfo(profile)));
+    }
+    await waitFor(() => expect(rowIds()).toHaveLength(20));
+    fireEvent.scroll(list());
+    await waitFor(() => expect(rowIds()).toHaveLength(40));
+    expect(new Set(rowIds()).size).toBe(40);
+  });
+
   it('a record dialog opened again after three pages starts again from page 1', async () => {
     const asked: number[] = [];
     const calls: Calls = { ...devicePageCalls, findControlledRecord: (body) => (asked.push(body.pageNo), devicePageCalls.findControlledRecord(body)) };

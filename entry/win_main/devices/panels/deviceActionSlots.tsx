@@ -30,13 +30,15 @@ export function DeviceActions({ testId, children }: { testId: string; children: 
 }
 
 /** One connect button per remote type, each with the device's code and the password. */
+const plainLook = { color: 'default', variant: 'outlined' } as const;
+
 export function DeviceConnectButtons({ deviceCode, password, type, remoteTypes, quiet = false }: DeviceConnectButtonsProps) {
   if (!quiet) return <ConnectButtonRow deviceCode={deviceCode} password={password} type={type} types={remoteTypes} />;
   return (
     <div data-testid="connect-button-row" style={{ display: 'flex', justifyContent: 'center', gap: 12 }}>
       {remoteTypes.map((controlType) => {
         const TypeButton = connectButtonOf(controlType);
-        return TypeButton ? <TypeButton key={controlType} deviceCode={deviceCode} password={password} type={type} active={false} /> : null;
+        return TypeButton ? <TypeButton key={controlType} deviceCode={deviceCode} password={password} type={type} active={false} buttonProps={plainLook} /> : null;
       })}
     </div>
   );

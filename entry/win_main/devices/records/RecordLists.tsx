@@ -189,5 +189,7 @@ export function ControllerRecordList({ keyword }: { keyword: string }) {
 }
 
 export function ControlledRecordList({ keyword }: { keyword: string }) {
-  return <RecordList side="controlled" keyword={keyword} />;
+  // Signed in and signed out are two different lists (page sizes, further pages): a change starts afresh.
+  const signedIn = useAppSelector((state) => state.auth.authVerified);
+  return <RecordList key={signedIn ? 'signed-in' : 'signed-out'} side="controlled" keyword={keyword} />;
 }

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { Provider } from 'react-redux';
 import { createMemoryRouter, RouterProvider } from 'react-router-dom';
@@ -101,8 +101,8 @@ describe('the main window root', () => {
       'ConnectInterruptedModal',
       'send __ipc_ready__',
     ]);
-    // The held deep link reached its listener after the report.
-    expect(appStore.getState().sys.awakeInfo).toEqual({ deviceCode: '123456789', tempPassword: 'x' });
+    // The held deep link reached its listener after the report, and is pending once the account refresh ended.
+    await waitFor(() => expect(appStore.getState().sys.awakeInfo).toEqual({ deviceCode: '123456789', tempPassword: 'x' }));
     await act(async () => {});
     expect((view.getByTestId('connect-code') as HTMLInputElement).value).toBe('123 456 789');
     expect(appStore.getState().globalCss).toEqual({ visHeaderBar: false, headerBarBg: '#F6F8FB' });

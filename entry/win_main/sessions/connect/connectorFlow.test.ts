@@ -197,6 +197,18 @@ describe('the password request', () => {
     expect(warnings).toEqual([text]);
   });
 
+  it.each([
+    ['the remembered password', (flow: ReturnType<typeof rig>['flow']) => flow.toControlByPW('kept-pw1')],
+    ['its own password', (flow: ReturnType<typeof rig>['flow']) => flow.toControl()],
+  ])('a terminal opened on a held session through %s ends its loading, and the next click opens another', async (_how, start) => {
+    const { flow, host, sent } = rig('cmd', { session: { pairId: 'held' } });
+    await start(flow);
+    expect(flow.state.isLoading).toBe(false);
+    await start(flow);
+    expect(host.createCmd).toHaveBeenCalledTimes(2);
+    expect(sent).toEqual([]);
+  });
+
   it('without a password opens the password dialog', async () => {
     const { flow, sent } = rig('file', {}, { deviceCode: target });
     await flow.toControl();

@@ -168,7 +168,13 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
       return true;
     }
     set({ isLoading: true });
-    await hooks.terminal.openCmdClient(code).catch((failure: unknown) => warn(t(codeOf(failure) === '-1' ? 'device.ctr_code_err.waitTimeout' : 'device.ctr_code_err.other_err')));
+    try {
+      await hooks.terminal.openCmdClient(code);
+    } catch (failure) {
+      warn(t(codeOf(failure) === '-1' ? 'device.ctr_code_err.waitTimeout' : 'device.ctr_code_err.other_err'));
+    } finally {
+      set({ isLoading: false });
+    }
     return true;
   }
 

@@ -1,6 +1,6 @@
 /**
  * The deep-link listener: each link the host hands the main window refreshes the signed-in
- * account, becomes the pending connect request and brings the home page up. While the app is
+ * account, then becomes the pending connect request and brings the home page up. While the app is
  * locked, links wait for the unlock. The connect itself is the connect form's.
  */
 import { useNavigate } from 'react-router-dom';
@@ -15,10 +15,14 @@ export function useAppAwakeHandler(): void {
   const navigate = useNavigate();
   useHostPush('__app_awake__', (link) => {
     whenUnlocked(() => {
-      // The account's answer is not waited for: a slow service never holds the link up.
-      refreshAccountInfo(dispatch).catch(() => console.error('get authInfoService fail'));
-      dispatch(setAwakeInfo(awakeInfoOf(String(link))));
-      navigate('/');
+      // The connect form checks the sign-in as soon as the link is pending, so the account comes
+      // first; a failed refresh still lets the link through.
+      void refreshAccountInfo(dispatch)
+        .catch(() => console.error('get authInfoService fail'))
+        .then(() => {
+          dispatch(setAwakeInfo(awakeInfoOf(String(link))));
+          navigate('/');
+        });
     });
   });
 }

@@ -7,6 +7,9 @@ import { createPasswordRetryLock } from '../remoteControl/passwordRetryLock.js';
 import { createRemoteControlSignal } from '../remoteControl/remoteControlSignal.js';
 import { registeredChannel as registeredTestChannel } from '../signalling/signallingTestRig.js';
 import type { SignalChannel } from '../signalling/signalChannel.js';
+import { BroadcastBus } from '../../../../pages/shared/broadcastBus.js';
+import { onFileSessionClose } from '../../../../pages/shared/consent/consentChannels.js';
+import { tellPeerLinkClosed } from '../../../win_remote_file/tabs/peerNotice.js';
 import { startDesktopPeerMessages } from './desktopPeerMessages.js';
 
 const [peerCode, ownCode, strangerCode] = ['111111111', '222222222', '333333333'];
@@ -31,7 +34,9 @@ describe('the desktop handler\'s peer messages', () => {
     return messages;
   };
 
+  let mainBus: BroadcastBus;
   beforeEach(async () => {
+    mainBus = new BroadcastBus('main');
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     service = await startSignallingService({ port: 0, log: { info: () => undefined, error: () => undefined } });
@@ -53,12 +58,14 @@ describe('the desktop handler\'s peer messages', () => {
       lockScreenOnRemote: async () => void actions.push('lock screen'),
       onControllerDesktopOpened: (listener) => ((opened = listener), () => undefined),
       onControllerDesktopClosed: (listener) => ((closed = listener), () => undefined),
-      onFileSessionClosed: () => () => undefined,
+      // The main window's bus end, as the handler wires it; the file windows send from buses of their own.
+      onFileSessionClosed: (listener) => onFileSessionClose(mainBus, listener),
       sendDeviceStatus: (notice) => actions.push(`status ${notice.status} ${notice.hostname}`),
     });
   });
   afterEach(async () => {
     stop();
+    mainBus.close();
     for (const each of [peer, own, stranger]) each.socket.close();
     vi.restoreAllMocks();
     await service.close();
@@ -88,6 +95,26 @@ describe('the desktop handler\'s peer messages', () => {
     expect(opens[0]).toMatchObject({ body: true, pairId: 'pair-x', msgType: 'open_control_resp' });
     expect(opens[0]?.id).toMatch(/^\d{10}$/);
     expect(syncs[0]?.body).toEqual({ deviceCode: ownCode, controlType: 1, status: 'close' });
+  });
+
+  it('a file tab, the file window or the served toolbar\'s end tells the peer over signalling', async () => {
+    const syncs = heard(peer.channel, 'sync_status');
+    const fileWindowBus = new BroadcastBus('main');
+    // Other windows hear the bus too: the message goes by its own name.
+    const onlooker = new BroadcastChannel('main');
+    const names: string[] = [];
+    onlooker.onmessage = (event: MessageEvent) => names.push((event.data as { channel: string }).channel);
+    // A controller's tab of the peer, then the served toolbar's end of the peer as controller.
+    tellPeerLinkClosed({ deviceCode: peerCode, targetCode: ownCode }, fileWindowBus);
+    tellPeerLinkClosed({ deviceCode: peerCode, targetCode: ownCode }, fileWindowBus);
+    await until(() => syncs.length === 2);
+    fileWindowBus.close();
+    onlooker.close();
+    expect(names).toEqual(['sync_status', 'sync_status']);
+    expect(syncs.map((message) => message.body)).toEqual([
+      { deviceCode: ownCode, controlType: 3, status: 'close' },
+      { deviceCode: ownCode, controlType: 3, status: 'close' },
+    ]);
   });
 
   it('passes a device\'s on-line and off-line notices to the toast, only in that device\'s own name', async () => {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { getBroadcastBus } from '../../../../pages/shared/broadcastBus.js';
-import { deviceStatusChannel, fileSessionCloseChannel, type FileSessionCloseNotice } from '../../../../pages/shared/consent/consentChannels.js';
+import { deviceStatusChannel, onFileSessionClose } from '../../../../pages/shared/consent/consentChannels.js';
 import { ipcClient, orvex, sftp } from '../../../../pages/shared/pageBridge.js';
 import { appStore } from '../../../../pages/shared/state/index.js';
 import { useRemoteControlSignal } from '../remoteControl/remoteControlSignal.js';
@@ -31,7 +31,7 @@ export function useControlledDesktopHandler(): void {
       lockScreenOnRemote: () => lockScreenOnRemote(),
       onControllerDesktopOpened: (listener) => ipcClient.on('downside_open_window', (_event, info) => listener(info as Parameters<typeof listener>[0])),
       onControllerDesktopClosed: (listener) => ipcClient.on('orvex_desktop_close', (_event, notice) => listener(notice as Parameters<typeof listener>[0])),
-      onFileSessionClosed: (listener) => bus.on(fileSessionCloseChannel, (notice) => listener(notice as FileSessionCloseNotice)),
+      onFileSessionClosed: (listener) => onFileSessionClose(bus, listener),
       sendDeviceStatus: (notice) => bus.send(deviceStatusChannel, notice),
     });
     return () => {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { localStore } from '../../../../pages/shared/pageBridge.js';
-import { useSettingsActions } from '../../settings/index.js';
+import { useSettingsActions } from '../../shared/settingsActions.js';
 import { pageClock, startOneOffExpiry } from './controlledTimers.js';
 
 /** Removes one-off access periods once they are over. */

@@ -6,11 +6,12 @@ import { useNavigate } from 'react-router-dom';
 import type { ControlRecord } from '../../../../pages/shared/api/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { groupText } from '../../../../pages/shared/pageHelpers.js';
-import { selectCtrRecordList, useAppSelector } from '../../../../pages/shared/state/index.js';
+import { selectCtrRecordList, setCtrRecordList, useAppSelector, useAppStore } from '../../../../pages/shared/state/index.js';
 import { EmptyPlaceholder, PlatformIcon } from '../../shared/index.js';
 import { RemoteTypeConnectButton } from '../connect/RemoteTypeConnectButton.js';
 import { useControlRecordReport } from '../reports/useControlRecordReport.js';
 import { FavoriteToggle } from './FavoriteToggle.js';
+import { withFavoriteFlag } from './favoriteToggle.js';
 
 /** The name a card shows: the user's, else the machine's. */
 export const recordName = (record: Pick<ControlRecord, 'controlled'>): string => record.controlled?.username || record.controlled?.hostname || '';
@@ -36,7 +37,7 @@ function useNameMarquee() {
   return { name, start, stop };
 }
 
-function RecentCard({ record }: { record: ControlRecord }) {
+function RecentCard({ record, onFavoriteChanged }: { record: ControlRecord; onFavoriteChanged(flag: 0 | 1): void }) {
   const [hovered, setHovered] = useState(false);
   const marquee = useNameMarquee();
   const code = record.controlled?.deviceCode ?? '';
@@ -68,7 +69,7 @@ function RecentCard({ record }: { record: ControlRecord }) {
       {hovered ? (
         <>
           <div style={{ position: 'absolute', top: 10, right: 10 }}>
-            <FavoriteToggle isFavorite={record.collect} deviceCode={code} />
+            <FavoriteToggle isFavorite={record.collect} deviceCode={code} onChanged={onFavoriteChanged} />
           </div>
           <div style={{ position: 'absolute', right: 12, bottom: 12 }}>
             <RemoteTypeConnectButton controlType={record.logType} password={record.control?.password ?? ''} deviceCode={code} />
@@ -84,6 +85,7 @@ export function RecentConnectionsCards() {
   const authVerified = useAppSelector((state) => state.auth.authVerified);
   const list = useAppSelector(selectCtrRecordList);
   const { updateRecordList } = useControlRecordReport();
+  const store = useAppStore();
   useEffect(() => {
     void updateRecordList();
   }, [updateRecordList]);
@@ -99,7 +101,7 @@ export function RecentConnectionsCards() {
   ) : (
     <div style={{ display: 'flex', flexWrap: 'wrap', gap: 14, alignContent: 'flex-start' }}>
       {list.map((record) => (
-        <RecentCard key={record.id} record={record} />
+        <RecentCard key={record.id} record={record} onFavoriteChanged={(flag) => store.dispatch(setCtrRecordList(withFavoriteFlag(selectCtrRecordList(store.getState()), record.controlled?.deviceCode ?? '', flag)))} />
       ))}
     </div>
   );

@@ -23,3 +23,8 @@ export async function toggleFavorite(flag: number, deviceCode: string, deps: Fav
     return flag;
   }
 }
+
+/** The rows with the new flag on every record of that device: a card or row drawn again shows it. */
+export function withFavoriteFlag<T extends { collect?: number; controlled?: { deviceCode?: string } }>(rows: readonly T[], deviceCode: string, flag: 0 | 1): T[] {
+  return rows.map((row) => (row.controlled?.deviceCode === deviceCode ? { ...row, collect: flag } : row));
+}

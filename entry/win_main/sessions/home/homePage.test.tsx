@@ -21,7 +21,11 @@ const service = vi.hoisted(() => {
 });
 vi.mock('../../../../pages/shared/calls/index.js', async (importOriginal) => ({ ...(await importOriginal<object>()), ...service }));
 
-beforeAll(() => {
+beforeAll(async () => {
+  // A hovered card's connect button makes the page's signalling channel; nothing listens at these addresses.
+  const { applyServiceEnvironment } = await import('../../../../pages/shared/http/index.js');
+  const closed = { host: 'http://127.0.0.1:9', ws: 'ws://127.0.0.1:9', orvexUrl: '', invite: '' };
+  applyServiceEnvironment({ selected: 'test', environments: { production: closed, development: closed, test: closed } });
   Object.assign(localStore, { get: async () => true, set: () => undefined });
   localStorage.setItem(firstSetupKey, 'true');
 });
@@ -93,6 +97,25 @@ it('two quick clicks on the star send one request; the star turns on once it suc
   expect(star.dataset.favorite).toBe('0');
   await act(async () => service.release());
   expect(star.dataset.favorite).toBe('1');
+});
+
+it('a card\'s star remembers a success when the pointer leaves and comes back: the next click removes', async () => {
+  appStore.dispatch(setAuthInfo({ nickName: '我' }));
+  service.findManyRecentConnect.mockResolvedValueOnce({ meta: { code: 200, message: '' }, data: [{ ...row(1, { hostname: 'b-host' }), collect: 0 }] });
+  shown(<RecentConnectionsCards />);
+  const card = await screen.findByTestId('recent-card');
+  fireEvent.mouseEnter(card);
+  fireEvent.click(screen.getByTestId('favorite-toggle'));
+  await act(async () => service.release());
+  expect(screen.getByTestId('favorite-toggle').dataset.favorite).toBe('1');
+  fireEvent.mouseLeave(card);
+  fireEvent.mouseEnter(card);
+  expect(screen.getByTestId('favorite-toggle').dataset.favorite).toBe('1');
+  service.removeFavoriteDevice.mockClear();
+  await act(async () => fireEvent.click(screen.getByTestId('favorite-toggle')));
+  expect(service.removeFavoriteDevice).toHaveBeenCalledWith({ deviceCode: '222222222' });
+  expect(screen.getByTestId('favorite-toggle').dataset.favorite).toBe('0');
+  appStore.dispatch(resetAuthInfo());
 });
 
 it('the anti-fraud notice shows at first, goes after five seconds and comes back over the badge', () => {

@@ -4,7 +4,7 @@ import { invalidCode } from '../../../../pages/shared/calls/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { localStore } from '../../../../pages/shared/pageBridge.js';
 import { appStore, selectAllowedControl, useAppSelector } from '../../../../pages/shared/state/index.js';
-import { useSettingsActions } from '../../settings/index.js';
+import { useSettingsActions } from '../../shared/settingsActions.js';
 import { OpenControlConsentModal } from './OpenControlConsentModal.js';
 
 /** Page-local storage key: the first-start question was asked on this installation. */

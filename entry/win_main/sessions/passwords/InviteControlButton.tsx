@@ -4,7 +4,7 @@ import { generateCode } from '../../../../pages/shared/calls/index.js';
 import { serviceAddresses } from '../../../../pages/shared/http/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { appStore, selectAllowedControl, useAppSelector } from '../../../../pages/shared/state/index.js';
-import { useSettingsActions } from '../../settings/index.js';
+import { useSettingsActions } from '../../shared/settingsActions.js';
 import { copyToClipboard } from '../../shared/index.js';
 import { failureText } from '../connect/connectorFlow.js';
 import { copyInvite } from './inviteLink.js';

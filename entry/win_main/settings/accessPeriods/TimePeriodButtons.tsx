@@ -6,7 +6,7 @@ import { appStore, weekDayNames, type AccessTimePeriod, type WeekDayName } from 
 import { EditIcon } from '../../shared/index.js';
 import { DeleteRowButton } from '../components/DeleteRowButton.js';
 import { guarded, noControlledSession } from '../components/sessionGuard.js';
-import { useSettingsActions } from '../settingsActions.js';
+import { useSettingsActions } from '../../shared/settingsActions.js';
 import { EndTimeLabel } from './PeriodTimes.js';
 import { maxAccessPeriods, savePeriod, withoutPeriod } from './periodEditing.js';
 import { validateAccessTimePeriod } from './validateAccessTimePeriod.js';

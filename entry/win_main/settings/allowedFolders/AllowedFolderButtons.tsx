@@ -6,7 +6,7 @@ import { appStore } from '../../../../pages/shared/state/index.js';
 import { EditIcon } from '../../shared/index.js';
 import { DeleteRowButton } from '../components/DeleteRowButton.js';
 import { guarded } from '../components/sessionGuard.js';
-import { useSettingsActions } from '../settingsActions.js';
+import { useSettingsActions } from '../../shared/settingsActions.js';
 import { addFolder, changeFolder, maxAllowedFolders, removeFolder, type FolderChange } from './folderList.js';
 
 const group = 'setting.security.accessible_folder_path';

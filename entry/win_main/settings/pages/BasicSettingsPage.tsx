@@ -5,7 +5,7 @@ import type { SettingsRecord } from '../../../../pages/shared/state/index.js';
 import { EditIcon, EyeOpenIcon } from '../../shared/index.js';
 import { changeLoginItem, loginItemDeps } from '../components/loginItem.js';
 import { SettingCard, SettingItemList, SettingPage, SettingSection, SettingTitle } from '../components/SettingParts.js';
-import { useSettingsActions, type SettingsActions } from '../settingsActions.js';
+import { useSettingsActions, type SettingsActions } from '../../shared/settingsActions.js';
 import { useSettings } from '../useSettings.js';
 
 type PathField = 'screenShotSavePath' | 'screenRecordSavePath' | 'logSavePath';

@@ -1,7 +1,7 @@
 import { Radio } from 'antd';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { SettingItemList, SettingPage } from '../components/SettingParts.js';
-import { useSettingsActions } from '../settingsActions.js';
+import { useSettingsActions } from '../../shared/settingsActions.js';
 import { useSettings } from '../useSettings.js';
 
 export default function DisplaySettingsPage() {

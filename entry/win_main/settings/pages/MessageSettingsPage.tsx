@@ -3,7 +3,7 @@ import { t } from '../../../../pages/shared/i18n/index.js';
 import type { AccountScope } from '../../../../pages/shared/state/index.js';
 import { OptionSelect } from '../../shared/index.js';
 import { SettingItemList, SettingPage } from '../components/SettingParts.js';
-import { useSettingsActions } from '../settingsActions.js';
+import { useSettingsActions } from '../../shared/settingsActions.js';
 import { useSettings } from '../useSettings.js';
 
 export default function MessageSettingsPage() {

@@ -2,7 +2,7 @@ import { Button, Typography, message } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { t, type TextKey } from '../../../../pages/shared/i18n/index.js';
 import { SettingCard, SettingPage, SettingSection, SettingTitle } from '../components/SettingParts.js';
-import { useSettingsActions } from '../settingsActions.js';
+import { useSettingsActions } from '../../shared/settingsActions.js';
 import { completeRecording, keyDown, keyUp, restoreDefault, type Completion, type ShortcutAction } from '../shortcuts/shortcutRecorder.js';
 import { useSettings } from '../useSettings.js';
 

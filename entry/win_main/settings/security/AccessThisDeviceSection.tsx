@@ -8,7 +8,7 @@ import { OptionSelect } from '../../shared/index.js';
 import { CreateTimePeriodButton } from '../accessPeriods/TimePeriodButtons.js';
 import { guarded } from '../components/sessionGuard.js';
 import { SettingItemList, SettingSection, SettingTitle, type SettingItem } from '../components/SettingParts.js';
-import { useSettingsActions } from '../settingsActions.js';
+import { useSettingsActions } from '../../shared/settingsActions.js';
 import { useSettings } from '../useSettings.js';
 import { authOptionOf, kindsOf, type AuthOption } from './passwordTypes.js';
 

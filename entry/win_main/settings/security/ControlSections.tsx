@@ -8,7 +8,7 @@ import { OptionSelect } from '../../shared/index.js';
 import { AddAllowedFolderButton } from '../allowedFolders/AllowedFolderButtons.js';
 import { guarded } from '../components/sessionGuard.js';
 import { SettingItemList, SettingSection, SettingTitle, type SettingItem } from '../components/SettingParts.js';
-import { useSettingsActions } from '../settingsActions.js';
+import { useSettingsActions } from '../../shared/settingsActions.js';
 import { useSettings } from '../useSettings.js';
 
 const line = { display: 'flex', justifyContent: 'space-between', alignItems: 'center' } as const;
