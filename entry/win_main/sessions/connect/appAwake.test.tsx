@@ -30,6 +30,9 @@ beforeAll(async () => {
   const environment = { selected: 'test' as const, environments: { production: none, development: none, test: { ...none, host: service.url } } };
   host.answers.set('get_service_environment', () => environment);
   applyServiceEnvironment(environment);
+  // As the window's entry does before it renders: links wait until the lock is known.
+  const { restoreAppLock } = await import('../../shared/appLockState.js');
+  await restoreAppLock();
   apiClient.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
     if (held.active) {
       await new Promise<void>((resolve) => held.release.push(resolve));
