@@ -52,7 +52,7 @@ export interface LocalFileServiceOptions {
 
 export type ListingRules = Required<ListDirectoryOptions>;
 
-function listingRules(options: ListDirectoryOptions | undefined): ListingRules {
+export function listingRules(options: ListDirectoryOptions | undefined): ListingRules {
   options ??= {};
   return {
     includeFiles: options.includeFiles ?? true,

@@ -1,8 +1,9 @@
-import type { CopyOptions, CopyOutcome, FileRecord } from '../../bridge/common/files.js';
+import type { CopyOptions, CopyOutcome, FileRecord, ListDirectoryOptions } from '../../bridge/common/files.js';
 import { toFileErrorInfo } from '../common/fileErrors.js';
 import type { ProgressInfo, TransferListOptions, TransferTask } from '../../bridge/common/transfer.js';
 import { hostLog } from '../common/log.js';
 import type { RemoteCopyOptions } from './remoteCopy.js';
+import { listRemoteFolder } from './remoteListing.js';
 import type { SftpClient } from './sftpClient.js';
 
 /** The fulfilled values in the items' order, flattened one level; failed items are left out. */
@@ -43,9 +44,9 @@ export class SftpClientRequests {
     return this.#client.getStat(remotePath);
   }
 
-  /** Fails with the peer's code as the message ("8": the peer refuses that folder); the options are not used. */
-  listDirectory(folder: string): Promise<FileRecord[]> {
-    return this.#client.getList(folder);
+  /** Fails with the peer's code as the message ("8": the peer refuses that folder). */
+  listDirectory(folder: string, options?: ListDirectoryOptions): Promise<FileRecord[]> {
+    return listRemoteFolder((inner) => this.#client.getList(inner), folder, options);
   }
 
   /** Copies every source at the same time; one outcome per source, so a page can name the ones that failed. */

@@ -8,6 +8,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ListDirectoryOptions } from '../../bridge/common/files.js';
 import type { HostRequestName, RequestArgs, RequestReply } from '../../bridge/common/protocol.js';
 import { createOrvexModule } from '../../orvex/module.js';
 import type { OpenPlatform } from '../../orvex/openPlatform/openPlatform.js';
@@ -158,6 +159,38 @@ describe('__sftp_ requests between two hosts', () => {
     const downloads = await controller.request('__sftp_downloadAll', controlledCode, [path.join(served, 'report.bin')], back);
     await transfersEnded(controller, downloads.map((task) => task.id));
     expect(digest(await readFile(path.join(back, 'report.bin')))).toBe(digest(bytes));
+  });
+
+  it('lists a peer\'s folder by the listing options, as the local service lists its own', async () => {
+    const served = path.join(folder, 'tree');
+    await mkdir(path.join(served, 'inner', 'deep'), { recursive: true });
+    await writeFile(path.join(served, 'top.txt'), 'top');
+    await writeFile(path.join(served, 'inner', 'mid.txt'), 'mid');
+    await writeFile(path.join(served, 'inner', 'deep', 'low.txt'), 'low');
+    expect(await controller.request('__sftp_createClient', { username: controllerCode, password: '', pairId })).toEqual({ code: '200' });
+    type Shape = string | [string, Shape[]];
+    const shape = (records: readonly { name: string; extensions: string; isFile: boolean; children?: unknown }[]): Shape[] =>
+      records
+        .map((record): Shape => {
+          const name = record.isFile ? `${record.name}.${record.extensions}` : record.name;
+          return Array.isArray(record.children) ? [name, shape(record.children as never)] : name;
+        })
+        .sort((a, b) => String(a).localeCompare(String(b)));
+    const cases: Array<[string, ListDirectoryOptions | undefined, Shape[]]> = [
+      ['no options: one level, files and folders', undefined, ['inner', 'top.txt']],
+      ['files only', { includeFolders: false }, ['top.txt']],
+      ['folders only', { includeFiles: false }, ['inner']],
+      ['recursive: nested children', { recursive: true }, [['inner', [['deep', ['low.txt']], 'mid.txt']], 'top.txt']],
+      ['recursive and flat: descendants after their folder', { recursive: true, flat: true }, ['deep', 'inner', 'low.txt', 'mid.txt', 'top.txt']],
+      ['recursive folders only', { recursive: true, includeFiles: false }, [['inner', [['deep', []]]]]],
+    ];
+    for (const [what, options, expected] of cases) {
+      const listing = await controller.request('__sftp_listDirectory', controlledCode, served, options);
+      expect(shape(listing ?? []), what).toEqual(expected);
+    }
+    const flat = await controller.request('__sftp_listDirectory', controlledCode, served, { recursive: true, flat: true });
+    const order = (flat ?? []).map((record) => record.path);
+    expect(order.indexOf(path.join(served, 'inner', 'deep'))).toBeGreaterThan(order.indexOf(path.join(served, 'inner')));
   });
 
   it('answers for a missing client as the pages expect, and a second client is refused while the first stays', async () => {

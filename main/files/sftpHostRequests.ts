@@ -80,7 +80,7 @@ export function registerSftpRequests(shell: DesktopShell, sessions: SftpSessions
   disposers.push(handleRequest(ipc, '__sftp_get_client_list', () => sessions.getSftpClientList().map((client) => sftpClientInfo(client.session))));
   forClient('__sftp_getRootDir', (requests) => requests.getRootDir());
   forClient('__sftp_getStat', (requests, remotePath) => requests.getStat(remotePath));
-  forClient('__sftp_listDirectory', (requests, folder) => requests.listDirectory(folder));
+  forClient('__sftp_listDirectory', (requests, folder, options) => requests.listDirectory(folder, options));
   forClient('__sftp_copy', (requests, sources, destination, options) => requests.copy(sources, destination, options));
   forClient('__sftp_pathExists', (requests, remotePath) => requests.pathExists(remotePath));
   forClient('__sftp_pathExistsAll', (requests, paths) => requests.pathExistsAll(paths), () => false);
