@@ -1,10 +1,10 @@
-/** The host's updater against the update feed's stand-in: the pages' requests, the pushes to main, the hourly check. */
+/** The host's updater against the update feed's stand-in: the pages' requests and the pushes to main; the host never checks on its own. */
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setupUpdater, checkIntervalMs, networkFailureLogLine, notPackagedLogLine } from '../main/app/updater.js';
+import { setupUpdater, networkFailureLogLine, notPackagedLogLine } from '../main/app/updater.js';
 import { WindowManager } from '../main/window/windowManager.js';
 import { createWindowCatalogue } from '../main/window/windowCatalogue.js';
 import { getPageUrl } from '../main/window/windowContext.js';
@@ -59,7 +59,6 @@ describe('host updater', () => {
       downloadDir: path.join(folder, 'downloads'),
       installer: createLinuxInstaller({ installDir, relaunch: () => steps.push('relaunch'), quit: () => steps.push('quit') }),
     });
-    const ticks: (() => void)[] = [];
     stops.push(
       setupUpdater({
         shell,
@@ -67,29 +66,29 @@ describe('host updater', () => {
         client,
         stopAllSessions: () => void steps.push('stop sessions'),
         manualDownloadPage: options.manualDownloadPage,
-        timer: { setInterval: (callback, ms) => (expect(ms).toBe(checkIntervalMs), ticks.push(callback)), clearInterval: () => {} },
       }),
     );
-    return { shell, main, steps, ticks, errors, installDir };
+    return { shell, main, steps, errors, installDir };
   }
 
   it('in a build that is not packaged answers no update without asking the feed', async () => {
     feed.failFeed(500);
-    const { shell, main, ticks, errors } = await rig({ isPackaged: false });
+    const { shell, main, errors } = await rig({ isPackaged: false });
     expect(await shell.pageInvoke(main, 'check_update')).toEqual({ isUpdateAvailable: false });
     expect(errors).toContain(notPackagedLogLine);
-    expect([ticks.length, main.webContents.pushes]).toEqual([0, []]);
+    expect(main.webContents.pushes).toEqual([]);
     feed.failFeed(undefined);
   });
 
-  it('checks at start and every hour, then downloads with progress and installs after stopping every session', async () => {
+  it('checks only when the page asks, then downloads with progress and installs after stopping every session', async () => {
     feed.publish({ version: '1.1.0' });
-    const { shell, main, steps, ticks, installDir } = await rig();
-    await until(() => main.webContents.pushesOn('update_info').length === 1, 'the check at start');
-    expect(main.webContents.pushesOn('update_info')[0]).toEqual([expect.objectContaining({ version: '1.0.0', newVersion: '1.1.0', isUpdateAvailable: true, forced: false })]);
-    ticks[0]?.();
-    await until(() => main.webContents.pushesOn('update_info').length === 2, 'the hourly check');
+    const asked = feed.feedRequests();
+    const { shell, main, steps, installDir } = await rig();
+    // The page's checker is the only one: nothing reaches the feed or the page until it asks.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([feed.feedRequests() - asked, main.webContents.pushes]).toEqual([0, []]);
     expect(await shell.pageInvoke(main, 'check_update')).toMatchObject({ isUpdateAvailable: true, updateInfo: { version: '1.1.0' } });
+    expect(feed.feedRequests() - asked).toBe(1);
 
     shell.pageSend(main, 'start_download_update');
     await until(() => main.webContents.pushesOn('update_downloaded').length === 1, 'the download');
@@ -127,9 +126,9 @@ describe('host updater', () => {
     const { port } = closed.address() as net.AddressInfo;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const { shell, main, errors } = await rig({ feedUrl: `http://127.0.0.1:${port}/updates/` });
-    await until(() => errors.includes(networkFailureLogLine), 'the log line');
     expect(await shell.pageInvoke(main, 'check_update')).toEqual({ message: 'Network error', error: { message: 'net::ERR_CONNECTION_REFUSED' } });
-    expect(errors.filter((line) => line === networkFailureLogLine)).toHaveLength(2);
+    await until(() => errors.includes(networkFailureLogLine), 'the log line');
+    expect(errors.filter((line) => line === networkFailureLogLine)).toHaveLength(1);
     expect(main.webContents.pushes).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 /**
- * The host's side of the self-update: the pages' check, download and install requests, the
- * client's events relayed to the main window, and a check at start and every hour.
+ * The host's side of the self-update: the pages' check, download and install requests and the
+ * client's events relayed to the main window. The host never checks on its own: the main
+ * window's checker decides when (at start, hourly, daily after a failure).
  */
 import type { UpdateCheckReply, UpdateInfoPush } from '../../bridge/common/protocol.js';
 import type { Disposer } from '../../platform/shell/types.js';
@@ -12,20 +13,9 @@ import type { RequestFamilyContext } from './hostParts.js';
 
 export const notPackagedLogLine = '!!! The update feature is only available after the package.';
 export const networkFailureLogLine = '检测升级接口请求失败 ------> 网络异常 ';
-export const checkIntervalMs = 60 * 60 * 1000;
 
 /** The client's own network failures: logged, never shown. */
 export const quietNetworkErrors: ReadonlySet<string> = new Set(['net::ERR_CONNECTION_REFUSED', 'net::ERR_INTERNET_DISCONNECTED', 'net::ERR_NAME_NOT_RESOLVED']);
-
-export interface CheckTimer {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const realTimer: CheckTimer = {
-  setInterval: (callback, ms) => setInterval(callback, ms).unref(),
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-};
 
 export interface UpdaterContext extends Pick<RequestFamilyContext, 'shell' | 'windowManager'> {
   /** undefined: no feed is configured; checks answer no update. */
@@ -33,7 +23,6 @@ export interface UpdaterContext extends Pick<RequestFamilyContext, 'shell' | 'wi
   stopAllSessions(): void | Promise<void>;
   /** Where a failed update sends the user; empty: none configured. */
   manualDownloadPage?: string;
-  timer?: CheckTimer;
 }
 
 function errorMessage(error: unknown): string {
@@ -64,7 +53,6 @@ function infoPush(info: UpdateInfo, version: string, isUpdateAvailable: boolean)
 export function setupUpdater(context: UpdaterContext): Disposer {
   const { shell, windowManager, client } = context;
   const { app, ipc } = shell;
-  const timer = context.timer ?? realTimer;
   const check = () => checkForUpdate(app.isPackaged, client);
 
   const disposers: Disposer[] = [
@@ -94,11 +82,6 @@ export function setupUpdater(context: UpdaterContext): Disposer {
         else pushToMain(windowManager, 'update_error', { message: error.message });
       }),
     );
-    if (app.isPackaged) {
-      void check();
-      const handle = timer.setInterval(() => void check(), checkIntervalMs);
-      disposers.push(() => timer.clearInterval(handle));
-    }
   }
   return () => {
     for (const dispose of disposers.splice(0)) dispose();

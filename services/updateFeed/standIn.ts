@@ -23,6 +23,8 @@ export interface UpdateFeedStandIn {
   corruptDownloads(corrupt: boolean): void;
   /** The feed record answers with this HTTP status (undefined: served normally). */
   failFeed(status: number | undefined): void;
+  /** How many times the feed record was asked for since the start. */
+  feedRequests(): number;
   close(): Promise<void>;
 }
 
@@ -60,6 +62,7 @@ export async function startUpdateFeed(options: UpdateFeedOptions): Promise<Updat
   let published = makeRelease(options.release);
   let corrupt = false;
   let feedStatus: number | undefined;
+  let feedAsked = 0;
 
   const server = http.createServer((request, response) => {
     const pathname = new URL(request.url ?? '/', 'http://stand-in').pathname;
@@ -68,6 +71,7 @@ export async function startUpdateFeed(options: UpdateFeedOptions): Promise<Updat
       return;
     }
     if (pathname === '/updates/latest-linux.json') {
+      feedAsked += 1;
       if (feedStatus !== undefined) {
         response.writeHead(feedStatus).end();
         return;
@@ -102,6 +106,7 @@ export async function startUpdateFeed(options: UpdateFeedOptions): Promise<Updat
     failFeed: (status) => {
       feedStatus = status;
     },
+    feedRequests: () => feedAsked,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
