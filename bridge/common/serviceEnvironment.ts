@@ -17,6 +17,12 @@ export interface ServiceAddresses {
   invite: string;
   /** The captcha vendor's host: its script's frame and API server (read as empty when a record has none). */
   captcha?: string;
+  /** The support hotline the about page shows (empty: none shown). */
+  hotline?: string;
+  /** The web-site registration number of the about page's ownership lines (empty: line left out). */
+  icp?: string;
+  /** The owner named in the about page's copyright line (empty: line left out). */
+  owner?: string;
 }
 
 export interface ServiceEnvironment {
@@ -24,9 +30,9 @@ export interface ServiceEnvironment {
   environments: Record<ServiceEnvironmentName, ServiceAddresses>;
 }
 
-const addressFields = ['host', 'ws', 'orvexUrl', 'invite', 'captcha'] as const satisfies readonly (keyof ServiceAddresses)[];
+const addressFields = ['host', 'ws', 'orvexUrl', 'invite', 'captcha', 'hotline', 'icp', 'owner'] as const satisfies readonly (keyof ServiceAddresses)[];
 
-export const noServiceAddresses: Readonly<ServiceAddresses> = { host: '', ws: '', orvexUrl: '', invite: '', captcha: '' };
+export const noServiceAddresses: Readonly<ServiceAddresses> = { host: '', ws: '', orvexUrl: '', invite: '', captcha: '', hotline: '', icp: '', owner: '' };
 
 export function isServiceEnvironmentName(value: unknown): value is ServiceEnvironmentName {
   return (serviceEnvironmentNames as readonly unknown[]).includes(value);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { noServiceAddresses } from '../../bridge/common/serviceEnvironment.js';
 import { configuredOrvexUrl, readServiceEnvironment } from './serviceEnvironment.js';
 
 describe('service environment', () => {
@@ -15,6 +16,8 @@ describe('service environment', () => {
     expect(production.selected).toBe('production');
     const test = readServiceEnvironment([], { KELMAR_SERVICE_ENV: 'test' });
     expect(test.environments.test.host).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    // The test environment carries sample support and ownership details for the about page.
+    expect([test.environments.test.hotline, test.environments.test.icp, test.environments.test.owner].every((text) => text !== '')).toBe(true);
   });
 
   it('reads another file and environment from the command line; an unknown environment or a bad record fails saying which', () => {
@@ -25,9 +28,9 @@ describe('service environment', () => {
     expect(environment).toEqual({
       selected: 'development',
       environments: {
-        production: { host: '', ws: '', orvexUrl: '', invite: '', captcha: '' },
-        development: { host: 'http://127.0.0.1:9', ws: 'ws://127.0.0.1:9', orvexUrl: '', invite: '', captcha: '' },
-        test: { host: '', ws: '', orvexUrl: '', invite: '', captcha: '' },
+        production: { ...noServiceAddresses },
+        development: { ...noServiceAddresses, host: 'http://127.0.0.1:9', ws: 'ws://127.0.0.1:9' },
+        test: { ...noServiceAddresses },
       },
     });
     expect(() => readServiceEnvironment([`--service-config=${file}`, '--service-env=staging'], {})).toThrow('service environment "staging"');

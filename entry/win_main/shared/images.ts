@@ -9,8 +9,9 @@ import linuxPicture from './images/platform_linux.png';
 import macPicture from './images/platform_mac.png';
 import windowsPicture from './images/platform_windows.png';
 import sidebarBackgroundImage from './images/sider_bar_bg.png';
+import supportContactImage from './images/support_contact_code.png';
 
-export { defaultDesktopImage, emptyProductImage, incorrectImage, loadingAnimation, sidebarBackgroundImage };
+export { defaultDesktopImage, emptyProductImage, incorrectImage, loadingAnimation, sidebarBackgroundImage, supportContactImage };
 
 /** The platform names as the host reports them and the service stores them, matched exactly. */
 export const platformPictureMap: Readonly<Record<string, string>> = {

@@ -3,7 +3,7 @@ export { copyToClipboard } from './clipboard.js';
 export { EmptyPlaceholder } from './EmptyPlaceholder.js';
 export { EyeToggle, type EyeToggleProps } from './EyeToggle.js';
 export * from './icons.js';
-export { defaultDesktopImage, emptyProductImage, incorrectImage, platformPicture, platformPictureMap, sidebarBackgroundImage } from './images.js';
+export { defaultDesktopImage, emptyProductImage, incorrectImage, platformPicture, platformPictureMap, sidebarBackgroundImage, supportContactImage } from './images.js';
 export { LoadingRow } from './LoadingRow.js';
 export { openLink } from './openLink.js';
 export { OptionSelect, optionSelectPopupClass, type OptionSelectProps, type SelectOption } from './OptionSelect.js';

@@ -4,7 +4,9 @@ import type { UpdateCheckReply, UpdateInfoRecord } from '../../../../bridge/comm
 import { DateText } from '../../../../pages/files/index.js';
 import { logoImage } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
+import { serviceAddresses } from '../../../../pages/shared/http/index.js';
 import { ipcClient } from '../../../../pages/shared/pageBridge.js';
+import { supportContactImage } from '../../shared/index.js';
 import { updateCheckOutcome } from '../about/updateCheck.js';
 import { VersionHistory } from '../about/VersionHistory.js';
 
@@ -67,13 +69,42 @@ function UpdateCheckButton() {
 
 function ContactUsButton() {
   const [open, setOpen] = useState(false);
+  const { hotline } = serviceAddresses();
   return (
     <>
       <Button onClick={() => setOpen(true)}>{t(`${group}.contact_us`)}</Button>
       <Modal open={open} centered width={370} title={t(`${group}.contact_us`)} footer={null} onCancel={() => setOpen(false)} destroyOnHidden>
-        <p style={{ textAlign: 'center' }}>{t(`${group}.tips`)}</p>
+        <div data-testid="contact-us" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+          <img src={supportContactImage} alt="" width={160} height={160} data-testid="contact-code" />
+          <p style={{ margin: 0, textAlign: 'center' }}>{t(`${group}.tips`)}</p>
+          {hotline ? (
+            <p data-testid="contact-hotline" style={{ margin: 0, textAlign: 'center', fontSize: 16, fontWeight: 600 }}>
+              {hotline}
+            </p>
+          ) : null}
+        </div>
       </Modal>
     </>
+  );
+}
+
+/** The registration number and the owner, each line only when the deployment names it. */
+function OwnershipLines() {
+  const { icp, owner } = serviceAddresses();
+  if (!icp && !owner) return null;
+  return (
+    <div data-testid="about-ownership" style={{ position: 'absolute', bottom: 16, left: 0, right: 0, textAlign: 'center', fontSize: 12, color: '#8A94A6', lineHeight: '20px' }}>
+      {icp ? (
+        <div>
+          {t(`${group}.icp`)}：{icp}
+        </div>
+      ) : null}
+      {owner ? (
+        <div>
+          {t(`${group}.belongs_to`)}：{owner}
+        </div>
+      ) : null}
+    </div>
   );
 }
 
@@ -91,7 +122,7 @@ export default function AboutPage() {
     };
   }, []);
   return (
-    <div data-testid="setting-about" style={{ height: '100%', background: '#fff', borderRadius: 8, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+    <div data-testid="setting-about" style={{ position: 'relative', height: '100%', background: '#fff', borderRadius: 8, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
       <img src={logoImage} alt="" width={100} height={100} style={{ borderRadius: 16 }} />
       <div style={{ fontSize: 18, fontWeight: 600 }}>{t(`${group}.app_name`)}</div>
       <div data-testid="about-version">
@@ -102,6 +133,7 @@ export default function AboutPage() {
         <ContactUsButton />
         <UpdateCheckButton />
       </div>
+      <OwnershipLines />
     </div>
   );
 }
