@@ -40,6 +40,20 @@ describe('account service stand-in', () => {
     fs.rmSync(folder, { recursive: true, force: true });
   });
 
+  it('serves the site pages the client opens in the browser: help centre, feedback and the invite link', async () => {
+    const service = await start();
+    for (const [route, title] of [
+      ['/help-center', '帮助中心'],
+      ['/feedback', '意见反馈'],
+      ['/openweb_remote_control_invite/#/?inviteCode=CODE42', '远程控制邀请'],
+    ] as const) {
+      const response = await fetch(`${service.url}${route}`);
+      expect([route, response.status, response.headers.get('content-type')]).toEqual([route, 200, 'text/html; charset=utf-8']);
+      expect(await response.text()).toContain(`<title>${title}</title>`);
+    }
+    expect((await fetch(`${service.url}/help-centre`)).status).toBe(404);
+  });
+
   it('refuses requests without the client headers, and a wrong password, in the envelope', async () => {
     const service = await start();
     service.store.createAccount('13700000000', md5Hex('secret'));

@@ -19,6 +19,7 @@ import { ImageCaptchas } from './imageCaptcha.js';
 import { boundaryOf, parseMultipart } from './multipartForm.js';
 import type { Requester } from './ruleStore.js';
 import { SignInGuard } from './signInGuard.js';
+import { sitePageHtml } from './sitePages.js';
 import { StandInData } from './standInData.js';
 import { createTestSwitches, type AccountServiceTestSwitches } from './testSwitches.js';
 import { contentTypeOf, filesRoute, maxUploadBytes, UploadFolder } from './uploads.js';
@@ -164,6 +165,8 @@ export async function startAccountService(options: AccountServiceOptions): Promi
   async function answer(request: http.IncomingMessage): Promise<Answer> {
     const url = new URL(request.url ?? '/', 'http://stand-in.invalid');
     if (request.method === 'GET' && url.pathname.startsWith(filesRoute)) return servedFile(url);
+    const page = request.method === 'GET' ? sitePageHtml(url.pathname) : undefined;
+    if (page !== undefined) return { status: 200, bytes: Buffer.from(page), contentType: 'text/html; charset=utf-8' };
     const matching = rows.filter((candidate) => candidate.path === url.pathname);
     if (matching.length === 0) return { status: 404, reply: envelope(404, `no endpoint ${url.pathname}`) };
     const row = matching.find((candidate) => candidate.method === request.method);

@@ -655,6 +655,7 @@ export const zhCNTranslation = {
     help_center: '帮助中心',
     common_questions: '常见问题',
     fallback_suggestion: '意见反馈',
+    page_address_missing: '未配置“{{page}}”的网页地址',
     system_err_reload_app: '系统异常，请重新启动客户端',
     know: '我知道了',
   },

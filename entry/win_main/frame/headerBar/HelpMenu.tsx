@@ -1,4 +1,4 @@
-import { Button, Dropdown } from 'antd';
+import { Button, Dropdown, message } from 'antd';
 import { HelpIcon } from '../../../../pages/shared/components/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { openLink } from '../../shared/index.js';
@@ -14,7 +14,11 @@ export function HelpMenu() {
         items: helpMenuEntries.map((entry) => ({ key: entry.key, label: t(entry.text) })),
         onClick: ({ key }) => {
           const entry = helpMenuEntries.find((candidate) => candidate.key === key);
-          if (entry) openLink(entry.link());
+          if (!entry) return;
+          const address = entry.link();
+          // Without an address the click would otherwise do nothing the user can see.
+          if (address) openLink(address);
+          else void message.warning(t('common.page_address_missing', { page: t(entry.text) }));
         },
       }}
     >

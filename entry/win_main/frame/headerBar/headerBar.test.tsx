@@ -85,6 +85,22 @@ describe('the header bar', () => {
       expect(sentOn('open_link').at(-1)).toEqual(['open_link', address]);
     }
   });
+
+  it('without a configured site the help entries open nothing and say that the address is missing', async () => {
+    const none = { host: '', ws: '', orvexUrl: '', invite: '' };
+    applyServiceEnvironment({ selected: 'test', environments: { production: none, development: none, test: none } });
+    try {
+      renderIn(<MainHeaderBar />);
+      for (const text of ['帮助中心', '意见反馈']) {
+        fireEvent.click(screen.getByTestId('help-menu'));
+        fireEvent.click((await screen.findAllByText(text)).at(-1)!);
+        expect(await screen.findByText(`未配置“${text}”的网页地址`)).toBeTruthy();
+      }
+      expect(sentOn('open_link')).toEqual([]);
+    } finally {
+      applyServiceEnvironment({ selected: 'test', environments: { production: none, development: none, test: { ...none, invite: 'https://kelmar.example/' } } });
+    }
+  });
 });
 
 describe('the connection-interrupted dialog', () => {

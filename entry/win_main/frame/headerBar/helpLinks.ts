@@ -4,11 +4,14 @@ import { serviceAddresses } from '../../../../pages/shared/http/index.js';
 export interface HelpMenuEntry {
   key: string;
   text: TextKey;
-  /** The page's address on the maker's site (the configured web base). */
-  link: () => string;
+  /** The page's address on the maker's site (the configured web base); undefined when no base is configured. */
+  link: () => string | undefined;
 }
 
-const sitePage = (path: string) => () => `${serviceAddresses().invite.replace(/\/+$/, '')}${path}`;
+const sitePage = (path: string) => () => {
+  const base = serviceAddresses().invite.replace(/\/+$/, '');
+  return base ? `${base}${path}` : undefined;
+};
 
 export const helpMenuEntries: readonly HelpMenuEntry[] = [
   { key: '1', text: 'common.help_center', link: sitePage('/help-center') },
