@@ -6,7 +6,7 @@ const display = { DISPLAY: ':0' };
 const cancelled = Object.assign(new Error('Command failed: zenity'), { code: 1 });
 
 describe('desktop folder dialog', () => {
-  it('asks zenity to open inside the start folder, and reads a choice and a cancel', async () => {
+  it('asks zenity, titled in Chinese, to open inside the start folder, and reads a choice and a cancel', async () => {
     const calls: [string, readonly string[]][] = [];
     const answers: (string | Error)[] = ['/home/u/photos\n', cancelled];
     const run: CommandRunner = async (file, args) => {
@@ -19,8 +19,8 @@ describe('desktop folder dialog', () => {
     expect(await dialog({ startPath: '/home/u' })).toBe('/home/u/photos');
     expect(await dialog({ startPath: '' })).toBeUndefined();
     expect(calls).toEqual([
-      ['/usr/bin/zenity', ['--file-selection', '--directory', '--modal', '--filename=/home/u/']],
-      ['/usr/bin/zenity', ['--file-selection', '--directory', '--modal']],
+      ['/usr/bin/zenity', ['--file-selection', '--directory', '--modal', '--title=选择文件夹', '--filename=/home/u/']],
+      ['/usr/bin/zenity', ['--file-selection', '--directory', '--modal', '--title=选择文件夹']],
     ]);
   });
 

@@ -22,14 +22,17 @@ interface DialogHelper {
   args(startPath: string): string[];
 }
 
+/** The dialog's title, in the pages' language. */
+export const folderDialogTitle = '选择文件夹';
+
 /** The helpers tried in order. Both end with exit code 1 when the user cancels. */
 const dialogHelpers: readonly DialogHelper[] = [
   {
     program: 'zenity',
     // A trailing separator makes the dialog open inside the folder.
-    args: (start) => ['--file-selection', '--directory', '--modal', ...(start ? [`--filename=${path.join(start, path.sep)}`] : [])],
+    args: (start) => ['--file-selection', '--directory', '--modal', `--title=${folderDialogTitle}`, ...(start ? [`--filename=${path.join(start, path.sep)}`] : [])],
   },
-  { program: 'kdialog', args: (start) => ['--getexistingdirectory', ...(start ? [start] : [])] },
+  { program: 'kdialog', args: (start) => ['--title', folderDialogTitle, '--getexistingdirectory', ...(start ? [start] : [])] },
 ];
 
 const cancelExitCode = 1;
