@@ -88,7 +88,7 @@ describe('the settings start-up', () => {
 describe('the settings change functions', () => {
   let store: AppStore;
   let calls: unknown[][];
-  let chosen: string;
+  let chosen: string | Error;
   const actions = () =>
     createSettingsActions({
       store,
@@ -97,8 +97,10 @@ describe('the settings change functions', () => {
       setLoginItem: (open) => void calls.push(['login item', open]),
       selectFolder: async (start) => {
         calls.push(['dialog', start]);
+        if (chosen instanceof Error) throw chosen;
         return chosen || start;
       },
+      tellFolderDialogFailed: () => void calls.push(['told']),
     });
   beforeEach(() => {
     store = createAppStore();
@@ -121,6 +123,16 @@ describe('the settings change functions', () => {
       ['store', 'fileTransferTip', false],
     ]);
     expect([store.getState().settings.autoStart, store.getState().sys.allowedControl, store.getState().settings.timeoutDuration]).toEqual([false, true, 300]);
+  });
+
+  it('a folder dialog that cannot be shown tells the user and leaves the setting unwritten', async () => {
+    store.dispatch({ type: 'settings/setLogSavePath', payload: '/old/logs' });
+    chosen = new Error('folder dialog: no graphical display (neither DISPLAY nor WAYLAND_DISPLAY is set)');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await actions().changeLogSavePath();
+    logged.mockRestore();
+    expect(calls).toEqual([['dialog', '/old/logs'], ['told']]);
+    expect(store.getState().settings.logSavePath).toBe('/old/logs');
   });
 
   it('a folder setting asks for a folder from its current value; a cancelled dialog writes and sends the old one again', async () => {

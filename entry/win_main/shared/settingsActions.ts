@@ -5,6 +5,8 @@
  */
 import type { UnknownAction } from '@reduxjs/toolkit';
 import type { UserConfig } from '../../../bridge/common/records.js';
+import { message } from 'antd';
+import { t } from '../../../pages/shared/i18n/index.js';
 import { ipcClient, localStore, orvex } from '../../../pages/shared/pageBridge.js';
 import {
   appStore,
@@ -74,6 +76,8 @@ export interface SettingsActionDeps {
   setUserConfig(config: UserConfig): void;
   setLoginItem(openAtLogin: boolean): void;
   selectFolder(startPath: string): Promise<string>;
+  /** A folder dialog that could not be shown (no display, no dialog program): the user is told. */
+  tellFolderDialogFailed(): void;
 }
 
 export function pageSettingsActionDeps(): SettingsActionDeps {
@@ -83,6 +87,7 @@ export function pageSettingsActionDeps(): SettingsActionDeps {
     setUserConfig: (config) => orvex.setUserConfig(config),
     setLoginItem: (openAtLogin) => ipcClient.send('auto_start_toggle', openAtLogin),
     selectFolder: (startPath) => ipcClient.invoke<string>('select_file_path', startPath),
+    tellFolderDialogFailed: () => void message.error(t('setting.basic.folder_dialog_failed')),
   };
 }
 
@@ -101,7 +106,15 @@ export function createSettingsActions(deps: SettingsActionDeps): SettingsActions
         name,
         async () => {
           const current = String(deps.store.getState().settings[folder] ?? '');
-          apply(entry, (await deps.selectFolder(current)) as never);
+          let chosen: string;
+          try {
+            chosen = await deps.selectFolder(current);
+          } catch (error) {
+            console.error(`folder setting ${String(folder)}: the folder dialog failed:`, error instanceof Error ? error.message : String(error));
+            deps.tellFolderDialogFailed();
+            return;
+          }
+          apply(entry, chosen as never);
         },
       ];
     }),

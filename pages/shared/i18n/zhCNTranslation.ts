@@ -419,6 +419,7 @@ export const zhCNTranslation = {
       logSavePath: '日志保存路径',
       check: '查看',
       change_path: '更改路径',
+      folder_dialog_failed: '无法打开文件夹选择窗口，请确认本机有可用的桌面环境和文件夹选择程序',
       auto_start_fail: '开机自动启动设置未生效，已显示系统当前的状态',
     },
     security: {
