@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { movedPort, portBaseFrom } from '../../bridge/common/portBase.js';
 import type { Display } from '../../platform/shell/types.js';
 
 /** How this instance runs: its folders, ports and window mode. Two clients on one machine differ here. */
@@ -69,10 +70,11 @@ export function defaultUserDataDir(env: Env = process.env): string {
 export function readHostConfig(args: readonly string[] = process.argv.slice(2), env: Env = process.env): HostConfig {
   const pick = (flag: string, variable: string) => flagValue(args, flag) ?? env[variable];
   const headlessFlag = args.includes('--headless') || env.KELMAR_HEADLESS === '1';
+  const base = portBaseFrom(env);
   return {
     userDataDir: path.resolve(pick('user-data-dir', 'KELMAR_USER_DATA_DIR') ?? defaultUserDataDir(env)),
-    sshPort: portFrom(pick('ssh-port', 'KELMAR_SSH_PORT'), 61020, 'SSH server port'),
-    firstForwardPort: portFrom(pick('forward-port', 'KELMAR_FORWARD_PORT'), 61021, 'first forward port'),
+    sshPort: portFrom(pick('ssh-port', 'KELMAR_SSH_PORT'), movedPort(61020, base), 'SSH server port'),
+    firstForwardPort: portFrom(pick('forward-port', 'KELMAR_FORWARD_PORT'), movedPort(61021, base), 'first forward port'),
     headless: headlessFlag || (!env.DISPLAY && !env.WAYLAND_DISPLAY),
     devServerUrl: pick('dev-server', 'KELMAR_DEV_SERVER') || undefined,
     chromiumPath: pick('chromium', 'KELMAR_CHROMIUM') || undefined,
