@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { readHostConfig } from '../../main/app/hostConfig.js';
-import { readServiceEnvironment } from '../../main/app/serviceEnvironment.js';
-import { readUpdateConfig } from '../../main/app/updateConfig.js';
-import { readStandInConfig } from '../../services/standInConfig.js';
-import { movedAddress, portBaseFrom } from './portBase.js';
+import { readHostConfig } from '../main/app/hostConfig.js';
+import { readServiceEnvironment } from '../main/app/serviceEnvironment.js';
+import { readUpdateConfig } from '../main/app/updateConfig.js';
+import { readStandInConfig } from './standInConfig.js';
+import { movedAddress, portBaseFrom } from '../bridge/common/portBase.js';
 
 const portOf = (address: string) => Number(new URL(address).port);
 
