@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'debug/**', 'coverage/**', '.tmp/**'] },
+  { ignores: ['dist/**', 'dist-dev/**', 'node_modules/**', 'debug/**', 'coverage/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -9,7 +9,7 @@ export default defineConfig({
         test: {
           name: 'host',
           environment: 'node',
-          include: ['{main,bridge,platform,orvex,services}/**/*.test.ts'],
+          include: ['{main,bridge,platform,orvex,services,scripts}/**/*.test.ts'],
           exclude: ['platform/shell/chromium/**/*.test.ts', 'node_modules/**'],
         },
       },

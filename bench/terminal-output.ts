@@ -21,6 +21,11 @@ import { pushExpression } from '../platform/shell/chromium/transportScript';
 import { shellOutputPush } from '../bridge/common/protocol';
 
 const mib = Number(process.env.BENCH_MIB ?? 100);
+/** The whole run's limit; past it the bench says which step it was in and ends with 1. */
+const limitSeconds = Number(process.env.BENCH_LIMIT_SECONDS ?? 600);
+let step = 'starting';
+const deadline = Date.now() + limitSeconds * 1000;
+const timeLeft = () => Math.max(1000, deadline - Date.now());
 const bytes = mib * 1024 * 1024;
 const latencySamples = 40;
 /** The most one local push carries: one page evaluation must not grow without bound while the page is busy. */
@@ -63,7 +68,7 @@ async function remoteOutput(page: Page): Promise<number> {
   await page.keyboard.type(outputCommand('REMOTE'));
   const started = performance.now();
   await page.keyboard.press('Enter');
-  await markerShown(page, 'REMOTE-42', 30 * 60_000);
+  await markerShown(page, 'REMOTE-42', timeLeft());
   return (performance.now() - started) / 1000;
 }
 
@@ -89,7 +94,7 @@ async function localOutput(page: Page, uuid: string): Promise<number> {
     waiting += text;
     pumping ??= pump();
   });
-  await markerShown(page, 'LOCAL-42', 30 * 60_000);
+  await markerShown(page, 'LOCAL-42', timeLeft());
   return (performance.now() - started) / 1000;
 }
 
@@ -108,9 +113,24 @@ async function keystrokeDelays(page: Page): Promise<number[]> {
 
 async function main(): Promise<void> {
   console.log('building the pages, starting two hosts and the open platform ...');
-  await import('../scripts/build');
-  const rig = await startTerminalWindowRig();
+  let rig: Awaited<ReturnType<typeof startTerminalWindowRig>> | undefined;
+  let stopping: Promise<void> | undefined;
+  const stopRig = () => (stopping ??= rig?.stop() ?? Promise.resolve());
+  // A page that stops answering leaves a wait with no end of its own: the limit ends the run.
+  const watchdog = setTimeout(() => {
+    console.error(`bench:shell failed: not done within ${limitSeconds} s (BENCH_LIMIT_SECONDS), while ${step}`);
+    const forced = setTimeout(() => process.exit(1), 15_000);
+    void stopRig().finally(() => {
+      clearTimeout(forced);
+      process.exit(1);
+    });
+  }, Math.max(0, deadline - Date.now()));
   try {
+    step = 'building the pages';
+    await import('../scripts/build');
+    step = 'starting two hosts and the open platform';
+    rig = await startTerminalWindowRig();
+    step = 'opening the remote shell';
     const reply = await rig.openShell();
     if (reply.code !== '200') throw new Error(`the shell answered ${reply.code}`);
     const page = await rig.terminalPage();
@@ -121,18 +141,22 @@ async function main(): Promise<void> {
 
     await page.locator('.ant-tabs-tabpane-active .xterm').click();
     console.log('measuring ...');
+    step = 'measuring the keystroke-to-answer delay';
     const delays = await keystrokeDelays(page);
+    step = `streaming ${mib} MiB through the remote shell`;
     const remoteSeconds = await remoteOutput(page);
     const rate = (seconds: number) => bytes / 1e6 / seconds;
     console.log(`terminal output, ${mib} MiB of text into the terminal window's view:`);
     console.log(`  remote shell (controlled host -> open platform -> controller host -> page): ${rate(remoteSeconds).toFixed(1)} MB/s (${remoteSeconds.toFixed(1)} s)`);
+    step = `streaming ${mib} MiB from the local pseudo-terminal`;
     const localSeconds = await localOutput(page, uuid);
     console.log(`  local pseudo-terminal -> the same page:                                    ${rate(localSeconds).toFixed(1)} MB/s (${localSeconds.toFixed(1)} s)`);
     console.log(`  remote / local: ${(rate(remoteSeconds) / rate(localSeconds)).toFixed(2)}`);
     console.log(`keystroke to answer through the remote shell (Enter of a short command until its output is drawn, ${latencySamples} samples):`);
     console.log(`  median ${percentile(delays, 0.5).toFixed(1)} ms, 95th percentile ${percentile(delays, 0.95).toFixed(1)} ms`);
   } finally {
-    await rig.stop();
+    clearTimeout(watchdog);
+    await stopRig();
   }
 }
 

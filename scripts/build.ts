@@ -5,11 +5,12 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-export async function buildClient(): Promise<void> {
-  await buildPages({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+/** Into `distDir` (KELMAR_DIST_DIR, else dist/): the pages in its "pages", the bridge script in its "bridge". */
+export async function buildClient(distDir = path.resolve(root, process.env.KELMAR_DIST_DIR || 'dist')): Promise<void> {
+  await buildPages({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: path.join(distDir, 'pages'), emptyOutDir: true } });
   await bundle({
     entryPoints: [path.join(root, 'bridge/preload/index.ts')],
-    outfile: path.join(root, 'dist/bridge/preload.js'),
+    outfile: path.join(distDir, 'bridge/preload.js'),
     bundle: true,
     format: 'iife',
     platform: 'browser',

@@ -1,12 +1,15 @@
 #!/usr/bin/env node
-// Brings a fresh Debian machine to what the client and its tests need:
-// the npm packages of the lock file, Debian's Chromium and the CJK fonts the pages use.
+// Brings a fresh Debian machine to what the client and its tests need: the npm packages of
+// the lock file, Debian's Chromium, the CJK fonts the pages use, and the compiler that builds
+// node-pty and better-sqlite3 at install against the running Node's own headers.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { nodeHeadersPrefix } from './nodeHeaders.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const debianPackages = (process.env.KELMAR_SETUP_PACKAGES ?? 'chromium fonts-noto-cjk zenity').split(/\s+/).filter(Boolean);
+const buildPackages = ['g++', 'make', 'python3'];
+const debianPackages = [...buildPackages, ...(process.env.KELMAR_SETUP_PACKAGES ?? 'chromium fonts-noto-cjk zenity').split(/\s+/).filter(Boolean)];
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
@@ -42,5 +45,18 @@ function ensureDebianPackages() {
   run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
 }
 
+function installNpmPackages() {
+  const prefix = nodeHeadersPrefix();
+  if (prefix === undefined) {
+    console.error(
+      `The Node at ${process.execPath} (${process.version}) ships no headers of its own version (include/node/node_version.h beside it);\n` +
+        'node-pty and better-sqlite3 are compiled against them at install. Install Node 20 from nodejs.org or its Debian packages (both include them).',
+    );
+    process.exit(1);
+  }
+  // Never fetched: the headers of the Node that runs the client.
+  run('npm', ['ci', '--no-audit', '--no-fund'], { env: { ...process.env, npm_config_nodedir: prefix } });
+}
+
 ensureDebianPackages();
-if (!npmPackagesAreCurrent()) run('npm', ['ci', '--no-audit', '--no-fund']);
+if (!npmPackagesAreCurrent()) installNpmPackages();

@@ -1,21 +1,51 @@
-/** Starts the local stand-ins of the outside services, then a client entry against them; stops the stand-ins when the client ends. */
-import { spawn } from 'node:child_process';
+/**
+ * Starts the local stand-ins of the outside services, then a client entry against them. The
+ * three end together: when the client ends, when the stand-ins fail, and on SIGTERM, SIGINT or
+ * SIGHUP, which go to both; this process goes once both have gone.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 
+const ended = (child: ChildProcess) =>
+  new Promise<number>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode ?? 1);
+    else child.once('exit', (code) => resolve(code ?? 1));
+  });
+
+function stop(child: ChildProcess): void {
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+}
+
 export async function runWithStandIns(clientEntry: string, args: readonly string[]): Promise<void> {
   const standIns = spawn(tsx, [path.join(root, 'services', 'index.ts')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-  await new Promise<void>((resolve, reject) => {
+  const running: { client?: ChildProcess } = {};
+  let ending = false;
+  const endAll = () => {
+    ending = true;
+    if (running.client) stop(running.client);
+    stop(standIns);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, endAll);
+
+  const ready = await new Promise<boolean>((resolve) => {
     let output = '';
     standIns.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       process.stdout.write(chunk);
-      if (output.includes('stand-ins ready')) resolve();
+      if (output.includes('stand-ins ready')) resolve(true);
     });
-    standIns.once('exit', (code) => reject(new Error(`the stand-ins ended with ${code} before they were ready`)));
+    standIns.once('exit', () => resolve(false));
   });
+  if (!ready || ending) {
+    stop(standIns);
+    const code = await ended(standIns);
+    if (!ending) console.error(`the stand-ins ended with ${code} before they were ready`);
+    process.exitCode = ending ? 0 : 1;
+    return;
+  }
 
   const client = spawn(tsx, [path.join(root, clientEntry), ...args], {
     cwd: root,
@@ -23,14 +53,16 @@ export async function runWithStandIns(clientEntry: string, args: readonly string
     // The client talks to the stand-ins just started unless told otherwise.
     env: { KELMAR_LOG_ECHO: '1', KELMAR_SERVICE_ENV: 'test', ...process.env },
   });
-  const stopAll = () => {
-    client.kill('SIGTERM');
-    standIns.kill('SIGTERM');
-  };
-  process.once('SIGINT', stopAll);
-  process.once('SIGTERM', stopAll);
-  client.once('exit', (code) => {
-    standIns.kill('SIGTERM');
-    process.exitCode = code ?? 0;
+  running.client = client;
+  const clientEnded = ended(client);
+  void ended(standIns).then((code) => {
+    if (ending) return;
+    console.error(`the stand-ins ended with ${code}; ending the client`);
+    endAll();
   });
+  const code = await clientEnded;
+  ending = true;
+  stop(standIns);
+  await ended(standIns);
+  process.exitCode = code;
 }

@@ -13,10 +13,9 @@ import { readStandInConfig } from './standInConfig.js';
 import { startConfiguredUpdateFeed } from './updateFeed/main.js';
 
 const config = readStandInConfig();
-const openPlatformPort = Number(process.env.ORVEX_PLATFORM_PORT || 61030);
 
 async function main(): Promise<void> {
-  const openPlatform = await startOpenPlatform({ host: config.host, port: openPlatformPort });
+  const openPlatform = await startOpenPlatform({ host: config.host, port: config.openPlatformPort });
   console.info(`open platform: ${openPlatform.url}`);
   const captcha = await startCaptchaStandIn(config);
   const accountService = await startAccountStandIn(config, { rows: withCaptchaService(endpointRows, captcha.verifier) });

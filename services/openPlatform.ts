@@ -1,9 +1,10 @@
 /**
  * The SDK's open platform as a process of its own:
- *   tsx services/openPlatform.ts [port]   (else ORVEX_PLATFORM_PORT, else 61030)
+ *   tsx services/openPlatform.ts [port]   (else ORVEX_PLATFORM_PORT, else 61030 moved by KELMAR_PORT_BASE)
  * ORVEX_PLATFORM_HOST chooses the address (default 127.0.0.1).
  */
 import { startOpenPlatform } from '../orvex/openPlatform/openPlatform';
+import { movedPort, portBaseFrom } from '../bridge/common/portBase';
 
 const defaultOpenPlatformPort = 61030;
 
@@ -15,7 +16,7 @@ function readPort(text: string | undefined): number | undefined {
 }
 
 async function main(): Promise<void> {
-  const port = readPort(process.argv[2]) ?? readPort(process.env.ORVEX_PLATFORM_PORT) ?? defaultOpenPlatformPort;
+  const port = readPort(process.argv[2]) ?? readPort(process.env.ORVEX_PLATFORM_PORT) ?? movedPort(defaultOpenPlatformPort, portBaseFrom());
   const host = process.env.ORVEX_PLATFORM_HOST || '127.0.0.1';
   const platform = await startOpenPlatform({ host, port });
   console.info(`orvex open platform listening on ${platform.url}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readDevelopmentHostConfig, readHostConfig } from './hostConfig.js';
+import { desktopIntegrationOf, readDevelopmentHostConfig, readHostConfig } from './hostConfig.js';
 
 const env = { HOME: '/home/u', DISPLAY: ':0', KELMAR_REMOTE_DEBUGGING_PORT: '9333' };
 
@@ -23,5 +23,17 @@ describe('host settings', () => {
   it('only the development entry lets the pages carry the end-to-end tests\' handles', () => {
     expect(readHostConfig([], { ...env, KELMAR_TEST_HANDLES: '1' }).testHandles).toBe(false);
     expect(readDevelopmentHostConfig([], env).testHandles).toBe(true);
+  });
+});
+
+describe('where an instance writes its link handler and autostart entry', () => {
+  const env = { XDG_CONFIG_HOME: '/home/u/.config' };
+  const launch = ['/usr/bin/node', 'main/app/index.ts'];
+  it.each([
+    ['the default folder', '/home/u/.config/kelmar-control', true, { launchCommand: launch }],
+    ['another folder', '/tmp/kelmar-b', true, { applicationsDir: '/tmp/kelmar-b/xdg/applications', autostartDir: '/tmp/kelmar-b/xdg/autostart', xdgMimePath: null }],
+    ['the default folder with the integration off', '/home/u/.config/kelmar-control', false, { applicationsDir: '/home/u/.config/kelmar-control/xdg/applications', autostartDir: '/home/u/.config/kelmar-control/xdg/autostart', xdgMimePath: null }],
+  ])('an instance of %s', (_what, userDataDir, desktopIntegration, expected) => {
+    expect(desktopIntegrationOf({ userDataDir, desktopIntegration }, launch, env)).toEqual(expected);
   });
 });

@@ -1,5 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
+import { movedPort, portBaseFrom } from '../../bridge/common/portBase.js';
+import type { DesktopIntegrationConfig } from '../../platform/shell/chromium/chromiumShell.js';
 import type { Display } from '../../platform/shell/types.js';
 
 /** How this instance runs: its folders, ports and window mode. Two clients on one machine differ here. */
@@ -65,14 +67,28 @@ export function defaultUserDataDir(env: Env = process.env): string {
   return path.join(configHome, 'kelmar-control');
 }
 
+/**
+ * Where the instance writes its link handler and autostart entry. Only the instance of the
+ * default user-data folder writes them into the desktop's folders, under the application's
+ * names; any other instance (a second client, the development entry) would overwrite those
+ * files of the default one, so it keeps them inside its own folder, where the desktop never
+ * reads them, and registers no handler.
+ */
+export function desktopIntegrationOf(config: Pick<HostConfig, 'userDataDir' | 'desktopIntegration'>, launchCommand: readonly string[], env: Env = process.env): DesktopIntegrationConfig {
+  const defaultInstance = path.resolve(config.userDataDir) === path.resolve(defaultUserDataDir(env));
+  if (config.desktopIntegration && defaultInstance) return { launchCommand };
+  return { applicationsDir: path.join(config.userDataDir, 'xdg', 'applications'), autostartDir: path.join(config.userDataDir, 'xdg', 'autostart'), xdgMimePath: null };
+}
+
 /** Reads the instance settings from the command line first, then the environment. Never opens a DevTools port. */
 export function readHostConfig(args: readonly string[] = process.argv.slice(2), env: Env = process.env): HostConfig {
   const pick = (flag: string, variable: string) => flagValue(args, flag) ?? env[variable];
   const headlessFlag = args.includes('--headless') || env.KELMAR_HEADLESS === '1';
+  const base = portBaseFrom(env);
   return {
     userDataDir: path.resolve(pick('user-data-dir', 'KELMAR_USER_DATA_DIR') ?? defaultUserDataDir(env)),
-    sshPort: portFrom(pick('ssh-port', 'KELMAR_SSH_PORT'), 61020, 'SSH server port'),
-    firstForwardPort: portFrom(pick('forward-port', 'KELMAR_FORWARD_PORT'), 61021, 'first forward port'),
+    sshPort: portFrom(pick('ssh-port', 'KELMAR_SSH_PORT'), movedPort(61020, base), 'SSH server port'),
+    firstForwardPort: portFrom(pick('forward-port', 'KELMAR_FORWARD_PORT'), movedPort(61021, base), 'first forward port'),
     headless: headlessFlag || (!env.DISPLAY && !env.WAYLAND_DISPLAY),
     devServerUrl: pick('dev-server', 'KELMAR_DEV_SERVER') || undefined,
     chromiumPath: pick('chromium', 'KELMAR_CHROMIUM') || undefined,
@@ -82,7 +98,7 @@ export function readHostConfig(args: readonly string[] = process.argv.slice(2), 
     testHandles: false,
     desktopIntegration: !args.includes('--no-desktop-integration') && env.KELMAR_DESKTOP_INTEGRATION !== '0',
     argv: [process.execPath, ...args.filter((argument) => !argument.startsWith('--'))],
-    distDir: path.join(repoRoot, 'dist'),
+    distDir: path.resolve(repoRoot, env.KELMAR_DIST_DIR || 'dist'),
     publicDir: path.join(repoRoot, 'public'),
   };
 }

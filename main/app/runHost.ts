@@ -5,7 +5,7 @@ import { createChromiumShell } from '../../platform/shell/chromium/chromiumShell
 import packageJson from '../../package.json' with { type: 'json' };
 import { createHostParts } from './hostAssembly.js';
 import { loggedSystemActions } from './loggedSystemActions.js';
-import type { HostConfig } from './hostConfig.js';
+import { desktopIntegrationOf, type HostConfig } from './hostConfig.js';
 import { hostLogOptions, setUpHostLog } from './logging.js';
 import { readServiceEnvironment } from './serviceEnvironment.js';
 import { startHost } from './startup.js';
@@ -34,9 +34,7 @@ export async function runHost(config: HostConfig): Promise<void> {
     chromiumPath: config.chromiumPath,
     displays: config.displays,
     remoteDebuggingPort: config.remoteDebuggingPort,
-    desktopIntegration: config.desktopIntegration
-      ? { launchCommand: [process.execPath, ...process.execArgv, process.argv[1] ?? '', `--user-data-dir=${config.userDataDir}`] }
-      : { applicationsDir: path.join(config.userDataDir, 'xdg', 'applications'), autostartDir: path.join(config.userDataDir, 'xdg', 'autostart'), xdgMimePath: null },
+    desktopIntegration: desktopIntegrationOf(config, [process.execPath, ...process.execArgv, process.argv[1] ?? '']),
   });
 
   const storeFolder = resolveStoreFolder({ userDataFolder: shell.app.getPath('userData'), development });

@@ -1,10 +1,12 @@
 /**
  * The outside services' addresses: the deployment configuration file (--service-config=FILE or
  * KELMAR_SERVICE_CONFIG, else config/service-environments.json) with the environment that
- * --service-env=NAME or KELMAR_SERVICE_ENV selects (else "production"). Read once at start.
+ * --service-env=NAME or KELMAR_SERVICE_ENV selects (else "production"), its loopback ports moved by
+ * KELMAR_PORT_BASE. Read once at start.
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { movedEnvironment, portBaseFrom } from '../../bridge/common/portBase.js';
 import { parseServiceEnvironment, type ServiceEnvironment } from '../../bridge/common/serviceEnvironment.js';
 import type { DesktopShell } from '../../platform/shell/types.js';
 import { handleRequest } from './hostIpc.js';
@@ -27,7 +29,7 @@ export function readServiceEnvironment(args: readonly string[] = process.argv.sl
   } catch (error) {
     throw new Error(`service configuration ${file}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
-  return parseServiceEnvironment(config, selected);
+  return movedEnvironment(parseServiceEnvironment(config, selected), portBaseFrom(env));
 }
 
 export function registerServiceEnvironment(shell: DesktopShell, environment: ServiceEnvironment): void {

@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { movedAddress, portBaseFrom } from '../../bridge/common/portBase.js';
 import { isServiceEnvironmentName, type ServiceEnvironmentName } from '../../bridge/common/serviceEnvironment.js';
 
 export const defaultUpdateConfigFile = path.resolve(import.meta.dirname, '..', '..', 'config', 'update-feed.json');
@@ -63,5 +64,6 @@ export function readUpdateConfig(environment: ServiceEnvironmentName, args: read
   } catch (error) {
     throw new Error(`update configuration ${file}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
-  return parseUpdateConfig(parsed, environment, file);
+  const config = parseUpdateConfig(parsed, environment, file);
+  return { ...config, feedUrl: movedAddress(config.feedUrl, portBaseFrom(env)) };
 }

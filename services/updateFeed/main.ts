@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import packageJson from '../../package.json' with { type: 'json' };
+import { movedPort, portBaseFrom } from '../../bridge/common/portBase.js';
 import { startUpdateFeed, type UpdateFeedStandIn } from './standIn.js';
 
 type Env = Record<string, string | undefined>;
@@ -18,7 +19,7 @@ function configuredPort(env: Env): number {
   const config = JSON.parse(fs.readFileSync(configFile, 'utf8')) as { feeds?: { test?: string } };
   const port = Number(new URL(config.feeds?.test ?? '').port);
   if (!Number.isInteger(port) || port <= 0) throw new Error(`${configFile}: the test feed names no port`);
-  return port;
+  return movedPort(port, portBaseFrom(env));
 }
 
 export async function startConfiguredUpdateFeed(host: string, env: Env = process.env): Promise<UpdateFeedStandIn> {

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { blankPagePath } from './pageServer.js';
+import { browserProcessesGone, browserProcessOf, listProcesses } from './browserProcesses.js';
 
 /** Who called the host binding: the page and the frame the call came from. */
 export interface BindingCaller {
@@ -33,6 +34,9 @@ export interface BrowserSessionOptions {
   openTimeoutMs?: number;
   /** Runs before every start of the browser, while the profile is not in use. */
   prepareProfile?: () => void;
+  /** How long a closing browser may take before its processes are killed. */
+  closeTimeoutMs?: number;
+  log?: (line: string) => void;
 }
 
 interface PendingWindow {
@@ -59,6 +63,8 @@ export class BrowserSession {
   #spare: Page | undefined;
   #nextToken = 1;
   #closing = false;
+  /** The process group of the running (or last) browser, whose members may still write the profile. */
+  #browserGroup: number | undefined;
 
   constructor(options: BrowserSessionOptions) {
     this.#options = options;
@@ -78,6 +84,8 @@ export class BrowserSession {
 
   async #launch(): Promise<BrowserContext> {
     const options = this.#options;
+    // A browser that went away on its own may leave processes that still write the profile.
+    await this.#processesGone(2000);
     options.prepareProfile?.();
     const context = await chromium
       .launchPersistentContext(options.profileDir, {
@@ -108,6 +116,8 @@ export class BrowserSession {
       await context.close().catch(() => undefined);
       throw error;
     }
+    const browserPid = browserProcessOf(options.profileDir);
+    this.#browserGroup = listProcesses().find((facts) => facts.pid === browserPid)?.processGroup;
     context.on('page', (page) => void this.#onPage(page));
     context.on('close', () => this.#onContextClosed(context));
     this.#spare = context.pages()[0];
@@ -232,9 +242,22 @@ export class BrowserSession {
     return (await page.evaluate(expression)) as T;
   }
 
+  #processesGone(graceMs: number): Promise<void> {
+    const log = this.#options.log ?? ((line: string) => console.warn(line));
+    return browserProcessesGone(this.#options.profileDir, this.#browserGroup, graceMs, log);
+  }
+
+  /** Closes the browser; resolves once none of its processes is left. */
   async close(): Promise<void> {
     this.#closing = true;
     const context = this.#context ?? (await this.#starting?.catch(() => undefined));
-    await context?.close().catch(() => undefined);
+    const closeTimeoutMs = this.#options.closeTimeoutMs ?? 6000;
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, closeTimeoutMs);
+    });
+    await Promise.race([context?.close().catch(() => undefined), timedOut]);
+    clearTimeout(timer);
+    await this.#processesGone(2000);
   }
 }

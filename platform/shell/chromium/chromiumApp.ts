@@ -7,7 +7,7 @@ import type { XdgIntegration } from '../xdgIntegration.js';
 
 export const instanceSocketName = 'instance.sock';
 /** How long an ending waits for the browser to close before the process goes anyway. */
-export const browserCloseGraceMs = 10_000;
+export const browserCloseGraceMs = 15_000;
 
 export interface ChromiumAppOptions {
   name: string;

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { IpcSender, ShellWindow, WindowOpenDetails } from '../types.js';
 import { type ChromiumDesktopShell, createChromiumShell } from './chromiumShell.js';
 import type { ChromiumWindow } from './chromiumWindow.js';
+import { browserProcessOf, listProcesses, liveProcessesOf } from './browserProcesses.js';
 
 const indexPage = `<!doctype html><html><body>
 <a id="link" href="/sub/other.html?from=link" target="_blank">link</a>
@@ -406,5 +407,44 @@ describe('ending the app', () => {
     await next.loadURL(`${again.pageOrigin()}/index.html`);
     expect(await page(next).executeJavaScript("localStorage.getItem('kept')")).toBe('yes');
     await again.dispose();
+  });
+
+  it('exit ends the process only once every Chromium process has gone, so the profile can be removed at once', async () => {
+    const userData = path.join(fixture.root, 'user-data-removed');
+    const profile = path.join(userData, 'chromium-profile');
+    const browserGroup: { id?: number } = {};
+    let leftAtExit: number[] | undefined;
+    let removeError: unknown;
+    let exited: () => void = () => undefined;
+    const exit = new Promise<void>((resolve) => {
+      exited = resolve;
+    });
+    const shell = shellFor(fixture, userData, {
+      exitProcess: () => {
+        leftAtExit = liveProcessesOf(profile, browserGroup.id);
+        try {
+          // No retries: a browser process still writing the profile makes this fail with ENOTEMPTY.
+          rmSync(userData, { recursive: true });
+        } catch (error) {
+          removeError = error;
+        }
+        exited();
+      },
+    });
+    await shell.app.whenReady();
+    const windows = [shell.createWindow({ width: 400, height: 300 }), shell.createWindow({ width: 400, height: 300 })];
+    for (const window of windows) {
+      await window.loadURL(`${shell.pageOrigin()}/index.html`);
+      await page(window).executeJavaScript("localStorage.setItem('busy', 'x'.repeat(100000)); indexedDB.open('busy')");
+    }
+    const browser = browserProcessOf(profile);
+    browserGroup.id = listProcesses().find((facts) => facts.pid === browser)?.processGroup;
+    expect(browserGroup.id).toBeDefined();
+    // The browser, its zygotes and the renderers of both windows at least.
+    expect(liveProcessesOf(profile, browserGroup.id).length).toBeGreaterThan(3);
+    shell.app.exit(0);
+    await exit;
+    expect(leftAtExit).toEqual([]);
+    expect(removeError).toBeUndefined();
   });
 });

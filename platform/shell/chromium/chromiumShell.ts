@@ -193,6 +193,7 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
       onPopup: (popup, opener) => this.#onPopup(popup, opener),
       onClosed: (context) => [...this.#windows].forEach((window) => window.browserGone(context)),
       prepareProfile: () => void applyProfilePreferences({ profileDir, log: this.#log }),
+      log: this.#log,
     });
     for (const [scheme, route] of this.protocol.routes()) await session.addRoute(scheme, route);
     this.#server = server;
