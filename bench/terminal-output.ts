@@ -32,8 +32,11 @@ const outputCommand = (marker: string) => `yes ${line} | head -c ${bytes}; echo 
 const rows = (page: Page) => page.locator('.ant-tabs-tabpane-active .xterm-rows');
 
 /** Resolves once the marker shows in the active view; polls the page's own text, not the bench's clock. */
-function markerShown(page: Page, marker: string, timeoutMs: number): Promise<true> {
-  return waitFor(marker, async () => ((await rows(page).textContent())?.includes(marker) ? true : undefined), timeoutMs);
+async function markerShown(page: Page, marker: string, timeoutMs: number): Promise<true> {
+  return waitFor(`${marker} in the terminal view`, async () => ((await rows(page).textContent())?.includes(marker) ? true : undefined), timeoutMs).catch(async (error: unknown) => {
+    const shown = (await rows(page).textContent({ timeout: 5000 }).catch(() => null))?.slice(-300);
+    throw new Error(`${error instanceof Error ? error.message : String(error)}; the view ends with: ${shown}`);
+  });
 }
 
 /**
