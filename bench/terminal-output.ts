@@ -37,25 +37,45 @@ const outputCommand = (marker: string) => `yes ${line} | head -c ${bytes}; echo 
 const rows = (page: Page) => page.locator('.ant-tabs-tabpane-active .xterm-rows');
 
 /** Resolves once the marker shows in the active view; polls the page's own text, not the bench's clock. */
-function markerShown(page: Page, marker: string, timeoutMs: number): Promise<true> {
-  return waitFor(marker, async () => ((await rows(page).textContent())?.includes(marker) ? true : undefined), timeoutMs);
+async function markerShown(page: Page, marker: string, timeoutMs: number): Promise<true> {
+  return waitFor(`${marker} in the terminal view`, async () => ((await rows(page).textContent())?.includes(marker) ? true : undefined), timeoutMs).catch(async (error: unknown) => {
+    const shown = (await rows(page).textContent({ timeout: 5000 }).catch(() => null))?.slice(-300);
+    throw new Error(`${error instanceof Error ? error.message : String(error)}; the view ends with: ${shown}`);
+  });
 }
 
-/** Milliseconds in the page from now until the marker is drawn, started before `act` runs. */
+/**
+ * Milliseconds in the page from the Enter key's event (its own time stamp, when the browser took
+ * the key) until the marker is drawn; the watch is set before `act` runs. Rejects with what it
+ * was still waiting for.
+ */
 async function pageDelay(page: Page, marker: string, act: () => Promise<void>): Promise<number> {
   const watch = page.evaluate(
     (wanted) =>
-      new Promise<number>((resolve) => {
+      new Promise<number>((resolve, reject) => {
         const target = document.querySelector('.ant-tabs-tabpane-active .xterm-rows');
         if (!target) throw new Error('no terminal view in the page');
-        const start = performance.now();
-        setTimeout(() => resolve(Number.NaN), 20_000);
+        let keyAt: number | undefined;
+        const done = new AbortController();
+        window.addEventListener(
+          'keydown',
+          (event) => {
+            if (event.key === 'Enter' && keyAt === undefined) keyAt = event.timeStamp;
+          },
+          { capture: true, signal: done.signal },
+        );
         const observer = new MutationObserver(() => {
-          if (!target.textContent?.includes(wanted)) return;
+          if (keyAt === undefined || !target.textContent?.includes(wanted)) return;
           observer.disconnect();
-          resolve(performance.now() - start);
+          done.abort();
+          resolve(performance.now() - keyAt);
         });
         observer.observe(target, { subtree: true, childList: true, characterData: true });
+        setTimeout(() => {
+          observer.disconnect();
+          done.abort();
+          reject(new Error(keyAt === undefined ? 'no Enter key reached the page within 20 s' : `${wanted} not drawn within 20 s of the Enter key`));
+        }, 20_000);
       }),
     marker,
   );
@@ -103,9 +123,11 @@ const percentile = (sorted: number[], share: number) => sorted[Math.min(sorted.l
 async function keystrokeDelays(page: Page): Promise<number[]> {
   const delays: number[] = [];
   for (let sample = 0; sample < latencySamples; sample += 1) {
-        await page.keyboard.type(`echo K${sample}-$((1))`);
-    const delay = await pageDelay(page, `K${sample}-1`, () => page.keyboard.press('Enter'));
-    if (Number.isNaN(delay)) throw new Error(`no answer to sample ${sample} within 20 s: ${(await rows(page).textContent())?.slice(-300)}`);
+    await page.keyboard.type(`echo K${sample}-$((1))`);
+    const delay = await pageDelay(page, `K${sample}-1`, () => page.keyboard.press('Enter')).catch(async (error: unknown) => {
+      const shown = (await rows(page).textContent().catch(() => null))?.slice(-300);
+      throw new Error(`keystroke sample ${sample}: ${error instanceof Error ? error.message : String(error)}; the view ends with: ${shown}`);
+    });
     delays.push(delay);
   }
   return delays.sort((a, b) => a - b);
@@ -152,7 +174,7 @@ async function main(): Promise<void> {
     const localSeconds = await localOutput(page, uuid);
     console.log(`  local pseudo-terminal -> the same page:                                    ${rate(localSeconds).toFixed(1)} MB/s (${localSeconds.toFixed(1)} s)`);
     console.log(`  remote / local: ${(rate(remoteSeconds) / rate(localSeconds)).toFixed(2)}`);
-    console.log(`keystroke to answer through the remote shell (Enter of a short command until its output is drawn, ${latencySamples} samples):`);
+    console.log(`keystroke to answer through the remote shell (the Enter key of a short command, as the page took it, until its output is drawn; ${latencySamples} samples):`);
     console.log(`  median ${percentile(delays, 0.5).toFixed(1)} ms, 95th percentile ${percentile(delays, 0.95).toFixed(1)} ms`);
   } finally {
     clearTimeout(watchdog);

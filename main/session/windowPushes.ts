@@ -4,6 +4,7 @@ import type { CmdTabInfo } from '../../bridge/common/records.js';
 import { pushToPage } from '../app/hostIpc.js';
 import type { ManagedWindow } from '../window/managedWindow.js';
 import type { WindowManager } from '../window/windowManager.js';
+import { JoinedOutput } from './joinedOutput.js';
 
 /** A push straight to the window of a key; lost when the window is not there. */
 export function pushToWindow<K extends HostPushName>(windowManager: WindowManager, key: string, name: K, ...args: HostPushes[K]): void {
@@ -14,6 +15,12 @@ export function pushToWindow<K extends HostPushName>(windowManager: WindowManage
 /** A push to one window object, when it still exists. */
 export function pushToManagedWindow<K extends HostPushName>(window: ManagedWindow | undefined, name: K, ...args: HostPushes[K]): void {
   if (window && !window.win.isDestroyed()) pushToPage(window.win.webContents, name, ...args);
+}
+
+/** A push to one window object that resolves once its page took it (at once when the window is gone). */
+async function deliverToManagedWindow<K extends HostPushName>(window: ManagedWindow, name: K, ...args: HostPushes[K]): Promise<void> {
+  if (window.win.isDestroyed() || window.win.webContents.isDestroyed()) return;
+  await window.win.webContents.deliver(name, ...args);
 }
 
 /** A push held per window key until that window's page is ready. */
@@ -34,13 +41,14 @@ export const terminalWindowKey = 'win_controller_cols';
 
 /**
  * The terminal tab window's pushes. Tabs go through the queued send, so they arrive once the
- * page is ready, in order. Output goes straight to a ready window; for a window that is not
- * ready yet it waits and follows on the next turn after the page reported ready, behind the
- * queued tabs, each tab's chunks in order. Output for a window that does not exist is dropped.
+ * page is ready, in order. Output goes to a ready window one push at a time, with what came
+ * meanwhile joined; for a window that is not ready yet it waits and follows on the next turn
+ * after the page reported ready, behind the queued tabs, each tab's chunks in order. Output for
+ * a window that does not exist is dropped.
  */
 export class TerminalTabPushes {
   readonly #windowManager: WindowManager;
-  readonly #waiting = new Map<ManagedWindow, Array<[uuid: string, text: string]>>();
+  readonly #outputs = new Map<ManagedWindow, JoinedOutput>();
 
   constructor(windowManager: WindowManager) {
     this.#windowManager = windowManager;
@@ -54,21 +62,7 @@ export class TerminalTabPushes {
   pushShellOutput(uuid: string, text: string): void {
     const window = this.#windowManager.get(terminalWindowKey);
     if (!window || window.win.isDestroyed()) return;
-    const waiting = this.#waiting.get(window);
-    if (waiting) {
-      waiting.push([uuid, text]);
-      return;
-    }
-    if (window.pageReady) {
-      pushToPage(window.win.webContents, shellOutputPush(uuid), text);
-      return;
-    }
-    this.#waiting.set(window, [[uuid, text]]);
-    const stopWaiting = window.events.once('pageReady', () => setTimeout(() => this.#flush(window), 0));
-    window.win.events.once('closed', () => {
-      stopWaiting();
-      this.#waiting.delete(window);
-    });
+    this.#outputOf(window).add(uuid, text);
   }
 
   /** A tab that was never shown needs no removal: without a window nothing is queued. */
@@ -76,9 +70,17 @@ export class TerminalTabPushes {
     if (this.#windowManager.get(terminalWindowKey)) queuePush(this.#windowManager, terminalWindowKey, 'remove_tab', tab);
   }
 
-  #flush(window: ManagedWindow): void {
-    const chunks = this.#waiting.get(window) ?? [];
-    this.#waiting.delete(window);
-    for (const [uuid, text] of chunks) pushToManagedWindow(window, shellOutputPush(uuid), text);
+  #outputOf(window: ManagedWindow): JoinedOutput {
+    const known = this.#outputs.get(window);
+    if (known) return known;
+    const output = new JoinedOutput((uuid, text) => deliverToManagedWindow(window, shellOutputPush(uuid), text), { held: !window.pageReady });
+    this.#outputs.set(window, output);
+    const stopWaiting = window.pageReady ? () => undefined : window.events.once('pageReady', () => setTimeout(() => output.release(), 0));
+    window.win.events.once('closed', () => {
+      stopWaiting();
+      output.stop();
+      this.#outputs.delete(window);
+    });
+    return output;
   }
 }

@@ -142,6 +142,8 @@ export interface ShellWebContents {
   isDestroyed(): boolean;
   /** Pushes a message to the page's listeners of the channel. */
   send(channel: string, ...args: unknown[]): void;
+  /** As `send`; resolves once the page's listeners have run, or the page missed the push. */
+  deliver(channel: string, ...args: unknown[]): Promise<void>;
   /** Opens the page's developer tools (development builds only). */
   openDevTools(options?: { mode: 'detach' | 'right' | 'bottom' | 'undocked' }): void;
   readonly events: TypedEmitter<ShellWebContentsEvents>;

@@ -7,6 +7,7 @@ import type { Terminal } from '@xterm/xterm';
 import { emptyHistory, getNext, getPrev, putHistory, type CommandHistory } from './commandHistory.js';
 import { awaitEcho, cutEcho, type EchoWait } from './echoCut.js';
 import { isIgnoredInput, pastedText } from './inputRules.js';
+import { createOutputPacer } from './outputPacer.js';
 import { deleteBack, emptyLine, finishLine, insertText, moveLeft, moveRight, redrawLine, replaceLine, type CommandLine, type Edit, type ViewFacts } from './lineEditor.js';
 
 const endOfText = '\x03';
@@ -48,10 +49,18 @@ export function bindCommandLine(terminal: Terminal, io: CommandLineIo): CommandL
   let disposed = false;
   // Edits read the cursor's column, which output still being parsed would move: while output is
   // in flight they wait for it, in order.
-  let outputInFlight = 0;
   const waitingEdits: Array<() => void> = [];
+  const output = createOutputPacer(
+    (text, parsed) => terminal.write(text, parsed),
+    () => {
+      if (disposed) return;
+      // Output moved the view on while a command was being typed: the line follows to the new place.
+      if (line.clusters.length > 0) apply(redrawLine(line, view()));
+      if (output.idle) for (const edit of waitingEdits.splice(0)) edit();
+    },
+  );
   const whenSettled = (edit: () => void) => {
-    if (outputInFlight > 0) waitingEdits.push(edit);
+    if (!output.idle) waitingEdits.push(edit);
     else edit();
   };
 
@@ -120,15 +129,7 @@ export function bindCommandLine(terminal: Terminal, io: CommandLineIo): CommandL
     writeOutput(text) {
       const cut = cutEcho(echo, text);
       echo = cut.wait;
-      if (!cut.shown) return;
-      outputInFlight += 1;
-      terminal.write(cut.shown, () => {
-        outputInFlight -= 1;
-        if (disposed) return;
-        // Output moved the view on while a command was being typed: the line follows to the new place.
-        if (line.clusters.length > 0) apply(redrawLine(line, view()));
-        if (outputInFlight === 0) for (const edit of waitingEdits.splice(0)) edit();
-      });
+      if (cut.shown) output.write(cut.shown);
     },
     dispose() {
       disposed = true;

@@ -30,7 +30,7 @@ export interface BrowserSessionOptions {
   onPopup: (popup: Page, opener: Page) => void;
   /** A browser went away (closed by us, by its last window, or by a crash), with the pages of its context. */
   onClosed: (context: BrowserContext) => void;
-  /** How long a headed window may take to appear. */
+  /** How long a new window may take to appear. */
   openTimeoutMs?: number;
   /** Runs before every start of the browser, while the profile is not in use. */
   prepareProfile?: () => void;
@@ -46,9 +46,11 @@ interface PendingWindow {
 }
 
 /**
- * One Chromium with one profile. Headless, a new window is a new page of the context;
- * headed, the program is started again with the same profile and an app URL, which the
- * running browser opens as an app window. Each window starts on a blank page of the
+ * One Chromium with one profile. Headless, a new window is a new page in a Chromium window of
+ * its own (a plain new page would be a tab of one shared window, whose state and bounds every
+ * window would then set: hiding one minimised the others, and a minimised window draws a frame
+ * about once a second); headed, the program is started again with the same profile and an app
+ * URL, which the running browser opens as an app window. Each window starts on a blank page of the
  * page server whose address names it, so the arriving page is matched without doubt.
  * A browser that went away is started again by the next window.
  */
@@ -163,7 +165,7 @@ export class BrowserSession {
     const context = await this.start();
     const spare = this.#takeSpare();
     if (spare) return spare;
-    if (this.#options.headless) return this.#track(await context.newPage());
+    if (this.#options.headless) return this.#track(await this.#openHeadlessWindow(context));
     // A headed Chromium ends with its last window; a window asked for then needs a new start,
     // or the program started for it would become a browser of its own.
     if (this.#live.size === 0 && this.#pending.size === 0) {
@@ -205,23 +207,46 @@ export class BrowserSession {
     if (this.#context === context) await context.close().catch(() => undefined);
   }
 
+  async #openHeadlessWindow(context: BrowserContext): Promise<Page> {
+    const opener = context.pages().find((page) => !page.isClosed());
+    if (!opener) return context.newPage();
+    const url = this.#blankUrl(`w${this.#nextToken++}`);
+    const arrived = this.#arrival(url);
+    const session = await context.newCDPSession(opener);
+    try {
+      await session.send('Target.createTarget', { url, newWindow: true });
+    } catch (error) {
+      this.#failArrival(url, `Chromium did not open the window ${url}: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+    return arrived;
+  }
+
   #openAppWindow(): Promise<Page> {
     const options = this.#options;
     const url = this.#blankUrl(`w${this.#nextToken++}`);
+    const arrived = this.#arrival(url);
+    const child = spawn(options.executablePath, [`--user-data-dir=${options.profileDir}`, ...options.flags, `--app=${url}`], { stdio: 'ignore' });
+    child.once('error', (error) => this.#failArrival(url, `Chromium ${options.executablePath}: failed to open a window: ${error.message}`));
+    return arrived;
+  }
+
+  /** The page that arrives at the URL, within the open time. */
+  #arrival(url: string): Promise<Page> {
+    const timeoutMs = this.#options.openTimeoutMs ?? 15_000;
     return new Promise<Page>((resolve, reject) => {
-      const timeoutMs = options.openTimeoutMs ?? 15_000;
-      const timer = setTimeout(() => {
-        this.#pending.delete(url);
-        reject(new Error(`Chromium did not open the window ${url} within ${timeoutMs} ms`));
-      }, timeoutMs);
+      const timer = setTimeout(() => this.#failArrival(url, `Chromium did not open the window ${url} within ${timeoutMs} ms`), timeoutMs);
       this.#pending.set(url, { resolve, reject, timer });
-      const child = spawn(options.executablePath, [`--user-data-dir=${options.profileDir}`, ...options.flags, `--app=${url}`], { stdio: 'ignore' });
-      child.once('error', (error) => {
-        clearTimeout(timer);
-        this.#pending.delete(url);
-        reject(new Error(`Chromium ${options.executablePath}: failed to open a window: ${error.message}`));
-      });
     });
+  }
+
+  #failArrival(url: string, message: string): void {
+    const pending = this.#pending.get(url);
+    if (!pending) return;
+    clearTimeout(pending.timer);
+    this.#pending.delete(url);
+    pending.reject(new Error(message));
   }
 
   /** Serves every URL of the scheme through the handler, in this browser and any later one. */

@@ -248,6 +248,25 @@ describe('Chromium shell (headless)', () => {
     expect(second.getBounds()).toMatchObject({ x: 120, y: 80 });
   });
 
+  it('gives every window a Chromium window of its own: one hidden leaves the others in place and drawing at full pace', async () => {
+    const third = shell.createWindow({ width: 400, height: 260, x: 300, y: 200 });
+    try {
+      await third.loadURL(`${origin}/index.html`);
+      second.showInactive();
+      await shell.whenIdle();
+      expect(await page(second).executeJavaScript('[screenX, screenY, innerWidth, innerHeight]')).toEqual([120, 80, 500, 300]);
+      expect(await page(third).executeJavaScript('[screenX, screenY, innerWidth, innerHeight]')).toEqual([300, 200, 400, 260]);
+      second.hide();
+      await shell.whenIdle();
+      // A minimised window draws about one frame a second: ten frames would take ten seconds.
+      const tenFrames = 'new Promise((resolve) => { const started = performance.now(); let frames = 0; const next = () => (++frames === 10 ? resolve(performance.now() - started) : requestAnimationFrame(next)); requestAnimationFrame(next); })';
+      expect(await page(third).executeJavaScript(tenFrames)).toBeLessThan(3000);
+    } finally {
+      third.destroy();
+      await shell.whenIdle();
+    }
+  });
+
   it('reports a crashed page', async () => {
     const victim = shell.createWindow({ show: false });
     await victim.loadURL(`${origin}/sub/other.html`);

@@ -57,15 +57,26 @@ export class ChromiumWebContents implements ShellWebContents {
 
   /** A page that is not listening (not loaded, another origin, navigating) misses the push. */
   send(channel: string, ...args: unknown[]): void {
+    this.#push('send', channel, args);
+  }
+
+  async deliver(channel: string, ...args: unknown[]): Promise<void> {
+    await this.#push('deliver', channel, args);
+  }
+
+  #push(method: string, channel: string, args: unknown[]): Promise<void> {
     const page = this.#page;
-    if (!page || this.#destroyed) return;
+    if (!page || this.#destroyed) return Promise.resolve();
     let encoded: string;
     try {
       encoded = encodeWire({ channel, args });
     } catch (error) {
-      throw new Error(`webContents.send ${channel}: the arguments cannot be sent: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw new Error(`webContents.${method} ${channel}: the arguments cannot be sent: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
-    page.evaluate(pushExpression(encoded)).catch(() => undefined);
+    return page.evaluate(pushExpression(encoded)).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** Runs an expression in the page and resolves with its (JSON-like) value. */

@@ -43,6 +43,10 @@ export class MemoryWebContents implements ShellWebContents {
     this.pushes.push({ channel, args });
   }
 
+  async deliver(channel: string, ...args: unknown[]): Promise<void> {
+    this.send(channel, ...args);
+  }
+
   openDevTools(): void {
     this.devToolsOpened = true;
   }
