@@ -68,6 +68,12 @@ async function managerRuns(x: X11Connection): Promise<boolean> {
   return propertyWords(value).some((window) => window !== 0);
 }
 
+async function workAreaShrunk(x: X11Connection, width: number, height: number): Promise<boolean> {
+  const area = parseInternAtom(await x.request(encodeInternAtom('_NET_WORKAREA')));
+  const [left = 0, top = 0, areaWidth = width, areaHeight = height] = propertyWords(parseGetProperty(await x.request(encodeGetProperty(x.screen.root, area, 0, 4))));
+  return left > 0 || top > 0 || areaWidth < width || areaHeight < height;
+}
+
 export async function startDesktopSession(options: DesktopSessionOptions = {}): Promise<DesktopSession> {
   const width = options.width ?? 1280;
   const height = options.height ?? 800;
@@ -95,7 +101,11 @@ export async function startDesktopSession(options: DesktopSessionOptions = {}): 
     children.push(startProgram('openbox', ['--sm-disable'], programEnv, path.join(folder, 'openbox.log')));
     await waitFor('the window manager', () => managerRuns(connection), 15_000);
     if (options.compositor) children.push(startProgram('xcompmgr', [], programEnv, path.join(folder, 'xcompmgr.log')));
-    if (options.panel !== false) children.push(startProgram('xfce4-panel', ['--disable-wm-check'], programEnv, path.join(folder, 'panel.log')));
+    if (options.panel !== false) {
+      children.push(startProgram('xfce4-panel', ['--disable-wm-check'], programEnv, path.join(folder, 'panel.log')));
+      // Clients read the work area as they start: the panel's share of the screen is taken first.
+      await waitFor('the panel\'s place on the screen', () => workAreaShrunk(connection, width, height), 20_000);
+    }
     const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-shots-'));
     const screenshot = async (name: string, asked = { x: 0, y: 0, width, height }) => {
       // What lies off the screen is not on the picture.

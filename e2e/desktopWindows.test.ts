@@ -102,7 +102,9 @@ describe.runIf(runs).each([false, true])('the windows of two clients under a win
     const facts = await b.reader.facts(await b.reader.windowOfPage(notify));
     const area = await b.reader.workArea();
     expect(facts.states).toEqual(expect.arrayContaining(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER']));
-    expect(facts.rect).toEqual({ x: area.width - 320, y: area.height - 90, width: 300, height: 70 });
+    expect([facts.rect.width, facts.rect.height]).toEqual([300, 70]);
+    expect(Math.abs(facts.rect.x - (area.width - 320))).toBeLessThanOrEqual(2);
+    expect(Math.abs(facts.rect.y - (area.height - 90))).toBeLessThanOrEqual(2);
     expect(facts.undecorated).toBe(true);
     await shoot(b, 'b-notify', facts);
     await send(notify, 'win_hide');
@@ -124,7 +126,9 @@ describe.runIf(runs).each([false, true])('the windows of two clients under a win
     );
     const area = await b.reader.workArea();
     expect(facts.states).toEqual(expect.arrayContaining(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR']));
-    expect([facts.rect.x, facts.rect.y]).toEqual([area.width - 410, area.height - 420]);
+    // At its corner of the work area (a pixel either way: the panel may settle its height meanwhile).
+    expect(Math.abs(facts.rect.x - (area.width - 410))).toBeLessThanOrEqual(2);
+    expect(Math.abs(facts.rect.y - (area.height - 420))).toBeLessThanOrEqual(2);
     expect(facts.rect.width).toBeGreaterThanOrEqual(367);
     expect(facts.undecorated).toBe(true);
     const main = await b.reader.facts(await b.reader.windowOfPage(rig.bMain));
