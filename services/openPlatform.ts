@@ -4,7 +4,7 @@
  * ORVEX_PLATFORM_HOST chooses the address (default 127.0.0.1).
  */
 import { startOpenPlatform } from '../orvex/openPlatform/openPlatform';
-import { movedPort, portBaseFrom } from '../bridge/common/portBase';
+import { movedPort, portBaseFrom } from '../bridge/common/portBase.js';
 
 const defaultOpenPlatformPort = 61030;
 

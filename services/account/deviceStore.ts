@@ -103,6 +103,8 @@ export function matchesQuery(query: string | undefined, ...fields: string[]): bo
   return text === '' || fields.some((field) => field.toLowerCase().includes(text));
 }
 
+const fingerprintHash = (fingerprint: string) => createHash('sha256').update(fingerprint).digest('hex');
+
 export class DeviceStore {
   readonly #db: Database.Database;
 
@@ -113,14 +115,14 @@ export class DeviceStore {
 
   /** The code of a hardware fingerprint: the same fingerprint always gets the same code. */
   codeForFingerprint(fingerprint: string): string {
-    const hash = createHash('sha256').update(fingerprint).digest('hex');
+    const hash = fingerprintHash(fingerprint);
     const known = this.#db.prepare('SELECT device_code FROM devices WHERE fingerprint_hash = ?').get(hash) as { device_code: string } | undefined;
     return known ? known.device_code : this.#newCode(hash);
   }
 
   /** A new code for the fingerprint; the code it had stays with whoever holds that code's credential. */
   freshCodeForFingerprint(fingerprint: string): string {
-    const hash = createHash('sha256').update(fingerprint).digest('hex');
+    const hash = fingerprintHash(fingerprint);
     this.#db.prepare('UPDATE devices SET fingerprint_hash = NULL WHERE fingerprint_hash = ?').run(hash);
     return this.#newCode(hash);
   }

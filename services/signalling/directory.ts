@@ -4,6 +4,7 @@
  * what devices report about themselves go.
  * The account stand-in's store serves it; tests may give a plain in-memory one.
  */
+import type { DeviceProof } from '../account/deviceCredentials.js';
 
 export interface AccountRef {
   id: number;
@@ -23,9 +24,6 @@ export function reportedFactsOf(frame: Record<string, unknown>): ReportedFacts {
   }
   return facts;
 }
-
-/** Whether a registration's secret proves its code: see the account stand-in's device credentials. */
-export type DeviceProof = 'proven' | 'refused' | 'unknown';
 
 /** A device's access list: 0 none, 1 black list, 2 white list. */
 export interface AccessList {

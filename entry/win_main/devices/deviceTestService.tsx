@@ -10,6 +10,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { vi } from 'vitest';
 import { installTestHost } from '../frame/root/testHost.js';
 import { md5Hex } from '../frame/signIn/md5.js';
+import { testEnvironment } from '../../../pages/shared/testEnvironment.js';
 
 export const testHost = installTestHost();
 export const accountPassword = 'Pass@2026';
@@ -19,8 +20,7 @@ export async function signInPage(serviceUrl: string, phone: string, here: string
   const { applyServiceEnvironment } = await import('../../../pages/shared/http/index.js');
   const { signin } = await import('../../../pages/shared/calls/index.js');
   const { appStore, setAuthInfo, setDeviceCode, resetAuthInfo } = await import('../../../pages/shared/state/index.js');
-  const none = { host: '', ws: '', orvexUrl: '', invite: '' };
-  const environment = { selected: 'test' as const, environments: { production: none, development: none, test: { ...none, host: serviceUrl, ws: 'ws://127.0.0.1:1' } } };
+  const environment = testEnvironment({ host: serviceUrl, ws: 'ws://127.0.0.1:1' });
   testHost.answers.set('get_service_environment', () => environment);
   applyServiceEnvironment(environment);
   localStorage.setItem('device_code', here);

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startAccountService, type AccountService } from '../../../services/account/accountService.js';
 import { md5Hex } from '../../../services/account/accountStore.js';
 import { deviceStatusRecord } from './deviceCalls.js';
+import { testEnvironment } from '../testEnvironment.js';
 
 const phone = '13900000001';
 const password = 'Pw@20260';
@@ -47,8 +48,7 @@ async function startRecorder(): Promise<Recorder> {
 async function openWindow(host: string) {
   vi.resetModules();
   const envConfig = await import('../http/envConfig.js');
-  const none = { host: '', ws: '', orvexUrl: '', invite: '' };
-  envConfig.applyServiceEnvironment({ selected: 'test', environments: { production: none, development: none, test: { ...none, host } } });
+  envConfig.applyServiceEnvironment(testEnvironment({ host }));
   return import('./index.js');
 }
 

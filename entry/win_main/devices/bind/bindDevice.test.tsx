@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startAccountService, type AccountService } from '../../../../services/account/accountService.js';
 import { md5Hex } from '../../../../services/account/accountStore.js';
 import { installTestHost } from '../../frame/root/testHost.js';
+import { testEnvironment } from '../../../../pages/shared/testEnvironment.js';
 
 const host = installTestHost();
 const { applyServiceEnvironment } = await import('../../../../pages/shared/http/index.js');
@@ -25,8 +26,7 @@ beforeAll(async () => {
   accountId = service.store.createAccount(phone, md5Hex(password)).id;
   otherAccountId = service.store.createAccount('13900000042', md5Hex(password)).id;
   service.data.devices.addDevice(here, { hostName: 'my box', osType: 'Linux' });
-  const none = { host: '', ws: '', orvexUrl: '', invite: '' };
-  const environment = { selected: 'test' as const, environments: { production: none, development: none, test: { ...none, host: service.url, ws: 'ws://127.0.0.1:1' } } };
+  const environment = testEnvironment({ host: service.url, ws: 'ws://127.0.0.1:1' });
   host.answers.set('get_service_environment', () => environment);
   host.answers.set('get_sys_info', () => ({ hostname: '  my  box\t1 ', platform: 'linux', osRelease: '', cpuUsage: 0, memoryUsage: 0 }));
   applyServiceEnvironment(environment);

@@ -3,6 +3,7 @@ import { Provider } from 'react-redux';
 import { createHashRouter, createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTestHost } from '../root/testHost.js';
+import { testEnvironment } from '../../../../pages/shared/testEnvironment.js';
 
 const host = installTestHost();
 const { appStore, resetAuthInfo, setAuthInfo, setCtrRecordList, setAwakeInfo, setSafePassword, setTempPassword } = await import('../../../../pages/shared/state/index.js');
@@ -14,8 +15,7 @@ const { devShortcutOf, dumpTitle } = await import('./devDump.js');
 const { ConnectInterruptedModal } = await import('../updates/ConnectInterruptedModal.js');
 
 beforeAll(() => {
-  const none = { host: '', ws: '', orvexUrl: '', invite: '' };
-  applyServiceEnvironment({ selected: 'test', environments: { production: none, development: none, test: { ...none, invite: 'https://kelmar.example/' } } });
+  applyServiceEnvironment(testEnvironment({ invite: 'https://kelmar.example/' }));
 });
 afterEach(() => {
   cleanup();
@@ -87,8 +87,7 @@ describe('the header bar', () => {
   });
 
   it('without a configured site the help entries open nothing and say that the address is missing', async () => {
-    const none = { host: '', ws: '', orvexUrl: '', invite: '' };
-    applyServiceEnvironment({ selected: 'test', environments: { production: none, development: none, test: none } });
+    applyServiceEnvironment(testEnvironment());
     try {
       renderIn(<MainHeaderBar />);
       for (const text of ['帮助中心', '意见反馈']) {
@@ -98,7 +97,7 @@ describe('the header bar', () => {
       }
       expect(sentOn('open_link')).toEqual([]);
     } finally {
-      applyServiceEnvironment({ selected: 'test', environments: { production: none, development: none, test: { ...none, invite: 'https://kelmar.example/' } } });
+      applyServiceEnvironment(testEnvironment({ invite: 'https://kelmar.example/' }));
     }
   });
 });

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startAccountService, type AccountService } from '../../../../services/account/accountService.js';
 import { installTestHost } from '../root/testHost.js';
 import { md5Hex } from '../signIn/md5.js';
+import { testEnvironment } from '../../../../pages/shared/testEnvironment.js';
 
 const host = installTestHost();
 const notices: unknown[][] = [];
@@ -35,8 +36,7 @@ const jpegBytes = (size: number) => {
 beforeAll(async () => {
   service = await startAccountService({ port: 0 });
   service.store.createAccount(phone, md5Hex(password), { nickName: '小林' });
-  const none = { host: '', ws: '', orvexUrl: '', invite: '' };
-  const environment = { selected: 'test' as const, environments: { production: none, development: none, test: { ...none, host: service.url } } };
+  const environment = testEnvironment({ host: service.url });
   host.answers.set('get_service_environment', () => environment);
   applyServiceEnvironment(environment);
   apiClient.interceptors.request.use((config) => {

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startAccountService, type AccountService } from '../../../../services/account/accountService.js';
 import { installTestHost } from '../../frame/root/testHost.js';
 import { md5Hex } from '../../frame/signIn/md5.js';
+import { testEnvironment } from '../../../../pages/shared/testEnvironment.js';
 
 const host = installTestHost();
 const { applyServiceEnvironment, apiClient } = await import('../../../../pages/shared/http/index.js');
@@ -26,8 +27,7 @@ const held = { active: false, release: [] as Array<() => void>, fail: false };
 beforeAll(async () => {
   service = await startAccountService({ port: 0 });
   service.store.createAccount(phone, md5Hex(password), { nickName: '小周' });
-  const none = { host: '', ws: '', orvexUrl: '', invite: '' };
-  const environment = { selected: 'test' as const, environments: { production: none, development: none, test: { ...none, host: service.url } } };
+  const environment = testEnvironment({ host: service.url });
   host.answers.set('get_service_environment', () => environment);
   applyServiceEnvironment(environment);
   // As the window's entry does before it renders: links wait until the lock is known.

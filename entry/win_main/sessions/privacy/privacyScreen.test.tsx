@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startAccountService, type AccountService } from '../../../../services/account/accountService.js';
 import { installTestHost } from '../../frame/root/testHost.js';
 import { md5Hex } from '../../frame/signIn/md5.js';
+import { testEnvironment } from '../../../../pages/shared/testEnvironment.js';
 
 const host = installTestHost();
 const { applyServiceEnvironment } = await import('../../../../pages/shared/http/index.js');
@@ -33,8 +34,7 @@ coverSide.onmessage = (event: MessageEvent<{ channel: string }>) => void seen.pu
 beforeAll(async () => {
   service = await startAccountService({ port: 0 });
   service.store.createAccount(phone, md5Hex(password));
-  const none = { host: '', ws: '', orvexUrl: '', invite: '' };
-  const environment = { selected: 'test' as const, environments: { production: none, development: none, test: { ...none, host: service.url } } };
+  const environment = testEnvironment({ host: service.url });
   host.answers.set('get_service_environment', () => environment);
   applyServiceEnvironment(environment);
   // The controlling device is signed in to the same account.

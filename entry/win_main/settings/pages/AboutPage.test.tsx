@@ -1,14 +1,14 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installTestHost } from '../../frame/root/testHost.js';
+import { testEnvironment } from '../../../../pages/shared/testEnvironment.js';
 
 const host = installTestHost();
 const { applyServiceEnvironment } = await import('../../../../pages/shared/http/index.js');
 const { default: AboutPage } = await import('./AboutPage.js');
 
-const none = { host: '', ws: '', orvexUrl: '', invite: '' };
 function configure(details: { hotline?: string; icp?: string; owner?: string }) {
-  applyServiceEnvironment({ selected: 'test', environments: { production: none, development: none, test: { ...none, ...details } } });
+  applyServiceEnvironment(testEnvironment(details));
 }
 
 afterEach(() => {

@@ -6,6 +6,7 @@ import { applyServiceEnvironment } from '../../../../pages/shared/http/index.js'
 import { appStore, setAllowedControl, setSafePassword, setTempPassword } from '../../../../pages/shared/state/index.js';
 import { keepPageStoreIn, renderInApp } from '../../../../pages/shared/pageTestSupport.js';
 import { AccessThisDeviceSection } from './AccessThisDeviceSection.js';
+import { testEnvironment } from '../../../../pages/shared/testEnvironment.js';
 
 const stored = new Map<string, unknown>();
 let signalling: SignallingService;
@@ -14,8 +15,7 @@ beforeAll(async () => {
   // jsdom's own events do not fit the runtime's socket, so the page gets a plain client socket.
   vi.stubGlobal('WebSocket', WebSocket);
   signalling = await startSignallingService({ port: 0, log: { info() {}, error() {} } });
-  const none = { host: '', ws: '', orvexUrl: '', invite: '' };
-  applyServiceEnvironment({ selected: 'test', environments: { production: none, development: none, test: { ...none, ws: signalling.url } } });
+  applyServiceEnvironment(testEnvironment({ ws: signalling.url }));
   keepPageStoreIn(stored);
 });
 afterAll(async () => {

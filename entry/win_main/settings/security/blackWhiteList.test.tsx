@@ -4,6 +4,7 @@ import { startAccountService, type AccountService } from '../../../../services/a
 import { md5Hex } from '../../../../services/account/accountStore.js';
 import { listAdmits } from '../../../../services/signalling/directory.js';
 import { accountDirectory } from '../../../../services/signalling/accountDirectory.js';
+import { testEnvironment } from '../../../../pages/shared/testEnvironment.js';
 
 const phone = '13900000011';
 const otherPhone = '13900000012';
@@ -17,8 +18,7 @@ let service: AccountService;
 async function pageCalls() {
   vi.resetModules();
   const envConfig = await import('../../../../pages/shared/http/envConfig.js');
-  const none = { host: '', ws: '', orvexUrl: '', invite: '' };
-  envConfig.applyServiceEnvironment({ selected: 'test', environments: { production: none, development: none, test: { ...none, host: service.url } } });
+  envConfig.applyServiceEnvironment(testEnvironment({ host: service.url }));
   const calls = await import('../../../../pages/shared/calls/index.js');
   localStorage.setItem('device_code', here);
   const reply = await calls.signin({ phone, password: md5Hex(password), remember: true, clientCode: here, unlock: 0 });
