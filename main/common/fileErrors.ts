@@ -6,15 +6,18 @@ export function errorCode(error: unknown): string | undefined {
   return typeof error.code === 'string' ? error.code : undefined;
 }
 
+/** What a log line says of a failure: its error code, else its message. */
+export function errorReason(error: unknown): string {
+  return errorCode(error) ?? (error instanceof Error ? error.message : String(error));
+}
+
 export class FileOperationError extends Error {
   override readonly name = 'FileOperationError';
   readonly code: string | undefined;
 
   constructor(operation: string, subject: string, cause: unknown) {
-    const code = errorCode(cause);
-    const reason = code ?? (cause instanceof Error ? cause.message : String(cause));
-    super(`${operation} ${subject}: ${reason}`, { cause });
-    this.code = code;
+    super(`${operation} ${subject}: ${errorReason(cause)}`, { cause });
+    this.code = errorCode(cause);
   }
 }
 

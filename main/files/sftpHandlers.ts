@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AcceptSftpConnection, Attributes, RejectConnection, SFTPWrapper } from 'ssh2';
 import { listLogicalDisks, type LogicalDisk } from '../common/disks.js';
-import { errorCode } from '../common/fileErrors.js';
+import { errorReason } from '../common/fileErrors.js';
 import { writeHandle } from '../common/handles.js';
 import { toSftpAttrs } from '../common/listing.js';
 import { ensureLocalDir, removeLocalPath, renameLocal } from '../common/localFiles.js';
@@ -65,8 +65,6 @@ export interface SftpPluginOptions {
   login?: SftpLoginShare;
 }
 
-export { unsupportedRequests } from './sftpRequestBinding.js';
-
 /** A peer's READ is answered with at most this much, so its length cannot make the host allocate at will. */
 export const maxReadLength = 256 * 1024;
 
@@ -87,10 +85,6 @@ export type RequestAttrs = Partial<Attributes>;
 
 function permissionOf(attrs: RequestAttrs | undefined): number | undefined {
   return typeof attrs?.mode === 'number' ? attrs.mode & 0o7777 : undefined;
-}
-
-function reason(error: unknown): string {
-  return errorCode(error) ?? (error instanceof Error ? error.message : String(error));
 }
 
 /** Writes all of the bytes at the offset, however many calls the system needs. */
@@ -178,7 +172,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
       await this.openFiles.close(found.fd);
       reply.status(SftpStatus.OK);
     } catch (error) {
-      hostLog.error(`sftp close ${found.entry.filePath} failed: ${reason(error)}`);
+      hostLog.error(`sftp close ${found.entry.filePath} failed: ${errorReason(error)}`);
       reply.status(SftpStatus.FAILURE);
     }
   }
@@ -191,7 +185,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
         : path.resolve(this.options.workingFolder ?? process.cwd(), requested);
       reply.name([{ filename: canonical, longname: canonical, attrs: {} }]);
     } catch (error) {
-      hostLog.error(`sftp realpath ${requested} failed: ${reason(error)}`);
+      hostLog.error(`sftp realpath ${requested} failed: ${errorReason(error)}`);
       reply.status(SftpStatus.FAILURE);
     }
   }
@@ -222,7 +216,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     try {
       count = readSync(fd, bytes, 0, wanted, offset);
     } catch (error) {
-      hostLog.error('>>> server: read error:', entry.filePath, reason(error));
+      hostLog.error('>>> server: read error:', entry.filePath, errorReason(error));
       return reply.status(SftpStatus.FAILURE);
     }
     entry.pos = offset + count;
@@ -278,7 +272,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
         entry.closed = true;
         return reply.status(SftpStatus.OP_UNSUPPORTED);
       }
-      hostLog.error(`sftp readdir ${entry.filePath} failed: ${reason(error)}`);
+      hostLog.error(`sftp readdir ${entry.filePath} failed: ${errorReason(error)}`);
       entry.closed = true;
       return reply.status(SftpStatus.FAILURE);
     }
@@ -297,7 +291,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     try {
       this.writeChunk(found.fd, data, offset);
     } catch (error) {
-      hostLog.error(`sftp write ${found.entry.filePath} at ${offset} failed: ${reason(error)}`);
+      hostLog.error(`sftp write ${found.entry.filePath} at ${offset} failed: ${errorReason(error)}`);
       return reply.status(SftpStatus.FAILURE, failureMessage(error));
     }
     reply.status(SftpStatus.OK);
@@ -318,7 +312,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     try {
       reply.attrs(toSftpAttrs(await statDescriptor(found.fd)));
     } catch (error) {
-      hostLog.warn(`sftp fstat ${found.entry.filePath} failed: ${reason(error)}`);
+      hostLog.warn(`sftp fstat ${found.entry.filePath} failed: ${errorReason(error)}`);
       reply.status(SftpStatus.NO_SUCH_FILE);
     }
   }
@@ -383,7 +377,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
       reply.status(SftpStatus.OK);
     } catch (error) {
       if (error instanceof OutsideRefusal) return reply.status(SftpStatus.OP_UNSUPPORTED);
-      hostLog.error(`sftp ${request.toLowerCase()} ${localPaths.join(' -> ')} failed: ${reason(error)}`);
+      hostLog.error(`sftp ${request.toLowerCase()} ${localPaths.join(' -> ')} failed: ${errorReason(error)}`);
       reply.status(SftpStatus.FAILURE, failureMessage(error));
       return;
     }
@@ -398,7 +392,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
       reply.attrs(toSftpAttrs(await (judge ? statAnchored(localPath, request === 'STAT', judge) : (request === 'STAT' ? stat : lstat)(localPath))));
     } catch (error) {
       if (error instanceof OutsideRefusal) return reply.status(SftpStatus.OP_UNSUPPORTED);
-      hostLog.warn('>>> server: stat error: ', localPath, reason(error));
+      hostLog.warn('>>> server: stat error: ', localPath, errorReason(error));
       reply.status(SftpStatus.NO_SUCH_FILE);
     }
   }
@@ -408,7 +402,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     try {
       reply.handle(writeHandle(await this.openFiles.open(request)));
     } catch (error) {
-      hostLog.warn(`sftp open ${request.filePath} (${request.modeText}) failed: ${reason(error)}`);
+      hostLog.warn(`sftp open ${request.filePath} (${request.modeText}) failed: ${errorReason(error)}`);
       if (error instanceof OutsideRefusal) return reply.status(SftpStatus.OP_UNSUPPORTED);
       const told = error instanceof SftpOpenRefusal ? error.message : failureMessage(error);
       if (told === undefined) reply.status(SftpStatus.NO_SUCH_FILE);
@@ -430,7 +424,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
       const listDrives = this.options.listDrives ?? (() => listLogicalDisks({ release: os.release() }));
       entries = await buildDriveEntries(await listDrives());
     } catch (error) {
-      hostLog.error(`sftp drive listing failed: ${reason(error)}`);
+      hostLog.error(`sftp drive listing failed: ${errorReason(error)}`);
       return reply.status(SftpStatus.FAILURE);
     }
     if (entries.length === 0) reply.status(SftpStatus.EOF);

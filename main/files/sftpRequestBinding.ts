@@ -1,6 +1,6 @@
 /** Binds the requests of a served SFTP stream to a plugin's handlers; every request gets one answer. */
 import type { SFTPWrapper } from 'ssh2';
-import { errorCode } from '../common/fileErrors.js';
+import { errorReason } from '../common/fileErrors.js';
 import { hostLog } from '../common/log.js';
 import { SftpStatus } from '../common/sftpTables.js';
 import type { RequestAttrs } from './sftpHandlers.js';
@@ -28,17 +28,13 @@ export interface SftpRequestHandlers {
 /** Requests answered OP_UNSUPPORTED. */
 export const unsupportedRequests = ['SETSTAT', 'FSETSTAT', 'READLINK', 'SYMLINK'] as const;
 
-function reason(error: unknown): string {
-  return errorCode(error) ?? (error instanceof Error ? error.message : String(error));
-}
-
 /** `readCost`: how many bytes a READ's answer may take, held against the session's bound until it is out. */
 export function bindSftpRequests(stream: SFTPWrapper, flow: SftpRequestFlow, handlers: SftpRequestHandlers, readCost: (length: number) => number): void {
   const on = <A extends unknown[]>(event: string, handler: (reply: SftpReply, ...args: A) => Promise<void>, cost?: (...args: A) => number): void => {
     stream.on(event, (reqid: number, ...args: A) => {
       const reply = new SftpReply(stream, reqid, flow.begin(cost?.(...args)));
       handler(reply, ...args)
-        .catch((error: unknown) => hostLog.error(`sftp ${event} failed: ${reason(error)}`))
+        .catch((error: unknown) => hostLog.error(`sftp ${event} failed: ${errorReason(error)}`))
         .finally(() => {
           // Every request gets an answer.
           if (!reply.sent) reply.status(SftpStatus.FAILURE);

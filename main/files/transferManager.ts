@@ -1,5 +1,7 @@
 import { lstat } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { FileRecord } from '../../bridge/common/files.js';
 import type { ProgressInfo, TransferListOptions, TransferTask, TransferType } from '../../bridge/common/transfer.js';
 import { partialCandidate, type FreeNameReservations, type HeldName } from '../common/freeNames.js';
 import { holdUniqueLocalPath, localPathExists, removeLocalPath, renameLocal, statLocalPath } from '../common/localFiles.js';
@@ -13,8 +15,6 @@ import { TransferError, failureTexts, transferFailureText } from './transferFail
 import { checkCommit, readSource, rewordDestination, sameSource, watchPartial, type DestinationProbe } from './transferGuards.js';
 import { planDownload, planUpload, transferTask, type PlannedFile } from './transferPlans.js';
 import { TaskQueue, taskPausedMessage, type QueueTaskInput } from './taskQueue.js';
-import { Readable } from 'node:stream';
-import type { FileRecord } from '../../bridge/common/files.js';
 import { toPercent, type TransferStreamTracker } from './transferStream.js';
 
 /** How long a completed transfer's progress can still be polled. */
@@ -56,7 +56,6 @@ interface TransferEntry {
   replaces?: boolean;
   run?: RunState;
 }
-
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -488,16 +487,21 @@ export class TransferQueue {
   async #discard(entry: TransferEntry): Promise<void> {
     try {
       await entry.run?.settled.catch(ignore);
-      const removed = await this.#removePartial(entry.task.type, entry.partial.path);
-      this.board.ledger?.drop(entry.task.id, removed);
+      await this.#removePartial(entry);
     } finally {
       entry.held.release();
       entry.partial.release();
     }
   }
 
-  /** Removes a partial file, answering whether it is gone; a missing one is fine, a failure is logged. */
-  async #removePartial(type: TransferType, partial: string): Promise<boolean> {
+  /** Removes the task's partial file and forgets the task in the ledger; a missing file is fine, a failure is logged. */
+  async #removePartial(entry: TransferEntry): Promise<void> {
+    const removed = await this.#removePartialFile(entry.task.type, entry.partial.path);
+    this.board.ledger?.drop(entry.task.id, removed);
+  }
+
+  /** Removes a partial file, answering whether it is gone. */
+  async #removePartialFile(type: TransferType, partial: string): Promise<boolean> {
     try {
       if (type === 'download') return await removeLocalPath(partial);
       if (await this.client.disk.pathExists(partial)) return await this.client.remove(partial);
@@ -518,8 +522,7 @@ export class TransferQueue {
       retry: () => ({ task: entry.task, partial: entry.partial.path, confirmed: entry.confirmed, settled }),
       discard: async () => {
         await settled.catch(ignore);
-        const removed = await this.#removePartial(entry.task.type, entry.partial.path);
-        this.board.ledger?.drop(entry.task.id, removed);
+        await this.#removePartial(entry);
       },
     };
   }

@@ -85,8 +85,3 @@ export function sealedFieldCodec(passPhrase: string | undefined): StoreFileCodec
     },
   };
 }
-
-/** Whether the file text holds one of the sealed keys in clear (so a write should seal it now). */
-export function holdsPlainSecrets(record: StoreRecord): boolean {
-  return sealedKeys.some((name) => record[name] !== undefined);
-}

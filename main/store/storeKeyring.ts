@@ -3,23 +3,19 @@
  * is then the kept key (no longer written in the store file) and the passwords are sealed in the
  * file. Without a kept key, the store keeps its pass phrase and its passwords as before.
  */
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { AesPasswordCipher } from './aesPasswordCipher.js';
 import { createStoreCipher, passPhraseKey } from './codePasswords.js';
 import { openPersistedStore, storeName, type PersistedStore } from './persistedStore.js';
 import { sealedFieldCodec, sealedKeys } from './sealedFields.js';
+import { readStoreFile } from './storeFiles.js';
 import { hostLog } from '../common/log.js';
 
 /** The pass phrase the store file keeps, read without opening the store; nothing when there is none. */
 export function passPhraseInStoreFile(folder: string, name = storeName): string | undefined {
-  try {
-    const record: unknown = JSON.parse(readFileSync(path.join(folder, `${name}.json`), 'utf8'));
-    const kept = typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[passPhraseKey] : undefined;
-    return typeof kept === 'string' && kept !== '' ? kept : undefined;
-  } catch {
-    return undefined;
-  }
+  const found = readStoreFile(path.join(folder, `${name}.json`));
+  const kept = found.kind === 'whole' ? found.record[passPhraseKey] : undefined;
+  return typeof kept === 'string' && kept !== '' ? kept : undefined;
 }
 
 export interface KeyedStore {

@@ -149,7 +149,7 @@ export function registerSystemRequests(context: SystemRequestsContext): Disposer
       app.exit(0);
     }),
     ...pushDisplayChanges(shell),
-    ...(context.tray ? registerTrayNotices(shell, context.tray, context.store) : []),
+    ...(context.tray ? registerTrayNotices(shell, context.tray, store) : []),
   ];
   return () => {
     for (const dispose of disposers.splice(0)) dispose();
