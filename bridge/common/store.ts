@@ -2,3 +2,6 @@
 export type StoreValue = string | number | boolean | null | StoreValue[] | { [key: string]: StoreValue };
 
 export type StoreRecord = Record<string, StoreValue>;
+
+/** Whether the app is locked: the host writes it as the lock page appears and at an unlock; the main page reads it at start. */
+export const appLockedStoreKey = 'appLocked';

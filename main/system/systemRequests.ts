@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import type { DisplayInfo } from '../../bridge/common/records.js';
+import { appLockedStoreKey } from '../../bridge/common/store.js';
 import type { DesktopShell, Disposer, PathName } from '../../platform/shell/types.js';
 import type { WmiModule } from '../../platform/wmi/wmiModule.js';
 import { getSenderWindow, handleRequest, onNotice, pushToPage } from '../app/hostIpc.js';
@@ -88,14 +89,13 @@ function pushDisplayChanges(shell: DesktopShell): Disposer[] {
 }
 
 /** The store key that keeps the app lock from the lock page's appearing until an unlock, across restarts. */
-export const appLockedKey = 'appLocked';
 
 function registerTrayNotices(shell: DesktopShell, tray: TrayFlags, store: FingerprintStore): Disposer[] {
   const { ipc } = shell;
   // A lock that was on when the host ended is on again, in the tray as on the main page.
-  if (store.get(appLockedKey) === true) tray.setLocked(true);
+  if (store.get(appLockedStoreKey) === true) tray.setLocked(true);
   const setLocked = (locked: boolean) => {
-    store.set(appLockedKey, locked);
+    store.set(appLockedStoreKey, locked);
     tray.setLocked(locked);
   };
   return [

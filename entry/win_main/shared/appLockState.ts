@@ -4,11 +4,10 @@
  * keeps the lock in its store until an unlock, so it survives a reload and a restart: until
  * the page has read it (`restoreAppLock`), nothing is shown and no work waiting for an unlock runs.
  */
+import { appLockedStoreKey } from '../../../bridge/common/store.js';
 import { ipcClient, localStore } from '../../../pages/shared/pageBridge.js';
 
 export const appLockPath = '/app-lock';
-/** The host's store key; the host writes it when the lock page appears and at an unlock. */
-const lockedKey = 'appLocked';
 
 let locked = false;
 let known = false;
@@ -46,7 +45,7 @@ function runHeld(): void {
 
 /** Reads the lock the host kept, once; a lock set meanwhile stays. A failed read leaves the app open. */
 export function restoreAppLock(): Promise<void> {
-  restoring ??= localStore.get(lockedKey).then(
+  restoring ??= localStore.get(appLockedStoreKey).then(
     (value) => {
       if (value === true) locked = true;
     },
