@@ -79,7 +79,7 @@ export class X11WindowControl {
     await connection.check(encodeSendEvent(this.#desktop.root, rootMessageMask, clientMessageEvent(this.window, type, data)));
   }
 
-  /** Brings the window to the plan; `rect` is the content in root coordinates when it is placed by us. */
+  /** Brings the window to the plan; the plan's `rect`, when there is one, is where its content goes on the root. */
   async apply(plan: X11WindowPlan): Promise<void> {
     this.#plan = plan;
     if (plan.withdrawn) {
@@ -122,8 +122,9 @@ export class X11WindowControl {
       await connection.check(encodeChangeProperty(this.window, predefinedAtoms.WM_CLASS, predefinedAtoms.STRING, 8, value));
     }
     await this.#input(plan);
-    const geometry = parseGetGeometry(await connection.request(encodeGetGeometry(this.window)));
-    await this.#shape(plan, plan.rect?.width ?? geometry.width, plan.rect?.height ?? geometry.height);
+    // Out of its normal state the window's size is the manager's: read it back.
+    const size = plan.rect ?? parseGetGeometry(await connection.request(encodeGetGeometry(this.window)));
+    await this.#shape(plan, size.width, size.height);
   }
 
   async #decorations(plan: X11WindowPlan, force: boolean): Promise<void> {
