@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PNG } from 'pngjs';
@@ -123,6 +124,16 @@ export class X11Desktop {
       if (Date.now() > deadline) throw new Error(`no X window titled "${title}" appeared within ${timeoutMs} ms`);
       await new Promise((resolve) => setTimeout(resolve, findPollMs));
     }
+  }
+
+  /**
+   * The window of a page that `retitle` gives a title no other window has: Chromium's windows
+   * share one process and one class, so the title is what tells them apart.
+   */
+  async findRetitled(purpose: string, retitle: (title: string) => Promise<unknown>): Promise<number> {
+    const token = `${purpose}-${process.pid}-${randomUUID()}`;
+    await retitle(token);
+    return this.findByTitle(token);
   }
 
   /** Hears the events of one window; returns its disposer. */

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { encodeShapeGetRectangles, encodeShapeRectangles, encodeShapeReset, encodeShapeSelectInput, parseShapeGetRectangles, encodeSizeHints, isUndecorated, motifHintsWords, roundedRectRegion } from '../../x11/wmHints.js';
 import {
@@ -216,16 +215,13 @@ export interface X11WindowInit {
   log: (line: string) => void;
 }
 
-/**
- * Finds a page's X window by a title no other window has, and takes control of it:
- * Chromium's windows share one process and one class, so the title is what tells them apart.
- */
+/** Finds a page's X window and takes control of it. */
 export async function attachX11Window(desktop: X11Desktop, page: Page, init: X11WindowInit): Promise<X11WindowControl> {
-  const token = `window-${process.pid}-${randomUUID()}`;
-  await page.evaluate((title) => {
-    document.title = title;
-  }, token);
-  const window = await desktop.findByTitle(token);
+  const window = await desktop.findRetitled('window', (token) =>
+    page.evaluate((title) => {
+      document.title = title;
+    }, token),
+  );
   return new X11WindowControl(desktop, window, await desktop.iconValue(init.icon), init.log, init.windowClass);
 }
 
