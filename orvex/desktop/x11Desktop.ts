@@ -195,12 +195,13 @@ export async function openX11Desktop(options: X11DesktopOptions = {}): Promise<D
     if (ids.length > 0 && !reader.composite) tellNoComposite(options.logger, open.displayNumber);
     reader.protect(ids);
   };
-  const changes: ScreenChanges | undefined = reader.changes && {
+  const readerChanges = reader.changes;
+  const changes: ScreenChanges | undefined = readerChanges && {
     take: () => {
       askProtected();
-      return (reader.changes as ScreenChanges).take();
+      return readerChanges.take();
     },
-    onChange: (listener) => (reader.changes as ScreenChanges).onChange(listener),
+    onChange: (listener) => readerChanges.onChange(listener),
   };
   return {
     method: `${reader.method} over a persistent connection (pure TypeScript), XTEST input`,
