@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { readX11Image } from '../orvex/desktop/x11Image.js';
-import { startXvfb, type VirtualDisplay } from '../orvex/testSupport.js';
+import { hasXvfb, startXvfb, type VirtualDisplay } from '../orvex/testSupport.js';
 import { X11Connection } from '../platform/x11/x11Connection.js';
 import { encodeGetProperty, encodeInternAtom, parseGetProperty, parseInternAtom, propertyWords } from '../platform/x11/x11Windows.js';
 import { waitFor } from './hostProcess.js';
@@ -127,7 +127,7 @@ export async function startDesktopSession(options: DesktopSessionOptions = {}): 
 }
 
 /** Headed tests run wherever Xvfb is installed, and always in CI (which installs it). */
-export const headedTestsRun = commandExists('Xvfb') || process.env.CI === 'true';
+export const headedTestsRun = hasXvfb || process.env.CI === 'true';
 
 /** A bare display named in DISPLAY for a headed test; the returned function stops it and puts DISPLAY back. */
 export async function useHeadedDisplay(width = 1280, height = 800): Promise<() => void> {

@@ -118,11 +118,9 @@ export async function startTwoClients(bStore: Record<string, unknown>, options: 
     fs.writeFileSync(configFile, JSON.stringify({ environments: { test: { host: parts.account.url, ws: signalling.url, orvexUrl: parts.platform.url, invite: parts.account.url } } }));
     const systemActionLogs = { a: path.join(folder, 'a-system-actions.log'), b: path.join(folder, 'b-system-actions.log') };
     parts.systemActionLogs = systemActionLogs;
+    // Headless unless the client has a desktop: the host runner decides.
     const start = async (actionsLog: string, onDesktop?: DesktopSession) =>
-      startClient(
-        [`--ssh-port=${await freePort()}`, `--forward-port=${await freePort()}`, `--service-config=${configFile}`, '--service-env=test', ...(onDesktop ? [] : ['--headless']), `--record-system-actions=${actionsLog}`],
-        { desktop: onDesktop?.env },
-      );
+      startClient([`--ssh-port=${await freePort()}`, `--forward-port=${await freePort()}`, `--service-config=${configFile}`, '--service-env=test', `--record-system-actions=${actionsLog}`], { desktop: onDesktop?.env });
     [parts.a, parts.b] = await Promise.all([start(systemActionLogs.a, aDesktop), start(systemActionLogs.b, desktop)]);
     [parts.aMain, parts.bMain] = await Promise.all([parts.a.page('/entry/win_main/'), parts.b.page('/entry/win_main/')]);
     const bothRegistered = () => waitFor('both registrations', () => (signalling.registeredCodes().length === 2 ? true : undefined), 30_000);

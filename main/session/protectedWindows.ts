@@ -3,7 +3,7 @@ import type { ProtectedWindows } from '../../orvex/types.js';
 import type { DesktopShell, ShellWindow } from '../../platform/shell/types.js';
 
 /** The X window id in a native handle (32 bits, little-endian, first); 0 where the platform gives none. */
-export function xWindowOf(window: Pick<ShellWindow, 'getNativeWindowHandle'>): number {
+function xWindowOf(window: Pick<ShellWindow, 'getNativeWindowHandle'>): number {
   const handle = window.getNativeWindowHandle();
   return handle.length >= 4 ? handle.readUInt32LE(0) : 0;
 }

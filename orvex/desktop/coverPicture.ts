@@ -11,6 +11,9 @@ export function intersect(a: ScreenRect, b: ScreenRect): ScreenRect | undefined 
   return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : undefined;
 }
 
+/** The same ids in the same order. */
+export const sameIds = (a: readonly number[], b: readonly number[]): boolean => a.length === b.length && a.every((id, index) => id === b[index]);
+
 export function sameRects(a: readonly ScreenRect[], b: readonly ScreenRect[]): boolean {
   return a.length === b.length && a.every((rect, index) => {
     const other = b[index] as ScreenRect;

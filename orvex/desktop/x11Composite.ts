@@ -19,7 +19,7 @@ import {
 import { damageReportDelta, encodeDamageCreate, encodeDamageDestroy, encodeDamageSubtractAll, parseDamageNotify } from '../../platform/x11/x11Damage';
 import { encodeGetImageRect, encodeQueryExtension, parseExtensionInfo } from '../../platform/x11/x11Requests';
 import type { OrvexLogger, RawImage, ScreenRect } from '../types';
-import { fillRect, intersect, paintPixels, sameRects, type PixelKind } from './coverPicture';
+import { fillRect, intersect, paintPixels, sameIds, sameRects, type PixelKind } from './coverPicture';
 import { readX11Image } from './x11Image';
 
 type ExtensionInfo = { major: number; firstEvent: number };
@@ -57,8 +57,6 @@ export function tellNoComposite(logger: OrvexLogger | undefined, displayNumber: 
   toldNoComposite = true;
   logger?.warn(`orvex: display ${displayNumber} has no Composite extension; a window protected from capture shows in the controller's picture`);
 }
-
-const sameIds = (a: readonly number[], b: readonly number[]): boolean => a.length === b.length && a.every((id, index) => id === b[index]);
 
 /**
  * Reads the screen without the protected windows while one of them is shown: the top-level

@@ -15,6 +15,7 @@ import {
 import { inThreadReader, type ImageReader } from './x11Image';
 import { startX11ImageWorker } from './x11ImageWorker';
 import { handOverReader } from './readerHandover';
+import { sameIds } from './coverPicture';
 import { tellNoComposite } from './x11Composite';
 import type { DesktopInput, DesktopSource, OrvexLogger, ProtectedWindows, RawImage, ScreenArea, ScreenChanges } from '../types';
 
@@ -189,17 +190,18 @@ export async function openX11Desktop(options: X11DesktopOptions = {}): Promise<D
   let protectedIds: readonly number[] = [];
   const askProtected = (): void => {
     const ids = options.protectedWindows?.() ?? [];
-    if (ids.length === protectedIds.length && ids.every((id, index) => id === protectedIds[index])) return;
+    if (sameIds(ids, protectedIds)) return;
     protectedIds = [...ids];
     if (ids.length > 0 && !reader.composite) tellNoComposite(options.logger, open.displayNumber);
     reader.protect(ids);
   };
-  const changes: ScreenChanges | undefined = reader.changes && {
+  const readerChanges = reader.changes;
+  const changes: ScreenChanges | undefined = readerChanges && {
     take: () => {
       askProtected();
-      return (reader.changes as ScreenChanges).take();
+      return readerChanges.take();
     },
-    onChange: (listener) => (reader.changes as ScreenChanges).onChange(listener),
+    onChange: (listener) => readerChanges.onChange(listener),
   };
   return {
     method: `${reader.method} over a persistent connection (pure TypeScript), XTEST input`,

@@ -30,7 +30,7 @@ export async function readX11Image(connection: X11Connection, rect: ScreenRect):
 }
 
 /** The root's DAMAGE reports joined with those of the windows beneath a cover. */
-export function joinedChanges(root: X11Changes, cover: CoverComposer | undefined): ScreenChanges {
+function joinedChanges(root: X11Changes, cover: CoverComposer | undefined): ScreenChanges {
   return {
     take: () => Promise.resolve(cover ? [...root.takeNow(), ...cover.takeNow()] : root.takeNow()),
     onChange: (listener) => {

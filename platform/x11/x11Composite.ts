@@ -7,9 +7,6 @@ export const redirectModes = { automatic: 0, manual: 1 } as const;
 /** Asks for version 0.4 (the server takes no other Composite request before it). */
 export const encodeCompositeQueryVersion = (major: number): Buffer => wordsRequest(major, 0, [0, 4]);
 
-/** [major, minor] of the server's Composite. */
-export const parseCompositeVersion = (reply: Buffer): [number, number] => [reply.readUInt32LE(8), reply.readUInt32LE(12)];
-
 export const encodeRedirectSubwindows = (major: number, window: number, mode: number): Buffer => wordsRequest(major, 2, [window, mode]);
 
 export const encodeUnredirectSubwindows = (major: number, window: number, mode: number): Buffer => wordsRequest(major, 4, [window, mode]);

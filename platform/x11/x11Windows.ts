@@ -76,8 +76,6 @@ export function wordsData(words: readonly number[]): Buffer {
   return data;
 }
 
-export const encodeDeleteProperty = (window: number, property: number): Buffer => wordsRequest(19, 0, [window, property]);
-
 export const encodeQueryTree = (window: number): Buffer => wordsRequest(15, 0, [window]);
 
 export interface WindowTree {
@@ -209,9 +207,6 @@ export const encodeUnmapWindow = (window: number): Buffer => wordsRequest(10, 0,
 
 /** Sets the event mask this client listens to on a window (ChangeWindowAttributes). */
 export const encodeSelectInput = (window: number, mask: number): Buffer => wordsRequest(2, 0, [window, 0x800, mask]);
-
-export const encodeGetSelectionOwner = (selection: number): Buffer => wordsRequest(23, 0, [selection]);
-export const parseGetSelectionOwner = (reply: Buffer): number => reply.readUInt32LE(8);
 
 /** SendEvent of a 32-byte event to the destination with the mask. */
 export function encodeSendEvent(destination: number, mask: number, event: Buffer, propagate = false): Buffer {

@@ -118,8 +118,9 @@ export class BrowserSession {
       await context.close().catch(() => undefined);
       throw error;
     }
-    const browserPid = browserProcessOf(options.profileDir);
-    this.#browserGroup = listProcesses().find((facts) => facts.pid === browserPid)?.processGroup;
+    const processes = listProcesses();
+    const browserPid = browserProcessOf(options.profileDir, processes);
+    this.#browserGroup = processes.find((facts) => facts.pid === browserPid)?.processGroup;
     context.on('page', (page) => void this.#onPage(page));
     context.on('close', () => this.#onContextClosed(context));
     this.#spare = context.pages()[0];

@@ -220,9 +220,8 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
       const desktop = await X11Desktop.open(display, this.#log);
       if (!desktop) return;
       this.#x11 = desktop;
-      const token = `start-${process.pid}-${Math.random().toString(36).slice(2)}`;
-      await session.evaluateOnSparePage(`document.title = ${JSON.stringify(token)}`);
-      await withdrawWindow(desktop, await desktop.findByTitle(token));
+      const start = await desktop.findRetitled('start', (token) => session.evaluateOnSparePage(`document.title = ${JSON.stringify(token)}`));
+      await withdrawWindow(desktop, start);
     } catch (error) {
       this.#log(`X11 window control on display ${display ?? '(none)'}: ${errorText(error)}`);
     }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PNG } from 'pngjs';
@@ -18,24 +19,20 @@ import {
   type WindowEvent,
 } from '../../x11/x11Windows.js';
 
-export const atomNames = [
-  'UTF8_STRING',
-  'WM_STATE',
+const atomNames = [
   '_MOTIF_WM_HINTS',
   '_NET_ACTIVE_WINDOW',
   '_NET_CLIENT_LIST',
   '_NET_WM_ICON',
   '_NET_WM_NAME',
-  '_NET_WM_PID',
   '_NET_WM_STATE',
   '_NET_WM_STATE_ABOVE',
   '_NET_WM_STATE_FULLSCREEN',
   '_NET_WM_STATE_HIDDEN',
   '_NET_WM_STATE_SKIP_PAGER',
   '_NET_WM_STATE_SKIP_TASKBAR',
-  '_NET_SUPPORTING_WM_CHECK',
 ] as const;
-export type AtomName = (typeof atomNames)[number];
+type AtomName = (typeof atomNames)[number];
 
 /** What the shell hears of one window: the core events, and changes of its SHAPE regions. */
 export type DesktopEvent = WindowEvent | { kind: 'shape'; window: number; region: ShapeKind };
@@ -93,8 +90,8 @@ export class X11Desktop {
     return this.connection.screen.root;
   }
 
-  async getProperty(window: number, property: number, type = 0): Promise<PropertyValue> {
-    return parseGetProperty(await this.connection.request(encodeGetProperty(window, property, type)));
+  async getProperty(window: number, property: number): Promise<PropertyValue> {
+    return parseGetProperty(await this.connection.request(encodeGetProperty(window, property)));
   }
 
   async getWords(window: number, property: number): Promise<number[]> {
@@ -106,11 +103,6 @@ export class X11Desktop {
     const net = await this.getProperty(window, this.atoms._NET_WM_NAME);
     if (net.type !== 0) return net.data.toString('utf8');
     return (await this.getProperty(window, predefinedAtoms.WM_NAME)).data.toString('latin1');
-  }
-
-  /** Whether a window manager runs (EWMH check window on the root). */
-  async hasWindowManager(): Promise<boolean> {
-    return (await this.getWords(this.root, this.atoms._NET_SUPPORTING_WM_CHECK)).length > 0;
   }
 
   /** Top-level client windows: the root's children and theirs (a reparenting manager's frames hold the clients). */
@@ -132,6 +124,16 @@ export class X11Desktop {
       if (Date.now() > deadline) throw new Error(`no X window titled "${title}" appeared within ${timeoutMs} ms`);
       await new Promise((resolve) => setTimeout(resolve, findPollMs));
     }
+  }
+
+  /**
+   * The window of a page that `retitle` gives a title no other window has: Chromium's windows
+   * share one process and one class, so the title is what tells them apart.
+   */
+  async findRetitled(purpose: string, retitle: (title: string) => Promise<unknown>): Promise<number> {
+    const token = `${purpose}-${process.pid}-${randomUUID()}`;
+    await retitle(token);
+    return this.findByTitle(token);
   }
 
   /** Hears the events of one window; returns its disposer. */

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { encodeShapeGetRectangles, encodeShapeRectangles, encodeShapeReset, encodeShapeSelectInput, parseShapeGetRectangles, encodeSizeHints, isUndecorated, motifHintsWords, roundedRectRegion } from '../../x11/wmHints.js';
 import {
@@ -79,7 +78,7 @@ export class X11WindowControl {
     await connection.check(encodeSendEvent(this.#desktop.root, rootMessageMask, clientMessageEvent(this.window, type, data)));
   }
 
-  /** Brings the window to the plan; `rect` is the content in root coordinates when it is placed by us. */
+  /** Brings the window to the plan; the plan's `rect`, when there is one, is where its content goes on the root. */
   async apply(plan: X11WindowPlan): Promise<void> {
     this.#plan = plan;
     if (plan.withdrawn) {
@@ -122,8 +121,9 @@ export class X11WindowControl {
       await connection.check(encodeChangeProperty(this.window, predefinedAtoms.WM_CLASS, predefinedAtoms.STRING, 8, value));
     }
     await this.#input(plan);
-    const geometry = parseGetGeometry(await connection.request(encodeGetGeometry(this.window)));
-    await this.#shape(plan, plan.rect?.width ?? geometry.width, plan.rect?.height ?? geometry.height);
+    // Out of its normal state the window's size is the manager's: read it back.
+    const size = plan.rect ?? parseGetGeometry(await connection.request(encodeGetGeometry(this.window)));
+    await this.#shape(plan, size.width, size.height);
   }
 
   async #decorations(plan: X11WindowPlan, force: boolean): Promise<void> {
@@ -215,16 +215,13 @@ export interface X11WindowInit {
   log: (line: string) => void;
 }
 
-/**
- * Finds a page's X window by a title no other window has, and takes control of it:
- * Chromium's windows share one process and one class, so the title is what tells them apart.
- */
+/** Finds a page's X window and takes control of it. */
 export async function attachX11Window(desktop: X11Desktop, page: Page, init: X11WindowInit): Promise<X11WindowControl> {
-  const token = `window-${process.pid}-${randomUUID()}`;
-  await page.evaluate((title) => {
-    document.title = title;
-  }, token);
-  const window = await desktop.findByTitle(token);
+  const window = await desktop.findRetitled('window', (token) =>
+    page.evaluate((title) => {
+      document.title = title;
+    }, token),
+  );
   return new X11WindowControl(desktop, window, await desktop.iconValue(init.icon), init.log, init.windowClass);
 }
 
