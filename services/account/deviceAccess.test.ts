@@ -34,7 +34,7 @@ beforeAll(async () => {
   }
   service.data.devices.recordPresence(aDevice, true, 1000, '10.1.1.1');
   // The callers on a device hold its credential, except the one that only names A's code.
-  const secrets = { [aDevice]: service.data.credentials.issueFor(aDevice), [bDevice]: service.data.credentials.issueFor(bDevice) };
+  const secrets: Record<string, string> = { [aDevice]: service.data.credentials.issueFor(aDevice), [bDevice]: service.data.credentials.issueFor(bDevice) };
   for (const [who, caller] of Object.entries(callers)) if (who !== "C naming A's device") caller.deviceSecret = secrets[caller.clientCode];
   // B's device controlled A's, with the password it used recorded.
   const party = (deviceCode: string) => ({ deviceCode, username: '', hostname: `host-${deviceCode}`, platform: 'Windows', headerUrl: '' });
