@@ -1,7 +1,8 @@
 /**
  * The one way of the pages to the account and device service: the identification headers on
- * every request (this device's code with its credential), the envelope check on every reply, a sign-out of the page on 401, and an
- * envelope with the generic network text where no usable reply came.
+ * every request (this device's code with its credential), the envelope check on every reply, a
+ * sign-out of the page on 401, and an envelope with the generic network text where no usable
+ * reply came.
  */
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios';
 import { isApiReply, isApiSuccess, type ApiReply } from '../api/apiReply.js';
@@ -35,7 +36,7 @@ export async function deviceCodeForHeader(): Promise<string> {
 }
 
 /** The persisted-store key of the credential issued with this device's code. */
-export const deviceSecretStoreKey = 'deviceSecret';
+const deviceSecretStoreKey = 'deviceSecret';
 
 /** The credential this device holds, from the persisted store; "" without one. */
 async function deviceSecretForHeader(): Promise<string> {
