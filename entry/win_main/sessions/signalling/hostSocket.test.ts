@@ -5,14 +5,17 @@ import { SignalSocket } from './signalSocket.js';
 
 const address = 'ws://signal.test/ws/remote/tool';
 
+type Refusal = 'refused' | 'no bridge';
+
 /** The host's side as the page sees it: the requests it got, and pushes the test makes. */
-function testHost(refuseOpen?: string) {
+function testHost(refusal?: Refusal) {
   const requests: unknown[][] = [];
   const listeners = new Set<(event: SignalTransportEvent) => void>();
   const host: SignalHost = {
     request: (name, ...args) => {
       requests.push([name, ...args]);
-      return name === 'signal_socket_open' && refuseOpen ? Promise.reject(new Error(refuseOpen)) : Promise.resolve();
+      if (refusal === 'no bridge') throw new Error('the host bridge is not installed in this page');
+      return name === 'signal_socket_open' && refusal === 'refused' ? Promise.reject(new Error('signal_socket_open: only the main window holds the signalling socket')) : Promise.resolve();
     },
     onEvent: (listener) => {
       listeners.add(listener);
@@ -58,8 +61,11 @@ describe('the signalling socket over the host', () => {
     ]);
   });
 
-  it('takes a refused open as a failed connection: an error, a close, and the retry 1 s later under a new name', async () => {
-    const { host, opened } = testHost('signal_socket_open: only the main window holds the signalling socket');
+  it.each<[string, Refusal]>([
+    ['the host refuses it', 'refused'],
+    ['the page has no bridge', 'no bridge'],
+  ])('takes an open that fails (%s) as a failed connection: an error, a close, and the retry 1 s later under a new name', async (_case, refusal) => {
+    const { host, opened } = testHost(refusal);
     const signal = new SignalSocket(address, hostSocketFactory(host));
     const heard: string[] = [];
     signal.addListener('error', () => heard.push('error'));

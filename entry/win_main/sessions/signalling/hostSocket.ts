@@ -60,10 +60,16 @@ class HostSocket implements SocketLike {
     host: SignalHost,
   ) {
     this.#host = host;
-    this.#stopListening = host.onEvent((event) => {
-      if (event.socketId === this.#id) this.#receive(event);
+    let stopListening = (): void => undefined;
+    // A page without the host fails as a socket that cannot connect: later, never in the constructor.
+    const opening = settled(() => {
+      stopListening = host.onEvent((event) => {
+        if (event.socketId === this.#id) this.#receive(event);
+      });
+      return host.request('signal_socket_open', this.#id, url);
     });
-    host.request('signal_socket_open', this.#id, url).catch((error: unknown) => {
+    this.#stopListening = stopListening;
+    opening.catch((error: unknown) => {
       this.#receive({ socketId: this.#id, type: 'error', message: messageOf(error) });
       this.#receive({ socketId: this.#id, type: 'close', code: failedClose, reason: messageOf(error), wasClean: false });
     });
@@ -74,13 +80,13 @@ class HostSocket implements SocketLike {
     if (this.readyState === connecting) throw new Error(`signalling socket ${this.url}: still connecting, cannot send`);
     if (this.readyState !== open) return;
     // The host's refusal names the socket and the size only, never the frame.
-    this.#host.request('signal_socket_send', this.#id, text).catch((error: unknown) => console.error('signalling socket: a frame was not sent:', messageOf(error)));
+    settled(() => this.#host.request('signal_socket_send', this.#id, text)).catch((error: unknown) => console.error('signalling socket: a frame was not sent:', messageOf(error)));
   }
 
   close(code?: number, reason?: string): void {
     if (this.readyState === closing || this.readyState === closed) return;
     this.readyState = closing;
-    this.#host.request('signal_socket_close', this.#id, code, reason).catch((error: unknown) => console.error('signalling socket: close failed:', messageOf(error)));
+    settled(() => this.#host.request('signal_socket_close', this.#id, code, reason)).catch((error: unknown) => console.error('signalling socket: close failed:', messageOf(error)));
   }
 
   #receive(event: SignalTransportEvent): void {
@@ -104,6 +110,15 @@ class HostSocket implements SocketLike {
         this.#stopListening();
         this.onclose?.call(self, closeEvent(event.code, event.reason, event.wasClean));
     }
+  }
+}
+
+/** The request's promise; a request that throws at once rejects instead. */
+function settled(request: () => Promise<void>): Promise<void> {
+  try {
+    return request();
+  } catch (error) {
+    return Promise.reject(error);
   }
 }
 
