@@ -60,9 +60,10 @@ export function closeCodeOf(code: unknown): number {
 /** A reason the close frame can carry (at most 123 bytes); a longer one is cut at a whole character. */
 export function closeReasonOf(reason: unknown): string {
   if (typeof reason !== 'string') return '';
-  let text = reason;
-  while (Buffer.byteLength(text) > 123) text = [...text].slice(0, -1).join('');
-  return text;
+  // No more than 123 characters can fit, so a long text costs no more than a short one.
+  const characters = [...reason.slice(0, 123)];
+  while (Buffer.byteLength(characters.join('')) > 123) characters.pop();
+  return characters.join('');
 }
 
 function socketIdOf(operation: string, socketId: unknown): string {
@@ -116,7 +117,12 @@ export function registerSignalSocketRequests(options: SignalSocketHostOptions): 
     const page = sender.webContents;
     const earlier = held.get(page.id);
     if (earlier) release(earlier, closedOnPurpose, 'replaced by a newer socket');
-    const socket = connect(address);
+    let socket: WebSocket;
+    try {
+      socket = connect(address);
+    } catch (error) {
+      throw new Error(`signal_socket_open ${address}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
     const entry: HeldSocket = { socketId, socket, page, unwatch: () => undefined };
     entry.unwatch = watch(window, page, () => (held.get(page.id) === entry ? entry : undefined));
     held.set(page.id, entry);
