@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import type { Disposer, IpcSender, ShellApp, ShellIpc, ShellWebContents, ShellWindow } from '../../platform/shell/types.js';
 import { maxFrameBytes, maxSocketIdLength, signalSocketEventPush, type SignalTransportEvent } from '../../bridge/common/signalTransport.js';
 import { getSenderWindow, handleRequest, pushToPage } from '../app/hostIpc.js';
+import { hostLog } from '../common/log.js';
 
 /** Time to open the connection before it counts as failed. */
 export const signalHandshakeTimeoutMs = 10_000;
@@ -29,7 +30,8 @@ export interface SignalSocketHostOptions {
   isMainWindow: (window: ShellWindow) => boolean;
   /** Makes the client socket; Node's WebSocket client by default. */
   connect?: (address: string) => WebSocket;
-  log?: Pick<Console, 'info' | 'error'>;
+  /** The host log by default. */
+  log?: { error(...parts: unknown[]): void };
 }
 
 export interface SignalSocketHost {
@@ -76,7 +78,7 @@ function socketIdOf(operation: string, socketId: unknown): string {
 export function registerSignalSocketRequests(options: SignalSocketHostOptions): SignalSocketHost {
   const { ipc } = options;
   const connect = options.connect ?? nodeSocket;
-  const log = options.log ?? console;
+  const log = options.log ?? hostLog;
   /** By page: each page holds at most one socket. */
   const held = new Map<number, HeldSocket>();
 
