@@ -4,6 +4,7 @@
  * sign-out of the page on 401, and an envelope with the generic network text where no usable
  * reply came.
  */
+import { deviceSecretStoreKey } from '../../../bridge/common/store.js';
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios';
 import { isApiReply, isApiSuccess, type ApiReply } from '../api/apiReply.js';
 import type { Endpoint, ReplyOf, RequestOf } from '../api/endpoint.js';
@@ -36,7 +37,6 @@ export async function deviceCodeForHeader(): Promise<string> {
 }
 
 /** The persisted-store key of the credential issued with this device's code. */
-const deviceSecretStoreKey = 'deviceSecret';
 
 /** The credential this device holds, from the persisted store; "" without one. */
 async function deviceSecretForHeader(): Promise<string> {
