@@ -11,7 +11,7 @@
 import type { Page } from 'playwright-core';
 import { waitFor } from '../e2e/hostProcess';
 import { sessionsOf, signInDemo, startTwoClients, type RigPageGlobals } from '../e2e/twoClientRig';
-import { CallbackLog, quietLogger, recordingSystemActions, startTestDownside, startTestUpside } from '../orvex/testSupport';
+import { CallbackLog, quietLogger, recordingSystemActions, startTestDownside, startTestUpside } from '../orvex/testing/testSupport';
 import { createOrvexModule } from '../orvex';
 import type { OpenPlatform } from '../orvex/openPlatform/openPlatform';
 

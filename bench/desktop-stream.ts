@@ -17,7 +17,7 @@ import { startControllerShell, startXvfb } from '../e2e/desktopStreamRig';
 import { waitFor } from '../e2e/hostProcess';
 import { orvexToolbarItems } from '../main/session/orvexSdk';
 import { createDesktopStreams, openX11Desktop, type DesktopSource, type DesktopStreamProvider } from '../orvex';
-import { quietLogger, startTestPair } from '../orvex/testSupport';
+import { quietLogger, startTestPair } from '../orvex/testing/testSupport';
 import { streamKinds } from '../orvex/viewerHost/viewerProtocol';
 import { X11Painter } from './x11Painter';
 

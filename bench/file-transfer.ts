@@ -24,11 +24,11 @@ import { SessionSftpClient } from '../main/files/sessionSftpClient';
 import { registerSftpRequests } from '../main/files/sftpHostRequests';
 import { OrvexSdkClient } from '../main/session/orvexSdk';
 import { createSessionRuntime, type SessionRuntime } from '../main/session/sessionRuntime';
-import { createWindowTestRig, memoryWin } from '../main/window/testWindows';
+import { createWindowTestRig, memoryWin } from '../main/testing/testWindows';
 import { createOrvexModule } from '../orvex/module';
 import { startOpenPlatform } from '../orvex/openPlatform/openPlatform';
 import { noScreenCapture } from '../orvex/desktop/screenGrab';
-import { freePort } from '../orvex/testSupport';
+import { freePort } from '../orvex/testing/testSupport';
 import { exitWhenStopped, nextReport, startRole } from './roleProcesses';
 
 type Role = 'platform' | 'controlled' | 'controller';

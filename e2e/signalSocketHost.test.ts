@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { signallingAddress, type SignalTransportEvent } from '../bridge/common/signalTransport.js';
 import type { MemoryWindow } from '../platform/shell/memory/memoryWindow.js';
 import { startSignallingService, type SignallingService } from '../services/signalling/signallingService.js';
-import { createWindowTestRig, memoryWin, type WindowTestRig } from '../main/window/testWindows.js';
+import { createWindowTestRig, memoryWin, type WindowTestRig } from '../main/testing/testWindows.js';
 import { registerSignalSocketRequests, type SignalSocketHost } from '../main/session/signalSocketHost.js';
 
 const quiet = { info: () => undefined, error: () => undefined };

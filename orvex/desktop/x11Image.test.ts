@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { X11Painter } from '../../bench/x11Painter';
 import { X11Connection } from '../../platform/x11/x11Connection';
-import { hasXvfb, startXvfb, type VirtualDisplay } from '../testSupport';
+import { hasXvfb, startXvfb, type VirtualDisplay } from '../testing/testSupport';
 import type { ImageReader } from './x11Image';
 import { inThreadReader } from './x11Image';
 import { startX11ImageWorker } from './x11ImageWorker';

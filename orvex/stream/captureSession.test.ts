@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CaptureSession } from './captureSession';
 import type { StreamContext } from './desktopStream';
 import { IdleWatch, idleSeconds } from './idleWatch';
-import { quietLogger, settle, startTestPair, type TestPair } from '../testSupport';
+import { quietLogger, settle, startTestPair, type TestPair } from '../testing/testSupport';
 import type { DesktopSource, RawImage } from '../types';
 import { decodePicture, encodeJsonFrame, jsonFrameText, parseDownMessage, streamKinds, type DownMessage } from '../viewerHost/viewerProtocol';
 
