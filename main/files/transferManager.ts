@@ -272,11 +272,13 @@ export class TransferQueue {
   async #adopt(ids: readonly string[]): Promise<void> {
     const tasks: QueueTaskInput[] = [];
     for (const id of ids) {
-      const record = this.board.take(this.client.name, id);
-      if (!record) continue;
+      const taken = this.board.take(this.client.name, id);
+      if (!taken) continue;
       try {
-        tasks.push(this.#actions(await this.#takeOver(record)));
+        tasks.push(this.#actions(await this.#takeOver(taken.record)));
       } catch (error) {
+        // Still listed, to be resumed or removed later.
+        taken.putBack();
         hostLog.warn(`resume ${id}: not taken over: ${messageOf(error)}`);
       }
     }

@@ -118,6 +118,21 @@ it('a restarted host continues an upload from the bytes the peer confirmed in it
   expect(second.ledger.orphans()).toEqual([]);
 });
 
+it('a resume over a link that has gone keeps the task listed, and a later link continues it whole', slow, async () => {
+  const { up, bytes, after } = await endMidUpload();
+  const second = await startHost(after);
+  const gone = await connect(second.board);
+  gone.close();
+  gone.transferQueue.resume([up.id]);
+  await gone.transferQueue.idle();
+  expect(second.board.tasks(peer).map((task) => task.id)).toEqual([up.id]);
+  const client = await connect(second.board);
+  client.transferQueue.resume([up.id]);
+  await until('the task to be taken over', () => client.transferQueue.transferList.size === 1);
+  await client.transferQueue.idle();
+  expect(digest(await readFile(up.dest))).toBe(digest(bytes));
+});
+
 it.each([
   ['with the peer reachable, the partial file goes at once', true],
   ['with the peer out of reach, the partial file goes at the next link to it', false],
