@@ -1,7 +1,8 @@
 /**
  * Transfers between two real clients that outlive the end of a host: A's host killed with
  * SIGKILL (its whole process tree, Chromium included) mid-upload and mid-download, then
- * started again on the same user-data folder, lists both tasks as failed and continues them;
+ * started again on the same user-data folder, lists the tasks as failed and continues them (an
+ * upload removed instead takes its partial file off B);
  * B's host ended with SIGTERM mid-transfer fails A's tasks with a worded message, and once B
  * is back they continue. Each finished file has its source's SHA-256. The side that is not
  * ended is slowed (stopped and continued in turn) so that the end lands mid-transfer.
@@ -18,6 +19,8 @@ import { filePanes } from './fileWindowRig.js';
 import { startClient, waitFor, type RunningClient } from './hostProcess.js';
 import { connectFromForm, firstSession, readTempPassword, startSignedInPair, type SignedInPair } from './twoClientRig.js';
 
+// Where a person looks at the board as the restarted client draws it; never committed.
+const screenshotFolder = path.resolve(import.meta.dirname, '..', '.tmp', 'transfer-restarts');
 const sessionWait = 30_000;
 const fileSize = 48 * 1024 * 1024;
 
@@ -147,17 +150,19 @@ describe.skipIf(!hasXvfb)('transfers across the end of a host', () => {
     await goTo('controlled', remote);
   }
 
-  /** An upload and a download of fresh files, both running with bytes in their partial files. */
-  async function startBoth(upName: string, downName: string): Promise<void> {
-    fs.writeFileSync(path.join(local, upName), randomBytes(fileSize));
+  /** Uploads and a download of fresh files, all running with bytes in their partial files. */
+  async function startAll(upNames: string[], downName: string): Promise<void> {
+    for (const name of upNames) fs.writeFileSync(path.join(local, name), randomBytes(fileSize));
     fs.writeFileSync(path.join(remote, downName), randomBytes(fileSize));
     await goTo('controller', local);
     await goTo('controlled', remote);
-    await row('controller', upName).click();
+    await row('controller', upNames[0] ?? '').click();
+    for (const name of upNames.slice(1)) await row('controller', name).click({ modifiers: ['Control'] });
     await pane('controller').getByTestId('transfer-button').click();
     await row('controlled', downName).click();
     await pane('controlled').getByTestId('transfer-button').click();
-    await waitFor('both partial files to grow', () => (partialSize(remote, upName) > 0 && partialSize(local, downName) > 0 ? true : undefined), sessionWait);
+    const growing = () => upNames.every((name) => partialSize(remote, name) > 0) && partialSize(local, downName) > 0;
+    await waitFor('every partial file to grow', () => (growing() ? true : undefined), sessionWait);
   }
 
   /** Starts the task again from the board and waits until it is completed. */
@@ -186,6 +191,7 @@ describe.skipIf(!hasXvfb)('transfers across the end of a host', () => {
   }
 
   beforeAll(async () => {
+    fs.mkdirSync(screenshotFolder, { recursive: true });
     const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmar-transfer-restarts-'));
     local = path.join(base, 'local');
     remote = path.join(base, 'remote');
@@ -205,10 +211,10 @@ describe.skipIf(!hasXvfb)('transfers across the end of a host', () => {
     if (local) fs.rmSync(path.dirname(local), { recursive: true, force: true });
   });
 
-  it('A killed with SIGKILL mid-upload and mid-download: started again on its folder, it lists both as failed and continues them whole', async () => {
+  it('A killed with SIGKILL mid-upload and mid-download: started again on its folder, it lists the tasks as failed, continues them whole, and a removed upload takes its partial file off B', async () => {
     const bNode = hostNode(b);
     release = slowDown(bNode);
-    await startBoth('up-1.bin', 'down-1.bin');
+    await startAll(['up-1.bin', 'gone-1.bin'], 'down-1.bin');
     // B holds still while A is killed, so both transfers are surely mid-way.
     release();
     process.kill(bNode, 'SIGSTOP');
@@ -220,18 +226,25 @@ describe.skipIf(!hasXvfb)('transfers across the end of a host', () => {
     await a.host.exited;
     await waitFor('every process of A to go', () => (tree.every((pid) => procStat(pid) === undefined) ? true : undefined));
     release();
-    const kept = { up: partialSize(remote, 'up-1.bin'), down: partialSize(local, 'down-1.bin') };
-    expect(kept.up).toBeGreaterThan(0);
-    expect(kept.up).toBeLessThan(fileSize);
-    expect(kept.down).toBeGreaterThan(0);
-    expect(kept.down).toBeLessThan(fileSize);
+    for (const kept of [partialSize(remote, 'up-1.bin'), partialSize(remote, 'gone-1.bin'), partialSize(local, 'down-1.bin')]) {
+      expect(kept).toBeGreaterThan(0);
+      expect(kept).toBeLessThan(fileSize);
+    }
 
     a = await restartOf(a);
     later.push(a);
     await openFiles();
-    for (const name of ['up-1.bin', 'down-1.bin']) await expect.poll(() => statusOf(name), { timeout: sessionWait }).toBe('failed');
+    for (const name of ['up-1.bin', 'gone-1.bin', 'down-1.bin']) await expect.poll(() => statusOf(name), { timeout: sessionWait }).toBe('failed');
     expect(await failureText('up-1.bin')).toContain(failureTexts.interrupted);
     expect(await failureText('down-1.bin')).toContain(failureTexts.interrupted);
+    await files.screenshot({ path: path.join(screenshotFolder, 'board-after-kill.png') });
+    // One upload is removed instead: its partial file goes from B, and nothing else there.
+    await taskRow('gone-1.bin').first().click();
+    await board().getByRole('button', { name: '取消' }).click();
+    await files.getByTestId('confirm-cancel').click();
+    await expect.poll(() => taskRow('gone-1.bin').count(), { timeout: sessionWait }).toBe(0);
+    await waitFor('the removed upload\'s partial file gone from B', () => (fs.existsSync(path.join(remote, '.gone-1.bin.part')) ? undefined : true), sessionWait);
+    expect(fs.readdirSync(remote).sort()).toEqual(['.up-1.bin.part', 'down-1.bin']);
     await resume('up-1.bin');
     await resume('down-1.bin');
     expectWhole('up-1.bin', 'down-1.bin');
@@ -239,7 +252,7 @@ describe.skipIf(!hasXvfb)('transfers across the end of a host', () => {
 
   it('B ended with SIGTERM mid-transfer: A\'s tasks fail with the link\'s loss, and continue whole once B is back', async () => {
     release = slowDown(hostNode(a));
-    await startBoth('up-2.bin', 'down-2.bin');
+    await startAll(['up-2.bin'], 'down-2.bin');
     const window = files;
     b.host.process.kill('SIGTERM');
     await b.host.exited;
@@ -255,6 +268,7 @@ describe.skipIf(!hasXvfb)('transfers across the end of a host', () => {
     for (const name of ['up-2.bin', 'down-2.bin']) await expect.poll(() => statusOf(name), { timeout: sessionWait }).toBe('failed');
     expect(await failureText('up-2.bin')).toContain(failureTexts.linkLost);
     expect(await failureText('down-2.bin')).toContain(failureTexts.linkLost);
+    await files.screenshot({ path: path.join(screenshotFolder, 'board-after-peer-end.png') });
     await resume('up-2.bin');
     await resume('down-2.bin');
     expectWhole('up-2.bin', 'down-2.bin');
