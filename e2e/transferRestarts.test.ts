@@ -135,7 +135,7 @@ describe.skipIf(!hasXvfb)('transfers across the end of a host', () => {
     // A peer connected before may be reached with the password A remembers, without asking.
     const asked = aMain.getByPlaceholder('请输入被控设备密码');
     await waitFor('the password dialog or the file window', async () => ((await asked.isVisible()) || fileWindow() !== undefined ? true : undefined), sessionWait).catch(async (failure: unknown) => {
-      await aMain.screenshot({ path: path.join(os.tmpdir(), 'transfer-restarts-connect.png') });
+      await aMain.screenshot({ path: path.join(screenshotFolder, 'connect-failed.png') });
       throw failure;
     });
     if (fileWindow() === undefined) {
@@ -187,6 +187,8 @@ describe.skipIf(!hasXvfb)('transfers across the end of a host', () => {
     await tip.first().waitFor({ timeout: sessionWait });
     const text = (await tip.first().textContent()) ?? '';
     await files.mouse.move(0, 0);
+    // Gone before the next one is read.
+    await tip.first().waitFor({ state: 'hidden', timeout: sessionWait });
     return text;
   }
 
