@@ -331,7 +331,8 @@ export interface UpdateInfoRecord {
 
 /** The reply of a check: the feed's answer, no update for a build that is not packaged, or a network failure. */
 export type UpdateCheckReply =
-  | { isUpdateAvailable: boolean; updateInfo?: UpdateInfoRecord }
+  /** `installable` false: this client has no install folder, so an update is fetched by hand from the manual download page. */
+  | { isUpdateAvailable: boolean; updateInfo?: UpdateInfoRecord; installable?: boolean }
   | { message: 'Network error'; error: { message: string } };
 
 /** An update-information push: the release record, this build's version, the new one, and whether it is newer. */

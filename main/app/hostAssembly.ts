@@ -83,6 +83,7 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
         windowManager,
         client: updateConfig && createHostUpdateClient(shell, updateConfig),
         manualDownloadPage: updateConfig?.manualDownloadPage,
+        installable: updateConfig !== undefined && updateConfig.installDir !== '',
         stopAllSessions: () => sessions?.sessionManager.stopAllSession(),
       }),
     createSdk: (shell) => {

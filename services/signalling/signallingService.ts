@@ -187,7 +187,12 @@ export async function startSignallingService(options: SignallingServiceOptions):
   function unbind(device: Device): void {
     if (device.code && byCode.get(device.code) === device) {
       byCode.delete(device.code);
-      directory.recordPresence(device.code, false, now());
+      try {
+        directory.recordPresence(device.code, false, now());
+      } catch (error) {
+        // A socket that ends is normal; a record it cannot write is one line, never a crash.
+        log.error(`signalling: the end of ${device.code} not recorded: ${error instanceof Error ? error.message : String(error)}`);
+      }
       presenceNotice(device, false);
     }
     device.code = undefined;

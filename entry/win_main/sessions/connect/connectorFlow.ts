@@ -327,9 +327,11 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
       if (password) await passwordRequest(password);
       else set({ isLoading: false, dialogVisible: true });
     },
-    /** Start a connection with the given password. */
+    /** Start a connection with the given password; connecting shows from the first check on. */
     async toControlByPW(password: string): Promise<Record<string, never>> {
+      set({ isLoading: true });
       if (await prepare()) await passwordRequest(password);
+      else set({ isLoading: false });
       return {};
     },
     /** The password dialog's "立即连接". */
