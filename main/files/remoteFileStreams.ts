@@ -21,7 +21,7 @@ export interface RemoteStreamOptions {
  * server always has a request in hand, and half of what a served session holds before it
  * stops taking requests.
  */
-export const remoteStreamDefaults = { bytesInFlight: 4 * 1024 * 1024, chunkSize: 255 * 1024 } as const;
+export const remoteStreamDefaults = { bytesInFlight: 8 * 1024 * 1024, chunkSize: 255 * 1024 } as const;
 
 /** The longest READ and WRITE the channel takes (a server that tells no limits gets the library's small ones). */
 export interface RequestLengths {
@@ -94,7 +94,8 @@ export class RemoteFileReader extends Readable {
   /** Where the file ended: the first offset answered with no bytes. */
   #endsAt = Number.POSITIVE_INFINITY;
   #outstanding = 0;
-  #wanted = false;
+  /** Set at the first read: requests go out only once something reads the stream. */
+  #reading = false;
   #ended = false;
   readonly #arrived = new Map<number, Buffer>();
 
@@ -110,7 +111,7 @@ export class RemoteFileReader extends Readable {
   }
 
   override _read(): void {
-    this.#wanted = true;
+    this.#reading = true;
     this.#fill();
   }
 
@@ -118,8 +119,15 @@ export class RemoteFileReader extends Readable {
     this.#file.close(error, callback);
   }
 
+  /**
+   * Keeps the requests going while the reader works off what it was handed: the bytes handed on
+   * and not read yet count against the requests in flight, so memory stays bounded, but a busy
+   * disk behind the reader does not empty the pipeline for a round trip. One request is always
+   * kept going: a stream that asked for more and got nothing would not ask again.
+   */
   #fill(): void {
-    while (this.#wanted && this.#outstanding + this.#arrived.size < this.#file.requests && this.#nextRequest < this.#endsAt) {
+    const handedOn = Math.ceil(this.readableLength / this.#file.chunkSize);
+    while (this.#reading && (this.#outstanding === 0 || this.#outstanding + this.#arrived.size + handedOn < this.#file.requests) && this.#nextRequest < this.#endsAt) {
       this.#request(this.#nextRequest, this.#file.chunkSize);
       this.#nextRequest += this.#file.chunkSize;
     }
@@ -152,7 +160,7 @@ export class RemoteFileReader extends Readable {
     for (let bytes = this.#arrived.get(this.#nextPush); bytes && this.#nextPush < this.#endsAt; bytes = this.#arrived.get(this.#nextPush)) {
       this.#arrived.delete(this.#nextPush);
       this.#nextPush += bytes.length;
-      if (!this.push(bytes)) this.#wanted = false;
+      this.push(bytes);
     }
     if (!this.#ended && this.#nextPush >= this.#endsAt && this.#outstanding === 0) {
       this.#ended = true;

@@ -5,11 +5,11 @@
  * the parser does not know, for which it would end the channel, is answered OP_UNSUPPORTED here.
  * After the peer's EOF the channel is closed once every request has its answer out.
  */
-import { createRequire } from 'node:module';
 import type { SFTPWrapper } from 'ssh2';
 import { isKnownRequestType, SftpRequestType, SftpStatus } from '../common/sftpTables.js';
 import type { FlowMeter } from './sftpLoginShare.js';
 import { initVersion, limitsExtensionName, limitsReplyPacket, requestOverhead, versionPacket, type SftpServerLimits } from './sftpLimits.js';
+import { topUpWindow } from './sftpWindow.js';
 
 /** Bytes of answers (and of READs being answered) that one login may have on their way, over all its channels. */
 export const maxBytesInFlight = 8 * 1024 * 1024;
@@ -36,13 +36,6 @@ interface SftpChannelInternals {
   _version: number;
   _extensions: Record<string, string>;
 }
-
-interface Ssh2ChannelModule {
-  windowAdjust(channel: object): void;
-  WINDOW_THRESHOLD: number;
-}
-
-const { windowAdjust, WINDOW_THRESHOLD } = createRequire(import.meta.url)('ssh2/lib/Channel.js') as Ssh2ChannelModule;
 
 /**
  * Cuts the peer's bytes into whole packets (their length field kept). The pieces of an unfinished
@@ -147,6 +140,7 @@ export class SftpRequestFlow implements FlowMeter {
     const deliver = this.#channel.push.bind(stream);
     this.#deliver = deliver;
     this.#channel.push = (data) => this.#take(data);
+    topUpWindow(stream);
     stream.once('close', () => this.#dispose());
     stream.on('EXTENDED', (requestId: number, name: string) => this.#extended(requestId, name));
   }
@@ -207,9 +201,9 @@ export class SftpRequestFlow implements FlowMeter {
     } finally {
       this.#feeding = false;
     }
-    if (this.#waiting.length === 0 && this.#channel._waitChanDrain) {
+    if (this.#waiting.length === 0) {
       this.#channel._waitChanDrain = false;
-      if (this.#channel.incoming.window <= WINDOW_THRESHOLD) windowAdjust(this.#stream);
+      topUpWindow(this.#stream);
     }
     if (this.#peerEnded && this.#unanswered === 0 && (this.#channel._buffer ?? []).length === 0) {
       this.#stream.end();
