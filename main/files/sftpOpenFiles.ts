@@ -41,6 +41,8 @@ interface HeldEntry extends OpenFileEntry {
   listing?: Promise<string[]>;
   /** The close under way, so that a descriptor is never closed twice. */
   closing?: Promise<void>;
+  /** Reads and writes under way on the descriptor: it is closed only once they are done. */
+  io?: Set<Promise<unknown>>;
 }
 
 export interface FoundEntry {
@@ -143,21 +145,41 @@ export class SftpOpenFiles {
     return entry.listing;
   }
 
-  /** Marks the entry closed and closes its descriptor; a failed close keeps the entry, marked closed. */
+  /**
+   * Holds the descriptor's close until the read or write is done, so that the disk threads never
+   * work on a descriptor that was closed (or, worse, opened again for another file) meanwhile.
+   * Start the work at once after finding the entry open.
+   */
+  track<T>(fd: number, work: Promise<T>): Promise<T> {
+    const entry = this.entries.get(fd);
+    if (!entry) return work;
+    const io = (entry.io ??= new Set());
+    const done = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    io.add(done);
+    void done.then(() => io.delete(done));
+    return work;
+  }
+
+  /** Marks the entry closed and closes its descriptor once its reads and writes are done; a failed close keeps the entry, marked closed. */
   close(fd: number): Promise<void> {
     const entry = this.entries.get(fd);
     if (!entry) return Promise.resolve();
     entry.closed = true;
-    entry.closing ??= closeFd(fd).then(
-      () => {
-        this.entries.delete(fd);
-        this.budget.held -= 1;
-      },
-      (error: unknown) => {
-        entry.closing = undefined;
-        throw error;
-      },
-    );
+    entry.closing ??= Promise.all(entry.io ?? [])
+      .then(() => closeFd(fd))
+      .then(
+        () => {
+          this.entries.delete(fd);
+          this.budget.held -= 1;
+        },
+        (error: unknown) => {
+          entry.closing = undefined;
+          throw error;
+        },
+      );
     return entry.closing;
   }
 

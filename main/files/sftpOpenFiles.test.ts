@@ -1,0 +1,55 @@
+import { fstatSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SftpOpenFiles } from './sftpOpenFiles.js';
+
+let folder: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), 'sftp-open-files-'));
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+function isOpen(fd: number): boolean {
+  try {
+    fstatSync(fd);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('SftpOpenFiles', () => {
+  it.each([
+    { outcome: 'succeeds', settle: (resolve: () => void) => resolve() },
+    { outcome: 'fails', settle: (_resolve: () => void, reject: (error: Error) => void) => reject(new Error('disk gone')) },
+  ])('closes a descriptor only once the read or write on it is done, whether it $outcome', async ({ settle }) => {
+    const filePath = path.join(folder, 'f.bin');
+    await writeFile(filePath, 'abc');
+    const files = new SftpOpenFiles(4);
+    const fd = await files.open({ filePath, fsFlags: 0, modeText: 'r' });
+    let finish: () => void = () => undefined;
+    let fail: (error: Error) => void = () => undefined;
+    const work = files.track(
+      fd,
+      new Promise<void>((resolve, reject) => {
+        finish = resolve;
+        fail = reject;
+      }),
+    );
+    work.catch(() => undefined);
+    const closed = files.close(fd);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(isOpen(fd)).toBe(true);
+    expect(files.get(fd)?.closed).toBe(true);
+    settle(finish, fail);
+    await closed;
+    expect(files.size).toBe(0);
+    expect(isOpen(fd)).toBe(false);
+  });
+});
