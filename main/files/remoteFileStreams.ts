@@ -96,12 +96,16 @@ export class RemoteFileReader extends Readable {
   #outstanding = 0;
   /** Set at the first read: requests go out only once something reads the stream. */
   #reading = false;
+  /** The stream asked for more and nothing was handed on since. */
+  #asked = false;
   #ended = false;
   readonly #arrived = new Map<number, Buffer>();
 
   constructor(sftp: RemoteFileApi, remotePath: string, options: RemoteStreamOptions) {
     const file = new RemoteHandle(sftp, remotePath, options);
-    super({ highWaterMark: options.chunkSize ?? remoteStreamDefaults.chunkSize });
+    // Room for what may be on its way: the stream then asks for more each time its reader takes a chunk.
+    const chunkSize = options.chunkSize ?? remoteStreamDefaults.chunkSize;
+    super({ highWaterMark: options.requests ? options.requests * chunkSize : Math.max(chunkSize, remoteStreamDefaults.bytesInFlight) });
     this.#file = file;
     this.#nextRequest = this.#nextPush = file.start;
   }
@@ -112,6 +116,7 @@ export class RemoteFileReader extends Readable {
 
   override _read(): void {
     this.#reading = true;
+    this.#asked = true;
     this.#fill();
   }
 
@@ -122,12 +127,13 @@ export class RemoteFileReader extends Readable {
   /**
    * Keeps the requests going while the reader works off what it was handed: the bytes handed on
    * and not read yet count against the requests in flight, so memory stays bounded, but a busy
-   * disk behind the reader does not empty the pipeline for a round trip. One request is always
-   * kept going: a stream that asked for more and got nothing would not ask again.
+   * disk behind the reader does not empty the pipeline for a round trip. A stream that asked
+   * for more gets at least one request going: it would not ask again before something came.
    */
   #fill(): void {
     const handedOn = Math.ceil(this.readableLength / this.#file.chunkSize);
-    while (this.#reading && (this.#outstanding === 0 || this.#outstanding + this.#arrived.size + handedOn < this.#file.requests) && this.#nextRequest < this.#endsAt) {
+    const room = (): boolean => (this.#asked && this.#outstanding === 0) || this.#outstanding + this.#arrived.size + handedOn < this.#file.requests;
+    while (this.#reading && room() && this.#nextRequest < this.#endsAt) {
       this.#request(this.#nextRequest, this.#file.chunkSize);
       this.#nextRequest += this.#file.chunkSize;
     }
@@ -160,6 +166,7 @@ export class RemoteFileReader extends Readable {
     for (let bytes = this.#arrived.get(this.#nextPush); bytes && this.#nextPush < this.#endsAt; bytes = this.#arrived.get(this.#nextPush)) {
       this.#arrived.delete(this.#nextPush);
       this.#nextPush += bytes.length;
+      this.#asked = false;
       this.push(bytes);
     }
     if (!this.#ended && this.#nextPush >= this.#endsAt && this.#outstanding === 0) {

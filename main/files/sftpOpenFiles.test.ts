@@ -37,10 +37,11 @@ describe('SftpOpenFiles', () => {
     let fail: (error: Error) => void = () => undefined;
     const work = files.track(
       fd,
-      new Promise<void>((resolve, reject) => {
-        finish = resolve;
-        fail = reject;
-      }),
+      () =>
+        new Promise<void>((resolve, reject) => {
+          finish = resolve;
+          fail = reject;
+        }),
     );
     work.catch(() => undefined);
     const closed = files.close(fd);
@@ -51,5 +52,24 @@ describe('SftpOpenFiles', () => {
     await closed;
     expect(files.size).toBe(0);
     expect(isOpen(fd)).toBe(false);
+  });
+
+  it('runs the reads and writes on one descriptor one after another, in the order asked, even past a failure', async () => {
+    const filePath = path.join(folder, 'g.bin');
+    await writeFile(filePath, 'abc');
+    const files = new SftpOpenFiles(4);
+    const fd = await files.open({ filePath, fsFlags: 0, modeText: 'r' });
+    const log: string[] = [];
+    const step = (name: string, fails = false) => async (): Promise<string> => {
+      log.push(`${name} starts`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      log.push(`${name} ends`);
+      if (fails) throw new Error(`${name} failed`);
+      return name;
+    };
+    const outcomes = await Promise.allSettled([files.track(fd, step('first', true)), files.track(fd, step('second')), files.track(fd, step('third'))]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
+    expect(log).toEqual(['first starts', 'first ends', 'second starts', 'second ends', 'third starts', 'third ends']);
+    await files.close(fd);
   });
 });

@@ -41,8 +41,8 @@ interface HeldEntry extends OpenFileEntry {
   listing?: Promise<string[]>;
   /** The close under way, so that a descriptor is never closed twice. */
   closing?: Promise<void>;
-  /** Reads and writes under way on the descriptor: it is closed only once they are done. */
-  io?: Set<Promise<unknown>>;
+  /** Settles once the reads and writes asked for on the descriptor so far are done. */
+  io?: Promise<void>;
 }
 
 export interface FoundEntry {
@@ -146,21 +146,20 @@ export class SftpOpenFiles {
   }
 
   /**
-   * Holds the descriptor's close until the read or write is done, so that the disk threads never
-   * work on a descriptor that was closed (or, worse, opened again for another file) meanwhile.
-   * Start the work at once after finding the entry open.
+   * Runs a read or write on the descriptor after those asked before it, as SFTP wants the
+   * requests on one file done in the order they came (and answered so). The descriptor's close
+   * waits until they are done, so the disk threads never work on a descriptor that was closed
+   * (or, worse, opened again for another file) meanwhile.
    */
-  track<T>(fd: number, work: Promise<T>): Promise<T> {
+  track<T>(fd: number, work: () => Promise<T>): Promise<T> {
     const entry = this.entries.get(fd);
-    if (!entry) return work;
-    const io = (entry.io ??= new Set());
-    const done = work.then(
+    if (!entry) return work();
+    const result = (entry.io ?? Promise.resolve()).then(work);
+    entry.io = result.then(
       () => undefined,
       () => undefined,
     );
-    io.add(done);
-    void done.then(() => io.delete(done));
-    return work;
+    return result;
   }
 
   /** Marks the entry closed and closes its descriptor once its reads and writes are done; a failed close keeps the entry, marked closed. */
@@ -168,7 +167,7 @@ export class SftpOpenFiles {
     const entry = this.entries.get(fd);
     if (!entry) return Promise.resolve();
     entry.closed = true;
-    entry.closing ??= Promise.all(entry.io ?? [])
+    entry.closing ??= (entry.io ?? Promise.resolve())
       .then(() => closeFd(fd))
       .then(
         () => {
