@@ -17,9 +17,10 @@ export interface RemoteStreamOptions {
 }
 
 /**
- * Requests as long as the channel takes, and 4 MiB in flight: twice the SSH window, so the
- * server always has a request in hand, and half of what a served session holds before it
- * stops taking requests.
+ * Requests as long as the channel takes, and 8 MiB in flight: a round trip through the SDK's
+ * forward takes several milliseconds, and at 8 MiB that still leaves 1 GB/s. Half the SSH window
+ * the channel grants, so the window never stops them, and half of what a served session holds
+ * before it stops taking requests.
  */
 export const remoteStreamDefaults = { bytesInFlight: 8 * 1024 * 1024, chunkSize: 255 * 1024 } as const;
 

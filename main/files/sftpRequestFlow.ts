@@ -11,8 +11,12 @@ import type { FlowMeter } from './sftpLoginShare.js';
 import { initVersion, limitsExtensionName, limitsReplyPacket, requestOverhead, versionPacket, type SftpServerLimits } from './sftpLimits.js';
 import { topUpWindow } from './sftpWindow.js';
 
-/** Bytes of answers (and of READs being answered) that one login may have on their way, over all its channels. */
-export const maxBytesInFlight = 8 * 1024 * 1024;
+/**
+ * Bytes of answers (and of READs being answered) that one login may have on their way, over all
+ * its channels: twice what this host's client asks for at once, so that a download is not held
+ * back while its answers sit in the socket.
+ */
+export const maxBytesInFlight = 16 * 1024 * 1024;
 
 /** ssh2 ends the channel for a longer packet; a length past it is left for ssh2 to refuse. */
 const maxPacketLength = 256 * 1024;
@@ -32,7 +36,7 @@ interface SftpChannelInternals {
   incoming: { window: number; state?: string };
   outgoing: { id: number; state: string; window: number; packetSize: number };
   _protocol: { channelData(id: number, data: Buffer): void };
-  _client?: { _sock?: { writableLength?: number } };
+  _client?: { _sock?: { writableLength?: number; on?(event: 'drain', listener: () => void): unknown; off?(event: 'drain', listener: () => void): unknown } };
   _version: number;
   _extensions: Record<string, string>;
 }
@@ -129,6 +133,10 @@ export class SftpRequestFlow implements FlowMeter {
   #feeding = false;
   #recheck: ReturnType<typeof setInterval> | undefined;
   readonly #login: Set<FlowMeter>;
+  /** Packets held while the socket's backlog was over the bound are fed as soon as it is written, not at the next look. */
+  readonly #onDrain = (): void => {
+    if (this.#waiting.length > 0) this.#feed();
+  };
 
   constructor(stream: SFTPWrapper, options: SftpRequestFlowOptions = {}) {
     this.#stream = stream;
@@ -141,6 +149,7 @@ export class SftpRequestFlow implements FlowMeter {
     this.#deliver = deliver;
     this.#channel.push = (data) => this.#take(data);
     topUpWindow(stream);
+    this.#channel._client?._sock?.on?.('drain', this.#onDrain);
     stream.once('close', () => this.#dispose());
     stream.on('EXTENDED', (requestId: number, name: string) => this.#extended(requestId, name));
   }
@@ -276,6 +285,7 @@ export class SftpRequestFlow implements FlowMeter {
   }
 
   #dispose(): void {
+    if (!this.#closed) this.#channel._client?._sock?.off?.('drain', this.#onDrain);
     this.#closed = true;
     this.#login.delete(this);
     this.#waiting.length = 0;
