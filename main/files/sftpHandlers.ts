@@ -225,7 +225,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     const bytes = Buffer.allocUnsafe(wanted);
     let count: number;
     try {
-      count = await this.openFiles.track(fd, () => readAt(fd, bytes, wanted, offset));
+      count = await this.openFiles.track(fd, offset, wanted, () => readAt(fd, bytes, wanted, offset));
     } catch (error) {
       hostLog.error('>>> server: read error:', entry.filePath, errorReason(error));
       return reply.status(SftpStatus.FAILURE);
@@ -300,7 +300,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     if (!found.entry.stat.isFile) return reply.status(SftpStatus.OP_UNSUPPORTED);
     if (!isExactRange(offset, data.length)) return reply.status(SftpStatus.FAILURE, beyondExactRange(offset));
     try {
-      await this.openFiles.track(found.fd, async () => this.writeChunk(found.fd, data, offset));
+      await this.openFiles.track(found.fd, offset, data.length, async () => this.writeChunk(found.fd, data, offset));
     } catch (error) {
       hostLog.error(`sftp write ${found.entry.filePath} at ${offset} failed: ${errorReason(error)}`);
       return reply.status(SftpStatus.FAILURE, failureMessage(error));

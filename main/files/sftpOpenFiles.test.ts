@@ -37,6 +37,8 @@ describe('SftpOpenFiles', () => {
     let fail: (error: Error) => void = () => undefined;
     const work = files.track(
       fd,
+      0,
+      3,
       () =>
         new Promise<void>((resolve, reject) => {
           finish = resolve;
@@ -54,22 +56,43 @@ describe('SftpOpenFiles', () => {
     expect(isOpen(fd)).toBe(false);
   });
 
-  it('runs the reads and writes on one descriptor one after another, in the order asked, even past a failure', async () => {
+  it.each([
+    {
+      bytes: 'the same bytes',
+      ranges: [0, 0, 0],
+      log: ['first starts', 'first ends', 'second starts', 'second ends', 'third starts', 'third ends'],
+    },
+    {
+      bytes: 'bytes of their own',
+      ranges: [0, 100, 200],
+      log: ['first starts', 'second starts', 'third starts', 'third ends', 'second ends', 'first ends'],
+    },
+  ])('runs requests on $bytes of one file as the log says, and settles them in the order asked, even past a failure', async ({ ranges, log: expected }) => {
     const filePath = path.join(folder, 'g.bin');
     await writeFile(filePath, 'abc');
     const files = new SftpOpenFiles(4);
     const fd = await files.open({ filePath, fsFlags: 0, modeText: 'r' });
     const log: string[] = [];
-    const step = (name: string, fails = false) => async (): Promise<string> => {
+    const settled: string[] = [];
+    // The later a request is asked, the sooner its own work is done.
+    const step = (name: string, milliseconds: number, fails = false) => async (): Promise<string> => {
       log.push(`${name} starts`);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, milliseconds));
       log.push(`${name} ends`);
       if (fails) throw new Error(`${name} failed`);
       return name;
     };
-    const outcomes = await Promise.allSettled([files.track(fd, step('first', true)), files.track(fd, step('second')), files.track(fd, step('third'))]);
+    const steps = [step('first', 30, true), step('second', 15), step('third', 1)];
+    const outcomes = await Promise.allSettled(
+      steps.map((work, index) =>
+        files.track(fd, ranges[index] ?? 0, 100, work).finally(() => {
+          settled.push(['first', 'second', 'third'][index] ?? '');
+        }),
+      ),
+    );
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
-    expect(log).toEqual(['first starts', 'first ends', 'second starts', 'second ends', 'third starts', 'third ends']);
+    expect(log).toEqual(expected);
+    expect(settled).toEqual(['first', 'second', 'third']);
     await files.close(fd);
   });
 });
