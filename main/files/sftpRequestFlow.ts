@@ -9,7 +9,7 @@ import type { SFTPWrapper } from 'ssh2';
 import { isKnownRequestType, SftpRequestType, SftpStatus } from '../common/sftpTables.js';
 import type { FlowMeter } from './sftpLoginShare.js';
 import { initVersion, limitsExtensionName, limitsReplyPacket, requestOverhead, versionPacket, type SftpServerLimits } from './sftpLimits.js';
-import { topUpWindow } from './sftpWindow.js';
+import { sharedReceiveWindow, topUpWindow } from './sftpWindow.js';
 
 /**
  * Bytes of answers (and of READs being answered) that one login may have on their way, over all
@@ -148,7 +148,7 @@ export class SftpRequestFlow implements FlowMeter {
     const deliver = this.#channel.push.bind(stream);
     this.#deliver = deliver;
     this.#channel.push = (data) => this.#take(data);
-    topUpWindow(stream);
+    this.#topUp();
     this.#channel._client?._sock?.on?.('drain', this.#onDrain);
     stream.once('close', () => this.#dispose());
     stream.on('EXTENDED', (requestId: number, name: string) => this.#extended(requestId, name));
@@ -212,7 +212,7 @@ export class SftpRequestFlow implements FlowMeter {
     }
     if (this.#waiting.length === 0) {
       this.#channel._waitChanDrain = false;
-      topUpWindow(this.#stream);
+      this.#topUp();
     }
     if (this.#peerEnded && this.#unanswered === 0 && (this.#channel._buffer ?? []).length === 0) {
       this.#stream.end();
@@ -220,6 +220,11 @@ export class SftpRequestFlow implements FlowMeter {
       return;
     }
     this.#watch(this.#waiting.length > 0 || this.#peerEnded);
+  }
+
+  /** Widens the peer's window again; the login's channels share one wide window. */
+  #topUp(): void {
+    topUpWindow(this.#stream, sharedReceiveWindow(this.#login.size));
   }
 
   #pass(piece: Buffer | null): void {

@@ -7,13 +7,25 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHostLogSink } from '../common/log.js';
 import { SftpPlugin } from './sftpHandlers.js';
 import { connectTestClient, startTestSftpServer } from './sftpTestServer.js';
-import { sftpReceiveWindow } from './sftpWindow.js';
+import { sftpReceiveWindow, sharedReceiveWindow } from './sftpWindow.js';
 
 const quiet = (): void => undefined;
 const cleanups: Array<() => unknown> = [];
 const mib = 1024 * 1024;
 /** What ssh2 grants a channel's sender on its own. */
 const libraryWindow = 2 * mib;
+
+describe('the window of a served login\'s channels', () => {
+  it.each([
+    [1, 16 * mib],
+    [2, 8 * mib],
+    [4, 4 * mib],
+    [8, libraryWindow],
+    [100, libraryWindow],
+  ])('with %i channels each gets %i bytes', (channels, window) => {
+    expect(sharedReceiveWindow(channels)).toBe(window);
+  });
+});
 let root = '';
 let port = 0;
 let served: SftpPlugin | undefined;

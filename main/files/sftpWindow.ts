@@ -8,8 +8,19 @@
  */
 import type { SFTPWrapper } from 'ssh2';
 
-/** What a channel is granted: enough for about 10 ms at 1 GB/s. */
+/** What a channel is granted: enough for about 16 ms at 1 GB/s. */
 export const sftpReceiveWindow = 16 * 1024 * 1024;
+
+/** What ssh2 grants on its own, and what each channel of a login with many keeps at least. */
+export const libraryWindow = 2 * 1024 * 1024;
+
+/**
+ * The window of one of a login's `channels` on the serving side: the wide window shared among
+ * them, so that a login that opens more channels may not have more bytes of requests waiting.
+ */
+export function sharedReceiveWindow(channels: number): number {
+  return Math.max(libraryWindow, Math.floor(sftpReceiveWindow / Math.max(1, channels)));
+}
 
 /** The parts of ssh2's channel object the window is kept with (present on client and server SFTP streams). */
 interface ChannelInternals {
