@@ -6,7 +6,7 @@ import type { SFTPWrapper } from 'ssh2';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHostLogSink } from '../common/log.js';
 import { SftpPlugin } from './sftpHandlers.js';
-import { connectTestClient, startTestSftpServer } from './sftpTestServer.js';
+import { connectTestClient, startTestSftpServer } from '../testing/sftpTestServer.js';
 import { sftpReceiveWindow, sharedReceiveWindow } from './sftpWindow.js';
 
 const quiet = (): void => undefined;
