@@ -2,14 +2,21 @@ import { Worker } from 'node:worker_threads';
 import type { RawImage, ScreenChanges, ScreenRect } from '../types';
 import type { ImageReader } from './x11Image';
 
-/** What the reading thread is started with. */
+/** What a reading thread is started with: the screen thread reads and watches DAMAGE, a band thread only reads. */
 export interface ReaderStart {
   entry: string;
   display: string | undefined;
   xauthority: string | undefined;
+  role: 'screen' | 'band';
 }
 
-export type ReaderRequest = { t: 'take'; id: number } | { t: 'grab'; id: number; rect: ScreenRect } | { t: 'protect'; ids: number[] } | { t: 'close' };
+export type ReaderRequest =
+  | { t: 'take'; id: number }
+  | { t: 'grab'; id: number; rect: ScreenRect }
+  /** Reads the root's rectangle as RGBA into the shared memory at the byte offset. */
+  | { t: 'readInto'; id: number; rect: ScreenRect; into: SharedArrayBuffer; offset: number }
+  | { t: 'protect'; ids: number[] }
+  | { t: 'close' };
 
 export type ReaderReply =
   | { t: 'ready'; changes: boolean; composite: boolean }
@@ -17,40 +24,59 @@ export type ReaderReply =
   | { t: 'changed' }
   | { t: 'rects'; id: number; rects: ScreenRect[] }
   | { t: 'image'; id: number; image: RawImage }
+  | { t: 'read'; id: number }
   | { t: 'error'; id: number; reason: string };
 
 const startTimeoutMs = 10_000;
+/** Threads that read parts of a large rectangle beside the screen thread: the pixel conversion of a frame runs on several cores. */
+export const defaultBandThreads = 3;
+/** Rectangles of fewer pixels than this per thread are read by the screen thread alone. */
+const bandPixels = 128 * 1024;
 
 interface Waiting {
   resolve: (reply: ReaderReply) => void;
   reject: (error: Error) => void;
 }
 
-/**
- * Screen reads in a thread of their own, on a connection of their own: the socket's
- * megabytes and the pixel conversion stay off the thread that relays the stream.
- */
-export function startX11ImageWorker(display: string | undefined, xauthority: string | undefined): Promise<ImageReader> {
-  const start: ReaderStart = { entry: new URL('./x11ReaderWorker.ts', import.meta.url).href, display, xauthority };
+/** One reading thread behind its port. */
+interface ReaderThread {
+  ask(request: Extract<ReaderRequest, { id: number }>): Promise<ReaderReply>;
+  post(request: Exclude<ReaderRequest, { id: number }>): void;
+  readonly failure: Error | undefined;
+  /** Fails what waits and asks the thread to end. */
+  close(): void;
+}
+
+/** Starts a reading thread; resolves once it has its connection (with what it found there). */
+function startThread(start: ReaderStart, onChanged: () => void): Promise<{ thread: ReaderThread; changes: boolean; composite: boolean }> {
   const worker = new Worker(new URL('./typeScriptWorker.mjs', import.meta.url), { workerData: start, execArgv: [] });
   const waiting = new Map<number, Waiting>();
-  const listeners = new Set<() => void>();
-  let nextId = 1;
   let failure: Error | undefined;
-
   const fail = (error: Error): void => {
     failure ??= error;
     for (const entry of waiting.values()) entry.reject(failure);
     waiting.clear();
   };
-  const ask = (request: Extract<ReaderRequest, { id: number }>): Promise<ReaderReply> => {
-    if (failure) return Promise.reject(failure);
-    return new Promise((resolve, reject) => {
-      waiting.set(request.id, { resolve, reject });
-      worker.postMessage(request);
-    });
+  const thread: ReaderThread = {
+    ask: (request) => {
+      if (failure) return Promise.reject(failure);
+      return new Promise((resolve, reject) => {
+        waiting.set(request.id, { resolve, reject });
+        worker.postMessage(request);
+      });
+    },
+    post: (request) => {
+      if (!failure) worker.postMessage(request);
+    },
+    get failure() {
+      return failure;
+    },
+    close: () => {
+      fail(new Error('the screen reading thread was closed'));
+      worker.postMessage({ t: 'close' } satisfies ReaderRequest);
+      worker.unref();
+    },
   };
-
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       reject(new Error('the screen reading thread did not start in time'));
@@ -70,13 +96,13 @@ export function startX11ImageWorker(display: string | undefined, xauthority: str
     worker.on('message', (reply: ReaderReply) => {
       if (reply.t === 'ready') {
         clearTimeout(timer);
-        resolve(reader(reply.changes, reply.composite));
+        resolve({ thread, changes: reply.changes, composite: reply.composite });
       } else if (reply.t === 'failed') {
         clearTimeout(timer);
         reject(new Error(reply.reason));
         void worker.terminate();
       } else if (reply.t === 'changed') {
-        for (const listener of [...listeners]) listener();
+        onChanged();
       } else {
         const entry = waiting.get(reply.id);
         waiting.delete(reply.id);
@@ -85,38 +111,91 @@ export function startX11ImageWorker(display: string | undefined, xauthority: str
       }
     });
   });
+}
 
-  function reader(hasChanges: boolean, composite: boolean): ImageReader {
-    const changes: ScreenChanges | undefined = hasChanges
-      ? {
-          take: async () => {
-            const reply = await ask({ t: 'take', id: nextId++ });
-            return reply.t === 'rects' ? reply.rects : [];
-          },
-          onChange: (listener) => {
-            listeners.add(listener);
-            return () => listeners.delete(listener);
-          },
-        }
-      : undefined;
-    return {
-      method: `X11 GetImage in a worker thread${hasChanges ? ' of the areas DAMAGE reports' : ', whole frames compared'}`,
-      changes,
-      composite,
-      protect: (ids) => {
-        if (!failure) worker.postMessage({ t: 'protect', ids: [...ids] } satisfies ReaderRequest);
-      },
-      grab: async (rect) => {
-        const reply = await ask({ t: 'grab', id: nextId++, rect });
-        if (reply.t !== 'image') throw new Error(`the screen reading thread answered a read with "${reply.t}"`);
-        return reply.image;
-      },
-      close: () => {
-        listeners.clear();
-        fail(new Error('the screen reading thread was closed'));
-        worker.postMessage({ t: 'close' } satisfies ReaderRequest);
-        worker.unref();
-      },
-    };
+/** The rectangle as up to `count` bands of whole rows, each with its byte offset in the rectangle's RGBA. */
+export function rowBands(rect: ScreenRect, count: number): Array<{ rect: ScreenRect; offset: number }> {
+  const parts = Math.max(1, Math.min(count, Math.floor((rect.width * rect.height) / bandPixels), rect.height));
+  const rows = Math.ceil(rect.height / parts);
+  const bands: Array<{ rect: ScreenRect; offset: number }> = [];
+  for (let top = 0; top < rect.height; top += rows) {
+    bands.push({ rect: { x: rect.x, y: rect.y + top, width: rect.width, height: Math.min(rows, rect.height - top) }, offset: top * rect.width * 4 });
   }
+  return bands;
+}
+
+/**
+ * Screen reads in a thread of their own, on a connection of their own: the socket's
+ * megabytes and the pixel conversion stay off the thread that relays the stream. Large
+ * reads of the root are shared with band threads (each on its own connection) that write
+ * their rows into one shared picture; while windows are protected the screen thread reads alone.
+ */
+export async function startX11ImageWorker(display: string | undefined, xauthority: string | undefined, bandThreads = defaultBandThreads): Promise<ImageReader> {
+  const listeners = new Set<() => void>();
+  const entry = new URL('./x11ReaderWorker.ts', import.meta.url).href;
+  // Started beside the screen thread; one that cannot start leaves the reads to the others.
+  const startingBands = Array.from({ length: bandThreads }, () =>
+    startThread({ entry, display, xauthority, role: 'band' }, () => undefined).then(
+      (band) => band.thread,
+      () => undefined,
+    ),
+  );
+  const started = await startThread({ entry, display, xauthority, role: 'screen' }, () => {
+    for (const listener of [...listeners]) listener();
+  }).catch(async (error: unknown) => {
+    for (const band of await Promise.all(startingBands)) band?.close();
+    throw error;
+  });
+  const screen = started.thread;
+  let protecting = false;
+  let nextId = 1;
+  const bands = (await Promise.all(startingBands)).filter((band): band is ReaderThread => band !== undefined);
+
+  const readWhole = async (rect: ScreenRect): Promise<RawImage> => {
+    const reply = await screen.ask({ t: 'grab', id: nextId++, rect });
+    if (reply.t !== 'image') throw new Error(`the screen reading thread answered a read with "${reply.t}"`);
+    return reply.image;
+  };
+  const readInBands = async (rect: ScreenRect, threads: ReaderThread[]): Promise<RawImage> => {
+    const memory = new SharedArrayBuffer(rect.width * rect.height * 4);
+    await Promise.all(rowBands(rect, threads.length).map((band, index) => (threads[index] as ReaderThread).ask({ t: 'readInto', id: nextId++, rect: band.rect, into: memory, offset: band.offset })));
+    return { width: rect.width, height: rect.height, rgba: new Uint8Array(memory) };
+  };
+
+  const changes: ScreenChanges | undefined = started.changes
+    ? {
+        take: async () => {
+          const reply = await screen.ask({ t: 'take', id: nextId++ });
+          return reply.t === 'rects' ? reply.rects : [];
+        },
+        onChange: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      }
+    : undefined;
+  return {
+    method: `X11 GetImage in a worker thread${bands.length > 0 ? ` (large reads shared with ${bands.length} band threads)` : ''}${started.changes ? ' of the areas DAMAGE reports' : ', whole frames compared'}`,
+    changes,
+    composite: started.composite,
+    protect: (ids) => {
+      protecting = ids.length > 0;
+      screen.post({ t: 'protect', ids: [...ids] });
+    },
+    grab: async (rect) => {
+      const helpers = bands.filter((thread) => !thread.failure);
+      if (screen.failure || protecting || helpers.length === 0 || rect.width * rect.height < 2 * bandPixels) return readWhole(rect);
+      try {
+        return await readInBands(rect, [screen, ...helpers]);
+      } catch (error) {
+        // A band thread that ended takes no more reads; the screen thread reads what it missed.
+        if (screen.failure) throw error;
+        return readWhole(rect);
+      }
+    },
+    close: () => {
+      listeners.clear();
+      for (const thread of [screen, ...bands]) thread.close();
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CaptureSession } from './captureSession';
+import { CaptureSession, nextFrameDue } from './captureSession';
 import type { StreamContext } from './desktopStream';
 import { IdleWatch, idleSeconds } from './idleWatch';
 import { quietLogger, settle, startTestPair, type TestPair } from '../testSupport';
@@ -171,5 +171,16 @@ describe('what the controlled side takes from a controller', () => {
     ['not json', undefined],
   ])('%s', (text, parsed) => {
     expect(parseDownMessage(text)).toEqual(parsed);
+  });
+});
+
+describe('when the next frame may start', () => {
+  it.each<[string, number, number, number]>([
+    ['on time: one interval after it was due', 100, 100, 116],
+    ['a timer a little late: still one interval after it was due', 100, 101.5, 116],
+    ['after a pause: one interval after it started', 100, 180, 196],
+    ['the first frame', 0, 5000, 5016],
+  ])('%s', (_name, due, started, next) => {
+    expect(nextFrameDue(due, started, 16)).toBe(next);
   });
 });

@@ -29,6 +29,15 @@ const stillAfterMs = 2000;
 /** Past this many changed rectangles one read of their bounding box is cheaper. */
 const maxGrabs = 16;
 
+/**
+ * When the next frame may start: one interval after this one was due, so a timer that fired
+ * a little late does not slow the pace below what the screen changes at; after a longer
+ * pause (a still screen, a slow frame) one interval after this one started.
+ */
+export function nextFrameDue(due: number, started: number, interval: number, slack = 2): number {
+  return (started - due <= slack ? due : started) + interval;
+}
+
 const wheelButtons = { up: 4, down: 5, left: 6, right: 7 } as const;
 
 function maxSize(resolution: ResolutionMode): [number, number] {
@@ -181,6 +190,7 @@ export class CaptureSession implements StreamSession {
   }
 
   async #loop(source: DesktopSource): Promise<void> {
+    let due = 0;
     while (!this.#closed && !this.#stopped) {
       if (!this.#mayPrepare()) {
         await this.#wait.for(1000);
@@ -192,15 +202,16 @@ export class CaptureSession implements StreamSession {
         this.#waitingForChange = false;
         continue;
       }
-      const started = Date.now();
+      const started = performance.now();
       try {
         await this.#frame(source);
       } catch (error) {
         this.#streamStopped(error);
         return;
       }
-      const interval = started - this.#lastChange > stillAfterMs ? stillIntervalMs : frameIntervalMs;
-      await this.#wait.for(Math.max(1, interval - (Date.now() - started)));
+      const interval = Date.now() - this.#lastChange > stillAfterMs ? stillIntervalMs : frameIntervalMs;
+      due = nextFrameDue(due, started, interval);
+      await this.#wait.for(Math.max(1, due - performance.now()));
     }
   }
 
