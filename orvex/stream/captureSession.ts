@@ -101,6 +101,8 @@ export class CaptureSession implements StreamSession {
   /** Counts the viewer's fresh starts: frames prepared before one are not sent. */
   #generation = 0;
   #stopped = false;
+  /** Frames sent since the viewer last started over. */
+  #sentSinceStart = 0;
 
   constructor(context: StreamContext, deps: CaptureDeps) {
     this.#context = context;
@@ -131,7 +133,8 @@ export class CaptureSession implements StreamSession {
         this.#applySettings(message.settings);
         break;
       case 'refresh':
-        this.#startOver();
+        // Nothing sent since the last start: the whole frame on its way reaches the page that asked.
+        if (this.#sentSinceStart > 0) this.#startOver();
         break;
       case 'clipboard':
         this.#clipboard.received(message.text);
@@ -246,6 +249,7 @@ export class CaptureSession implements StreamSession {
         while (!this.#closed && generation === this.#generation && !this.#pacer.canSend()) await this.#room.for(1000);
         if (this.#closed || generation !== this.#generation) return;
         const seq = ++this.#seq;
+        this.#sentSinceStart += 1;
         this.#pacer.sent(seq);
         this.#context.send(encodePicture({ seq, width, height, tiles: encoded }));
       })
@@ -302,6 +306,7 @@ export class CaptureSession implements StreamSession {
     this.#size = fitInside(area.width, area.height, maxWidth, maxHeight);
     this.#previous = undefined;
     this.#generation += 1;
+    this.#sentSinceStart = 0;
     this.#pacer.reset();
     this.#pacer.setMode(this.#settings.quality);
     this.#sendJson({
