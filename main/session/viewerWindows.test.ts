@@ -28,51 +28,44 @@ describe('viewer windows', () => {
     return { viewers, first, standby };
   };
 
-  it('the first viewer shows at once and its page gets the hand-over once; a hidden one then waits with the page loaded', async () => {
+  it('the first viewer shows at once and its page gets the hand-over once; a hidden window then waits for the next', async () => {
     const { first, standby } = await openFirst();
     expect(first?.isVisible()).toBe(true);
+    expect(first?.webContents.getURL()).toContain(page);
     expect(await ask(first)).toEqual(handOver(1));
     expect(await ask(first)).toBeNull();
     expect(standby?.isVisible()).toBe(false);
-    expect(standby?.webContents.getURL()).toContain(page);
+    expect(standby?.webContents.getURL()).not.toContain(page);
+    expect(await ask(standby)).toBeNull();
   });
 
-  it('the next stream takes the waiting window: it shows, and the page that asked early gets the hand-over', async () => {
+  it('the next stream takes the waiting window: it shows the page, which gets the hand-over; another then waits', async () => {
     const { viewers, standby } = await openFirst();
-    const early = ask(standby);
     const count = windows().length;
     viewers.open(page, handOver(2), options);
-    expect(await early).toEqual(handOver(2));
-    expect(standby?.isVisible()).toBe(true);
     expect(windows()).toHaveLength(count);
+    expect(standby?.isVisible()).toBe(true);
+    expect(standby?.webContents.getURL()).toContain(page);
+    expect(await ask(standby)).toEqual(handOver(2));
     await vi.advanceTimersByTimeAsync(2000);
     expect(windows().filter((window) => !window.isVisible())).toHaveLength(1);
-  });
-
-  it('a page of the waiting window that asks only once it was taken gets the hand-over then', async () => {
-    const { viewers, standby } = await openFirst();
-    viewers.open(page, handOver(3), options);
-    expect(await ask(standby)).toEqual(handOver(3));
   });
 
   it.each<[string, ViewerWindowOptions]>([
     ['another title (language)', { ...options, title: 'Remote desktop' }],
     ['another size', { ...options, width: 800 }],
-  ])('%s: the waiting window is closed (its page gets nothing) and a fresh one shows', async (_name, other) => {
+  ])('%s: the waiting window is closed and a fresh one shows', async (_name, other) => {
     const { viewers, standby } = await openFirst();
-    const early = ask(standby);
     viewers.open(page, handOver(4), other);
-    expect(await early).toBeNull();
     expect(standby?.isDestroyed()).toBe(true);
-    const fresh = windows().find((window) => window.isVisible() && window !== standby && (window.webContents.getURL() ?? '').includes(page));
+    const fresh = windows().filter((window) => window.isVisible() && window.webContents.getURL().includes(page)).at(-1);
     expect(fresh).toBeDefined();
+    expect(await ask(fresh)).toEqual(handOver(4));
   });
 
-  it('a waiting window that is closed answers its page with nothing, and the next stream opens a fresh one', async () => {
+  it('a waiting window that was closed is not used: the next stream opens a fresh one', async () => {
     const { viewers, standby } = await openFirst();
-    const early = ask(standby);
     standby?.destroy();
-    expect(await early).toBeNull();
     const before = windows().length;
     viewers.open(page, handOver(5), options);
     expect(windows()).toHaveLength(before + 1);
