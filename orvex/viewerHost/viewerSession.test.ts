@@ -2,8 +2,8 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { StreamContext } from '../stream/desktopStream';
 import { quietLogger } from '../testSupport';
-import type { ViewerHandOver, ViewerWindows } from '../types';
-import { encodeJsonFrame, encodePicture, jsonFrameText, streamKinds, tileFormats, viewerSubprotocol, type UpMessage } from './viewerProtocol';
+import type { ViewerWindows } from '../types';
+import { encodeJsonFrame, encodePicture, jsonFrameText, streamKinds, tileFormats, viewerSubprotocol, type UpMessage, type ViewerHandOver } from './viewerProtocol';
 import { ViewerServer } from './viewerServer';
 import { ViewerSession } from './viewerSession';
 
