@@ -70,15 +70,15 @@ describe.runIf(runs)('screen reads with DAMAGE reports', () => {
 });
 
 describe('rows of a large read, shared between threads', () => {
-  it.each<[string, ScreenRect, number, Array<[number, number, number]>]>([
-    ['a whole 1080p screen in four', { x: 0, y: 0, width: 1920, height: 1080 }, 4, [[0, 270, 0], [270, 270, 1920 * 270 * 4], [540, 270, 1920 * 540 * 4], [810, 270, 1920 * 810 * 4]]],
-    ['rows that do not divide evenly', { x: 3, y: 5, width: 1000, height: 601 }, 3, [[5, 201, 0], [206, 201, 1000 * 201 * 4], [407, 199, 1000 * 402 * 4]]],
-    ['too small to share: one band', { x: 0, y: 0, width: 300, height: 300 }, 4, [[0, 300, 0]]],
-    ['no more bands than rows', { x: 0, y: 0, width: 200000, height: 2 }, 4, [[0, 1, 0], [1, 1, 200000 * 4]]],
+  it.each<[string, ScreenRect, number, Array<[number, number]>]>([
+    ['a whole 1080p screen in four', { x: 0, y: 0, width: 1920, height: 1080 }, 4, [[0, 270], [270, 270], [540, 270], [810, 270]]],
+    ['rows that do not divide evenly', { x: 3, y: 5, width: 1000, height: 601 }, 3, [[5, 201], [206, 201], [407, 199]]],
+    ['too small to share: one band', { x: 0, y: 0, width: 300, height: 300 }, 4, [[0, 300]]],
+    ['no more bands than rows', { x: 0, y: 0, width: 200000, height: 2 }, 4, [[0, 1], [1, 1]]],
   ])('%s', (_name, rect, threads, expected) => {
     const bands = rowBands(rect, threads);
-    expect(bands.map((band) => [band.rect.y, band.rect.height, band.offset])).toEqual(expected);
-    expect(bands.every((band) => band.rect.x === rect.x && band.rect.width === rect.width)).toBe(true);
+    expect(bands.map((band) => [band.y, band.height])).toEqual(expected);
+    expect(bands.every((band) => band.x === rect.x && band.width === rect.width)).toBe(true);
   });
 });
 

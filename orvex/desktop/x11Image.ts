@@ -17,22 +17,15 @@ export interface ImageReader {
   close(): void;
 }
 
-/** A rectangle of the root window as RGBA, written into `target` (4 bytes a pixel, rows one after the other). */
-export async function readX11ImageInto(connection: X11Connection, rect: ScreenRect, target: Uint8Array): Promise<void> {
-  const { screen } = connection;
-  const count = rect.width * rect.height;
-  if (target.length < count * 4) throw new RangeError(`a read of ${rect.width}x${rect.height} pixels needs ${count * 4} bytes, got ${target.length}`);
-  const reply = await connection.request(encodeGetImageRect(screen.root, rect.x, rect.y, rect.width, rect.height));
-  let pixels = reply.subarray(32, 32 + count * 4);
-  if (pixels.byteOffset % 4 !== 0) pixels = Buffer.from(pixels);
-  if (!zPixmapInto(screen, pixels, count, target)) throw new Error(`display ${connection.displayNumber}: pixels of ${screen.bitsPerPixel} bits are not read`);
-}
-
 /** A rectangle of the root window as RGBA, in memory of its own (it may be handed to another thread). */
 export async function readX11Image(connection: X11Connection, rect: ScreenRect): Promise<RawImage> {
+  const { screen } = connection;
+  const reply = await connection.request(encodeGetImageRect(screen.root, rect.x, rect.y, rect.width, rect.height));
   const count = rect.width * rect.height;
+  let pixels = reply.subarray(32, 32 + count * 4);
+  if (pixels.byteOffset % 4 !== 0) pixels = Buffer.from(pixels);
   const rgba = new Uint8Array(Buffer.allocUnsafeSlow(count * 4).buffer, 0, count * 4);
-  await readX11ImageInto(connection, rect, rgba);
+  if (!zPixmapInto(screen, pixels, count, rgba)) throw new Error(`display ${connection.displayNumber}: pixels of ${screen.bitsPerPixel} bits are not read`);
   return { width: rect.width, height: rect.height, rgba };
 }
 

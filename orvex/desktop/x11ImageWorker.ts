@@ -13,8 +13,6 @@ export interface ReaderStart {
 export type ReaderRequest =
   | { t: 'take'; id: number }
   | { t: 'grab'; id: number; rect: ScreenRect }
-  /** Reads the root's rectangle as RGBA into the shared memory at the byte offset. */
-  | { t: 'readInto'; id: number; rect: ScreenRect; into: SharedArrayBuffer; offset: number }
   | { t: 'protect'; ids: number[] }
   | { t: 'close' };
 
@@ -24,7 +22,6 @@ export type ReaderReply =
   | { t: 'changed' }
   | { t: 'rects'; id: number; rects: ScreenRect[] }
   | { t: 'image'; id: number; image: RawImage }
-  | { t: 'read'; id: number }
   | { t: 'error'; id: number; reason: string };
 
 const startTimeoutMs = 10_000;
@@ -113,22 +110,20 @@ function startThread(start: ReaderStart, onChanged: () => void): Promise<{ threa
   });
 }
 
-/** The rectangle as up to `count` bands of whole rows, each with its byte offset in the rectangle's RGBA. */
-export function rowBands(rect: ScreenRect, count: number): Array<{ rect: ScreenRect; offset: number }> {
+/** The rectangle as up to `count` bands of whole rows, top to bottom. */
+export function rowBands(rect: ScreenRect, count: number): ScreenRect[] {
   const parts = Math.max(1, Math.min(count, Math.floor((rect.width * rect.height) / bandPixels), rect.height));
   const rows = Math.ceil(rect.height / parts);
-  const bands: Array<{ rect: ScreenRect; offset: number }> = [];
-  for (let top = 0; top < rect.height; top += rows) {
-    bands.push({ rect: { x: rect.x, y: rect.y + top, width: rect.width, height: Math.min(rows, rect.height - top) }, offset: top * rect.width * 4 });
-  }
+  const bands: ScreenRect[] = [];
+  for (let top = 0; top < rect.height; top += rows) bands.push({ x: rect.x, y: rect.y + top, width: rect.width, height: Math.min(rows, rect.height - top) });
   return bands;
 }
 
 /**
  * Screen reads in a thread of their own, on a connection of their own: the socket's
  * megabytes and the pixel conversion stay off the thread that relays the stream. Large
- * reads of the root are shared with band threads (each on its own connection) that write
- * their rows into one shared picture; while windows are protected the screen thread reads alone.
+ * reads of the root are shared with band threads (each on its own connection) that read and
+ * convert rows of it at the same time; while windows are protected the screen thread reads alone.
  */
 export async function startX11ImageWorker(display: string | undefined, xauthority: string | undefined, bandThreads = defaultBandThreads): Promise<ImageReader> {
   const listeners = new Set<() => void>();
@@ -151,15 +146,17 @@ export async function startX11ImageWorker(display: string | undefined, xauthorit
   let nextId = 1;
   const bands = (await Promise.all(startingBands)).filter((band): band is ReaderThread => band !== undefined);
 
-  const readWhole = async (rect: ScreenRect): Promise<RawImage> => {
-    const reply = await screen.ask({ t: 'grab', id: nextId++, rect });
+  const read = async (thread: ReaderThread, rect: ScreenRect): Promise<RawImage> => {
+    const reply = await thread.ask({ t: 'grab', id: nextId++, rect });
     if (reply.t !== 'image') throw new Error(`the screen reading thread answered a read with "${reply.t}"`);
     return reply.image;
   };
+  // Whole rows follow each other in memory: the bands join in one copy.
   const readInBands = async (rect: ScreenRect, threads: ReaderThread[]): Promise<RawImage> => {
-    const memory = new SharedArrayBuffer(rect.width * rect.height * 4);
-    await Promise.all(rowBands(rect, threads.length).map((band, index) => (threads[index] as ReaderThread).ask({ t: 'readInto', id: nextId++, rect: band.rect, into: memory, offset: band.offset })));
-    return { width: rect.width, height: rect.height, rgba: new Uint8Array(memory) };
+    const bands = await Promise.all(rowBands(rect, threads.length).map((band, index) => read(threads[index] as ReaderThread, band)));
+    const size = rect.width * rect.height * 4;
+    const joined = Buffer.concat(bands.map((band) => band.rgba), size);
+    return { width: rect.width, height: rect.height, rgba: new Uint8Array(joined.buffer, joined.byteOffset, size) };
   };
 
   const changes: ScreenChanges | undefined = started.changes
@@ -184,13 +181,13 @@ export async function startX11ImageWorker(display: string | undefined, xauthorit
     },
     grab: async (rect) => {
       const helpers = bands.filter((thread) => !thread.failure);
-      if (screen.failure || protecting || helpers.length === 0 || rect.width * rect.height < 2 * bandPixels) return readWhole(rect);
+      if (screen.failure || protecting || helpers.length === 0 || rect.width * rect.height < 2 * bandPixels) return read(screen, rect);
       try {
         return await readInBands(rect, [screen, ...helpers]);
       } catch (error) {
         // A band thread that ended takes no more reads; the screen thread reads what it missed.
         if (screen.failure) throw error;
-        return readWhole(rect);
+        return read(screen, rect);
       }
     },
     close: () => {

@@ -1,7 +1,7 @@
 /** A screen reading thread: its own X connection, DAMAGE reports, and images handed over without a copy. */
 import { parentPort, workerData } from 'node:worker_threads';
 import { X11Connection } from '../../platform/x11/x11Connection';
-import { inThreadReader, readX11ImageInto, type ImageReader } from './x11Image';
+import { inThreadReader, readX11Image, type ImageReader } from './x11Image';
 import type { ReaderReply, ReaderRequest, ReaderStart } from './x11ImageWorker';
 
 const port = parentPort;
@@ -20,7 +20,7 @@ function answer(id: number, work: Promise<ReaderReply>, transfer: (reply: Reader
 async function serve(start: ReaderStart): Promise<void> {
   const connection = await X11Connection.open(start.display, start.xauthority);
   if (!connection) throw new Error(`no X display named "${start.display ?? ''}"`);
-  // A band thread only reads parts of large rectangles of the root into shared memory.
+  // A band thread only reads rows of large rectangles of the root.
   const reader: ImageReader | undefined = start.role === 'screen' ? await inThreadReader(connection) : undefined;
   // One notice per take: the stream only needs to know that something changed.
   let told = false;
@@ -42,13 +42,9 @@ async function serve(start: ReaderStart): Promise<void> {
       const taking = reader?.changes?.take() ?? Promise.resolve([]);
       // Band threads read on connections of their own: the subtract is done before the rectangles go out.
       answer(request.id, taking.then(async (rects) => (await connection.sync(), { t: 'rects', id: request.id, rects })));
-    } else if (request.t === 'readInto') {
-      const { rect, into, offset } = request;
-      answer(request.id, readX11ImageInto(connection, rect, new Uint8Array(into, offset, rect.width * rect.height * 4)).then(() => ({ t: 'read', id: request.id })));
-    } else if (reader) {
-      answer(request.id, reader.grab(request.rect).then((image) => ({ t: 'image', id: request.id, image })), (reply) => (reply.t === 'image' ? [reply.image.rgba.buffer as ArrayBuffer] : []));
     } else {
-      post({ t: 'error', id: request.id, reason: 'a band thread reads only into shared memory' });
+      const image = reader ? reader.grab(request.rect) : readX11Image(connection, request.rect);
+      answer(request.id, image.then((read) => ({ t: 'image', id: request.id, image: read })), (reply) => (reply.t === 'image' ? [reply.image.rgba.buffer as ArrayBuffer] : []));
     }
   });
   post({ t: 'ready', changes: reader?.changes !== undefined, composite: reader?.composite ?? false });
