@@ -159,6 +159,7 @@ async function run(width: number, height: number): Promise<void> {
     console.log(`desktop stream, ${width} x ${height}, loopback, one process (platform, upside, downside; viewer in headless Chromium)`);
     console.log(`capture: ${method}; pictures: changed rectangles as JPEG (auto quality) by sharp`);
     console.log(`frames per second, screen changing every frame (${painted} changes painted in ${busySeconds.toFixed(1)} s by another process): ${fps.toFixed(1)}`);
+    console.log(`frames shown per change painted: ${((counter.frames - busy.frames) / painted).toFixed(2)}`);
     console.log(`delay change -> viewer over ${delays.length} changes: median ${percentile(delays, 0.5).toFixed(1)} ms, 95th percentile ${percentile(delays, 0.95).toFixed(1)} ms`);
     console.log(`bytes per second, still screen: ${kib(stillBytes)}; screen reads per second, still screen: ${stillGrabs.toFixed(1)}`);
     console.log(`bytes per second, screen changing every frame: ${kib(busyBytes)}`);
