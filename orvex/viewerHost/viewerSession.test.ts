@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { StreamContext } from '../stream/desktopStream';
-import { quietLogger } from '../testSupport';
+import { quietLogger } from '../testing/testSupport';
 import type { ViewerWindows } from '../types';
 import { encodeJsonFrame, encodePicture, jsonFrameText, streamKinds, tileFormats, viewerSubprotocol, type UpMessage, type ViewerHandOver } from './viewerProtocol';
 import { ViewerServer } from './viewerServer';
