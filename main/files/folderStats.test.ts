@@ -1,9 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { statLocalEntry } from '../common/localFiles.js';
 import { statFolderEntries, type FolderStatsOptions } from './folderStats.js';
 
 describe('folder entry status', () => {
@@ -26,20 +25,25 @@ describe('folder entry status', () => {
     ['in one worker thread', { workerFrom: 0 }],
     ['in several worker threads', { workerFrom: 0, namesPerWorker: 2, maxWorkers: 3 }],
   ];
-  it.each(ways)('gives each name its status, links followed, in order: %s', async (_way, options) => {
+  const reads = [
+    ['links followed', false, ['file', 'folder', 'folder', 'failed', 'other', 'file']],
+    ['links as themselves', true, ['file', 'folder', 'link', 'link', 'other', 'file']],
+  ] as const;
+  const cases = ways.flatMap(([way, options]) => reads.map(([read, ownStatus, kinds]) => [`${read}, ${way}`, { ...options, ownStatus }, kinds] as const));
+
+  it.each(cases)('gives each name its status in order: %s', async (_what, options, kinds) => {
     const answers = await statFolderEntries(root, names, options);
-    expect(answers).toHaveLength(names.length);
+    expect(answers.map((answer) => (answer instanceof Error ? 'failed' : answer.link ? 'link' : answer.kind))).toEqual(kinds);
     for (const [index, name] of names.entries()) {
       const answer = answers[index];
-      if (name === 'dangling') {
-        expect(answer).toBeInstanceOf(Error);
-        expect((answer as Error).message).toBe(`stat ${path.join(root, 'dangling')}: ENOENT`);
+      if (answer instanceof Error) {
+        expect(answer.message).toBe(`stat ${path.join(root, name)}: ENOENT`);
         continue;
       }
-      const entry = await statLocalEntry(path.join(root, name));
-      expect(answer, name).toEqual({ kind: entry.kind, size: entry.record.size, atimeMs: entry.record.atime, mtimeMs: entry.record.mtime, id: entry.id });
+      const stats = await (options.ownStatus ? lstat : stat)(path.join(root, name));
+      const { mode, nlink, uid, gid, size, atimeMs, mtimeMs } = stats;
+      expect(answer, name).toMatchObject({ mode, nlink, uid, gid, size, atimeMs, mtimeMs, id: `${stats.dev}:${stats.ino}` });
     }
-    expect(answers.map((answer) => (answer instanceof Error ? 'failed' : answer.kind))).toEqual(['file', 'folder', 'folder', 'failed', 'other', 'file']);
   });
 
   it('answers nothing for no names', async () => {

@@ -5,6 +5,7 @@ import { errorCode } from '../common/fileErrors.js';
 import { formatListTime, toSftpAttrs, type SftpAttrs } from '../common/listing.js';
 import { hostLog } from '../common/log.js';
 import { permissionTexts } from '../common/sftpTables.js';
+import type { EntryStatus } from './folderStats.js';
 
 /** One entry of a NAME reply; REALPATH answers without attributes. */
 export interface SftpNameEntry {
@@ -13,9 +14,18 @@ export interface SftpNameEntry {
   attrs: Partial<SftpAttrs>;
 }
 
-export type StatReader = (filePath: string) => Promise<Stats>;
-
 type ListedStats = Pick<Stats, 'mode' | 'nlink' | 'size' | 'mtimeMs' | 'isDirectory'> & Partial<Pick<Stats, 'isSymbolicLink'>>;
+
+/** What a name entry reads of a status. */
+export type NameStats = ListedStats & Pick<Stats, 'uid' | 'gid' | 'atimeMs'>;
+
+export type StatReader = (filePath: string) => Promise<NameStats>;
+
+/** A listed status in the shape a name entry reads. */
+export function nameStats(status: EntryStatus): NameStats {
+  const { mode, nlink, uid, gid, size, atimeMs, mtimeMs, kind, link } = status;
+  return { mode, nlink, uid, gid, size, atimeMs, mtimeMs, isDirectory: () => kind === 'folder', isSymbolicLink: () => link };
+}
 
 const zeroAttrs: SftpAttrs = { mode: 0, uid: 0, gid: 0, size: 0, atime: 0, mtime: 0 };
 
@@ -57,7 +67,7 @@ export async function buildDriveEntries(drives: readonly LogicalDisk[], readStat
  * A NAME reply's share of a listing: at most `count` entries and about `bytes` bytes, so that
  * clients that cap their packets (256 KiB is common) read every reply.
  */
-export const nameBatchLimits = { count: 100, bytes: 64 * 1024 } as const;
+export const nameBatchLimits = { count: 1000, bytes: 64 * 1024 } as const;
 
 // The long name repeats the file name; the rest of an entry stays under this many bytes.
 const entryOverhead = 128;
