@@ -21,10 +21,33 @@ export type NameStats = ListedStats & Pick<Stats, 'uid' | 'gid' | 'atimeMs'>;
 
 export type StatReader = (filePath: string) => Promise<NameStats>;
 
-/** A listed status in the shape a name entry reads. */
+/** A listed status in the shape a name entry reads; its tests sit on the prototype, not on each of 100,000 entries. */
+class ListedNameStats implements NameStats {
+  readonly mode: number;
+  readonly nlink: number;
+  readonly uid: number;
+  readonly gid: number;
+  readonly size: number;
+  readonly atimeMs: number;
+  readonly mtimeMs: number;
+  readonly #status: EntryStatus;
+
+  constructor(status: EntryStatus) {
+    ({ mode: this.mode, nlink: this.nlink, uid: this.uid, gid: this.gid, size: this.size, atimeMs: this.atimeMs, mtimeMs: this.mtimeMs } = status);
+    this.#status = status;
+  }
+
+  isDirectory(): boolean {
+    return this.#status.kind === 'folder';
+  }
+
+  isSymbolicLink(): boolean {
+    return this.#status.link;
+  }
+}
+
 export function nameStats(status: EntryStatus): NameStats {
-  const { mode, nlink, uid, gid, size, atimeMs, mtimeMs, kind, link } = status;
-  return { mode, nlink, uid, gid, size, atimeMs, mtimeMs, isDirectory: () => kind === 'folder', isSymbolicLink: () => link };
+  return new ListedNameStats(status);
 }
 
 const zeroAttrs: SftpAttrs = { mode: 0, uid: 0, gid: 0, size: 0, atime: 0, mtime: 0 };
@@ -65,9 +88,10 @@ export async function buildDriveEntries(drives: readonly LogicalDisk[], readStat
 
 /**
  * A NAME reply's share of a listing: at most `count` entries and about `bytes` bytes, so that
- * clients that cap their packets (256 KiB is common) read every reply.
+ * clients that cap their packets (256 KiB is common) read every reply. Each reply is a round
+ * trip through both hosts and the forward between them, so a share is as large as that allows.
  */
-export const nameBatchLimits = { count: 1000, bytes: 64 * 1024 } as const;
+export const nameBatchLimits = { count: 2000, bytes: 128 * 1024 } as const;
 
 // The long name repeats the file name; the rest of an entry stays under this many bytes.
 const entryOverhead = 128;
