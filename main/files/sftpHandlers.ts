@@ -252,11 +252,14 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     await this.changePaths(reply, 'RENAME', [oldPath, newPath], (from, to) => (judge ? renameAnchored(from ?? '', to ?? '', judge) : renameLocal(from ?? '', to ?? '')));
   }
 
-  /** Sends a folder's entries a share per request, then EOF. */
+  /** Sends a folder's entries a share per request, in the order of the requests, then EOF. */
   async readdir(reply: SftpReply, handle: Buffer): Promise<void> {
     const found = this.openFiles.lookup(handle);
     if (!found) return reply.status(SftpStatus.NO_SUCH_FILE);
-    const { fd, entry } = found;
+    await this.openFiles.inTurn(found.fd, () => this.readdirShare(reply, found));
+  }
+
+  private async readdirShare(reply: SftpReply, { fd, entry }: FoundEntry): Promise<void> {
     if (entry.closed) return reply.status(SftpStatus.EOF);
     if (!(await this.admits(reply, 'READDIR', [entry.filePath]))) {
       entry.closed = true;

@@ -51,6 +51,8 @@ interface HeldEntry extends OpenFileEntry {
   listing?: Promise<string[]>;
   /** The status of each of the folder's names, read once, at the first READDIR. */
   statuses?: ListedStatuses;
+  /** The last READDIR of this folder under way. */
+  turn?: Promise<void>;
   /** The close under way, so that a descriptor is never closed twice. */
   closing?: Promise<void>;
 }
@@ -153,6 +155,18 @@ export class SftpOpenFiles {
     if (!entry) return undefined;
     entry.listing ??= read(entry.filePath);
     return entry.listing;
+  }
+
+  /**
+   * Runs a folder's READDIRs one after another in the order they came, so that a peer with
+   * several outstanding gets the shares in the order it asked for them.
+   */
+  inTurn(fd: number, run: () => Promise<void>): Promise<void> {
+    const entry = this.entries.get(fd);
+    if (!entry) return run();
+    const turn = (entry.turn ?? Promise.resolve()).then(run);
+    entry.turn = turn.catch(() => undefined);
+    return turn;
   }
 
   /** A folder's statuses, read once on first use. */
