@@ -15,7 +15,7 @@ import { SftpStatus, toFsOpenFlags, toOpenMode } from '../common/sftpTables.js';
 import { SshSessionPlugin } from '../common/sshSessionPlugin.js';
 import { canAnchor, descriptorPath, descriptorRealPath, mkdirAnchored, openFileAnchored, openFolderAnchored, OutsideRefusal, removeAnchored, renameAnchored, statAnchored, type PathJudge } from './anchoredDisk.js';
 import { statFolderEntries, type EntryStatus } from './folderStats.js';
-import { buildDriveEntries, buildSftpNameEntry, nameStats, nextNameBatch, type NameStats, type SftpNameEntry } from './sftpNameEntries.js';
+import { buildDriveEntries, buildSftpNameEntry, nameEntryOf, nameStats, nextNameBatch, type NameStats, type SftpNameEntry } from './sftpNameEntries.js';
 import type { SftpLoginShare } from './sftpLoginShare.js';
 import { SftpOpenFiles, SftpOpenRefusal, statDescriptor, type FoundEntry, type OpenFileEntry, type OpenRequest } from './sftpOpenFiles.js';
 import { failureMessage, SftpReply } from './sftpReply.js';
@@ -295,13 +295,17 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
       entry.closed = true;
       return reply.status(SftpStatus.FAILURE);
     }
-    const statName = (name: string, index: number): Promise<NameStats> => {
-      const own = known[first + index];
+    const statName = (name: string, own: EntryStatus | Error | undefined): Promise<NameStats> => {
       if (own === undefined || own instanceof Error) return Promise.reject(own ?? new Error(`lstat ${path.join(folder, name)}: not read`));
-      if (!own.link) return Promise.resolve(nameStats(own));
       return judge ? this.judgedLinkStats(fd, name, judge, own) : this.linkStats(path.join(entry.filePath, name), own);
     };
-    reply.name(await Promise.all(batch.map((name, index) => buildSftpNameEntry(name, path.join(entry.filePath, name), () => statName(name, index)))));
+    // Plain entries are answered from their statuses at once; links and failures take the long way.
+    const entries = batch.map((name, index): SftpNameEntry | Promise<SftpNameEntry> => {
+      const own = known[first + index];
+      if (own !== undefined && !(own instanceof Error) && !own.link) return nameEntryOf(name, nameStats(own));
+      return buildSftpNameEntry(name, path.join(entry.filePath, name), () => statName(name, own));
+    });
+    reply.name(entries.some((each) => each instanceof Promise) ? await Promise.all(entries) : (entries as SftpNameEntry[]));
   }
 
   async write(reply: SftpReply, handle: Buffer, offset: number, data: Buffer): Promise<void> {

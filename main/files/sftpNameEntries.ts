@@ -63,13 +63,17 @@ export function formatLongName(stats: ListedStats, fileName: string): string {
   return `${type}${permissionText(stats.mode)} ${stats.nlink} user user ${stats.size} ${formatListTime(stats.mtimeMs)} ${fileName}`;
 }
 
+/** The name entry of a status already read. */
+export function nameEntryOf(filename: string, stats: NameStats): SftpNameEntry {
+  return { filename, longname: formatLongName(stats, filename), attrs: toSftpAttrs(stats) };
+}
+
 /** The name entry of a path; a status that cannot be read gives question marks and zero attributes. */
 export async function buildSftpNameEntry(fileName: string, entryPath: string, readStats: StatReader = stat): Promise<SftpNameEntry> {
   // A drive given without a name ("C:") is named by its letter.
   const filename = fileName === '' && entryPath !== '/' ? entryPath.replace(':', '') : fileName;
   try {
-    const stats = await readStats(entryPath);
-    return { filename, longname: formatLongName(stats, filename), attrs: toSftpAttrs(stats) };
+    return nameEntryOf(filename, await readStats(entryPath));
   } catch (error) {
     hostLog.warn('File stat error:', entryPath, errorCode(error) ?? '');
     return { filename, longname: `?????????? ? ? ? ? ? ? ? ${filename}`, attrs: { ...zeroAttrs } };
