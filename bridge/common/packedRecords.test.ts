@@ -24,6 +24,8 @@ describe('packed listings', () => {
         record({ name: 'report', extensions: 'txt', path: '/data/report.txt' }),
         record({ name: 'photos.2024', extensions: '2024', isFile: false, size: 4096, path: '/data/photos.2024' }),
         record({ name: 'README', path: '/data/README', atime: 0, mtime: -1.5, size: 2 ** 52 + 1 }),
+        record({ name: 'same', path: '/data/same', atime: 1766963000000 + 0.5, mtime: 1766963000000 + 0.5 }),
+        record({ name: 'odd-times', path: '/data/odd-times', atime: Number.NaN, mtime: Number.NaN }),
         record({ name: '', extensions: 'bashrc', path: '/data/.bashrc' }),
         record({ name: '空 白', extensions: 'tar.gz', path: '/data/空 白.tar.gz' }),
       ],
@@ -38,9 +40,10 @@ describe('packed listings', () => {
         record({ name: 'b/c', path: '/data/b/c' }),
         { ...record({ name: 'tree', isFile: false, path: '/data/tree' }), children: [record({ name: 'leaf', path: '/data/tree/leaf', dirPath: '/data/tree' })] },
         { ...record({ name: 'C:', isFile: false, path: 'C:\\', dirPath: 'C:\\' }), isDisk: true },
+        record({ name: 'half', path: '/data/half', size: 0.5 }),
         record({ name: 'z', path: '/data/z' }),
       ],
-      5,
+      6,
     ],
     ['a Windows folder', [record({ name: 'notes', extensions: 'md', path: 'C:\\Users\\me\\notes.md', dirPath: 'C:\\Users\\me' })], 0],
     ['a root listing', [record({ name: 'etc', isFile: false, path: '/etc', dirPath: '/' }), record({ name: 'vmlinuz', path: '/vmlinuz', dirPath: '/' })], 0],
@@ -54,13 +57,15 @@ describe('packed listings', () => {
   it('crosses the wire as a few values, not one per field', () => {
     const records = Array.from({ length: 1000 }, (_unused, index) => record({ name: `file-${index}`, extensions: 'txt', path: `/data/file-${index}.txt` }));
     const packed = packRecords(records);
-    expect(Object.keys(packed)).toHaveLength(8);
+    expect(Object.keys(packed)).toHaveLength(9);
     expect(packed.whole).toEqual([]);
-    expect(packed.numbers.byteLength).toBe(1000 * 3 * 8);
+    expect(packed.numbers.byteLength).toBe(1000 * 2 * 8);
+    const unread = packRecords(records.map((each) => ({ ...each, atime: each.mtime })));
+    expect(unread.numbers.byteLength).toBe(1000 * 8);
   });
 
   it('refuses a listing whose columns do not add up, naming its folder', () => {
     const packed = packRecords([record({ name: 'a', path: '/data/a' }), record({ name: 'b', path: '/data/b' })]);
-    expect(() => unpackRecords({ ...packed, files: '1' })).toThrow('packed listing of /data: 2 records, 0 whole, but 2 names, 2 extensions, 1 flags and 6 numbers');
+    expect(() => unpackRecords({ ...packed, flags: '3' })).toThrow('packed listing of /data: 2 records, 0 whole, but 2 names, 2 extensions, 2 sizes, 1 flags and 4 times for 2');
   });
 });

@@ -2,9 +2,10 @@
  * A folder listing in columns, for its one reply across the bridge. As a list of objects a
  * listing of 100,000 entries is about 19 MB of JSON, and every field of it a value that the
  * bridge's codecs visit on both ends; in columns it is a handful of values: the names and
- * extensions joined by "/" (which no entry name holds), the file flags as one text, and the
- * sizes and times as the bytes of one Float64Array. Both ends run on one machine, so the
- * numbers keep its byte order. Records that do not fit the shared form (another folder, a
+ * extensions joined by "/" (which no entry name holds), the sizes in base 36 joined the same
+ * way, one flag character per record, and the times as the bytes of one Float64Array: each
+ * record's mtime, and its atime only where the two differ (a file not read since it was
+ * written has both equal). Both ends run on one machine, so the numbers keep its byte order. Records that do not fit the shared form (another folder, a
  * name with "/", nested children, a drive flag) travel whole, at their places.
  */
 import type { FileRecord } from './files.js';
@@ -19,16 +20,19 @@ export interface PackedRecords {
   names: string;
   /** Their `extensions` fields, joined by "/". */
   extensions: string;
-  /** "1" for a file, "0" for anything else, one character per packed record. */
-  files: string;
-  /** Size, atime and mtime of each packed record, as the bytes of a Float64Array. */
+  /** Their sizes in base 36, joined by "/". */
+  sizes: string;
+  /** One character per packed record: 1 for a file (else 0), plus 2 when its atime follows its mtime in `numbers`. */
+  flags: string;
+  /** Each packed record's mtime, then its atime where it differs, as the bytes of a Float64Array. */
   numbers: Uint8Array;
   /** The records that travel whole, with their places in the listing. */
   whole: Array<[index: number, record: FileRecord]>;
 }
 
-const fieldsPerRecord = 3;
 const joiner = '/';
+const fileFlag = 1;
+const ownAtimeFlag = 2;
 const plainKeys = ['atime', 'mtime', 'size', 'isFile', 'extensions', 'name', 'path', 'dirPath'];
 
 /** The entry's name on disk: a file's name and extension, a folder's whole name. */
@@ -50,7 +54,9 @@ function fits(record: FileRecord, dirPath: string, prefix: string): boolean {
     record.path === prefix + baseName(record) &&
     !record.name.includes(joiner) &&
     !record.extensions.includes(joiner) &&
-    typeof record.isFile === 'boolean'
+    typeof record.isFile === 'boolean' &&
+    Number.isSafeInteger(record.size) &&
+    record.size >= 0
   );
 }
 
@@ -61,10 +67,11 @@ export function packRecords(records: readonly FileRecord[]): PackedRecords {
   const prefix = (first && prefixOf(first)) ?? '';
   const names: string[] = [];
   const extensions: string[] = [];
-  let files = '';
-  const numbers = new Float64Array(records.length * fieldsPerRecord);
+  const sizes: string[] = [];
+  let flags = '';
+  const numbers = new Float64Array(records.length * 2);
   const whole: PackedRecords['whole'] = [];
-  let packed = 0;
+  let used = 0;
   records.forEach((record, index) => {
     if (!fits(record, dirPath, prefix)) {
       whole.push([index, record]);
@@ -72,15 +79,15 @@ export function packRecords(records: readonly FileRecord[]): PackedRecords {
     }
     names.push(record.name);
     extensions.push(record.extensions);
-    files += record.isFile ? '1' : '0';
-    const at = packed * fieldsPerRecord;
-    numbers[at] = record.size;
-    numbers[at + 1] = record.atime;
-    numbers[at + 2] = record.mtime;
-    packed += 1;
+    sizes.push(record.size.toString(36));
+    // NaN never equals itself: such a time travels on its own, as any other that differs.
+    const ownAtime = record.atime !== record.mtime;
+    flags += String((record.isFile ? fileFlag : 0) + (ownAtime ? ownAtimeFlag : 0));
+    numbers[used++] = record.mtime;
+    if (ownAtime) numbers[used++] = record.atime;
   });
-  const bytes = new Uint8Array(numbers.buffer, 0, packed * fieldsPerRecord * Float64Array.BYTES_PER_ELEMENT);
-  return { count: records.length, dirPath, prefix, names: names.join(joiner), extensions: extensions.join(joiner), files, numbers: bytes, whole };
+  const bytes = new Uint8Array(numbers.buffer, 0, used * Float64Array.BYTES_PER_ELEMENT);
+  return { count: records.length, dirPath, prefix, names: names.join(joiner), extensions: extensions.join(joiner), sizes: sizes.join(joiner), flags, numbers: bytes, whole };
 }
 
 function numbersOf(bytes: Uint8Array): Float64Array {
@@ -94,23 +101,31 @@ export function unpackRecords(packed: PackedRecords): FileRecord[] {
   const inColumns = packed.count - packed.whole.length;
   const names = inColumns === 0 ? [] : packed.names.split(joiner);
   const extensions = inColumns === 0 ? [] : packed.extensions.split(joiner);
+  const sizes = inColumns === 0 ? [] : packed.sizes.split(joiner);
   const numbers = numbersOf(packed.numbers);
-  if (names.length !== inColumns || extensions.length !== inColumns || packed.files.length !== inColumns || numbers.length !== inColumns * fieldsPerRecord) {
-    throw new Error(`packed listing of ${packed.dirPath}: ${packed.count} records, ${packed.whole.length} whole, but ${names.length} names, ${extensions.length} extensions, ${packed.files.length} flags and ${numbers.length} numbers`);
+  let times = 0;
+  for (let column = 0; column < packed.flags.length; column += 1) times += (Number(packed.flags[column]) & ownAtimeFlag) === 0 ? 1 : 2;
+  if (names.length !== inColumns || extensions.length !== inColumns || sizes.length !== inColumns || packed.flags.length !== inColumns || numbers.length !== times) {
+    throw new Error(
+      `packed listing of ${packed.dirPath}: ${packed.count} records, ${packed.whole.length} whole, but ${names.length} names, ${extensions.length} extensions, ${sizes.length} sizes, ${packed.flags.length} flags and ${numbers.length} times for ${times}`,
+    );
   }
   const records: FileRecord[] = new Array<FileRecord>(packed.count);
   for (const [index, record] of packed.whole) records[index] = record;
   let column = 0;
+  let at = 0;
   for (let index = 0; index < packed.count; index += 1) {
     if (records[index] !== undefined) continue;
-    const at = column * fieldsPerRecord;
-    const isFile = packed.files[column] === '1';
+    const flag = Number(packed.flags[column]);
+    const isFile = (flag & fileFlag) !== 0;
     const name = names[column] ?? '';
     const ext = extensions[column] ?? '';
+    const mtime = numbers[at++] ?? 0;
+    const atime = (flag & ownAtimeFlag) === 0 ? mtime : (numbers[at++] ?? 0);
     records[index] = {
-      atime: numbers[at + 1] ?? 0,
-      mtime: numbers[at + 2] ?? 0,
-      size: numbers[at] ?? 0,
+      atime,
+      mtime,
+      size: parseInt(sizes[column] ?? '0', 36),
       isFile,
       extensions: ext,
       name,
