@@ -325,7 +325,7 @@ export const ControllerFileArea = forwardRef<PaneHandle, ControllerFileAreaProps
                 onOpenChange={(next) => setMenuOpen(next && menuKind.current !== 'none')}
                 menu={{ items: menuItems, onClick: ({ key }) => runMenu(key) }}
               >
-                <div ref={scrollRef} data-testid="pane-rows" data-path={pane.currentPath} data-count={pane.resources.length} style={{ flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict' }} onContextMenuCapture={() => {
+                <div ref={scrollRef} data-testid="pane-rows" data-path={pane.currentPath} data-count={pane.resources.length} style={{ flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict', background: '#fff' }} onContextMenuCapture={() => {
                   menuKind.current = 'none';
                 }}>
                   {pane.resources.length === 0 ? (

@@ -10,7 +10,7 @@ import type { FileResource } from '../records.js';
 import { FileRow, rowHeight } from './FileRow.js';
 
 /** Rows drawn beyond the visible ones on each side. */
-const overscan = 3;
+const overscan = 1;
 
 export interface PaneRowListProps {
   /** The scrolling element the rows stand in. */
