@@ -2,7 +2,7 @@
  * A folder of many files listed in a pane of the real file window, next to the same listing
  * asked of the host alone in the same run; both sides (this machine's pane and the peer's,
  * through the whole host path: SFTP client, SDK forward, open platform, the peer's SSH server).
- * Prints the time until the rows show, the time of a search, and the frame times while the
+ * Prints the time until the rows show, the time of a search, and the frame intervals while the
  * list scrolls from top to bottom.
  *
  *   npm run bench:pane                    (100,000 files)
@@ -97,25 +97,48 @@ async function searchMs(page: Page, side: string, text: string, expectedRows: nu
   );
 }
 
-async function scrollFrames(page: Page, side: string): Promise<{ frames: number; medianMs: number; p95Ms: number; maxMs: number }> {
+interface FrameFigures {
+  frames: number;
+  medianMs: number;
+  p95Ms: number;
+  maxMs: number;
+  /** Frames whose interval was more than one and a half display refreshes. */
+  late: number;
+}
+
+/**
+ * Frame intervals while the list scrolls a step per frame, twice: from the frames' own time
+ * stamps (the time a frame began, as the animation-frame callback receives it) and, as the
+ * bench measured at first, from the page's clock once the callback's promise has resumed,
+ * which adds the jitter of that resumption to each interval.
+ */
+async function scrollFrames(page: Page, side: string): Promise<{ frames: FrameFigures; resumed: FrameFigures }> {
   return page.evaluate(async (side) => {
     const rows = document.querySelector<HTMLElement>(`[data-testid="pane-${side}"] [data-testid="pane-rows"]`)!;
     rows.scrollTop = 0;
     await new Promise((resolve) => requestAnimationFrame(resolve));
     const steps = 600;
-    const gaps: number[] = [];
-    let last = performance.now();
-    for (let step = 1; step <= steps; step += 1) {
-      rows.scrollTop = ((rows.scrollHeight - rows.clientHeight) * step) / steps;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const now = performance.now();
-      gaps.push(now - last);
-      last = now;
+    const stamps: number[] = [];
+    const resumed: number[] = [];
+    for (let step = 0; step <= steps; step += 1) {
+      if (step > 0) rows.scrollTop = ((rows.scrollHeight - rows.clientHeight) * step) / steps;
+      stamps.push(await new Promise<number>((resolve) => requestAnimationFrame(resolve)));
+      resumed.push(performance.now());
     }
-    gaps.sort((a, b) => a - b);
     // No named helpers in here: the page gets this function's text alone.
-    return { frames: gaps.length, medianMs: gaps[Math.floor(gaps.length * 0.5)] ?? 0, p95Ms: gaps[Math.floor(gaps.length * 0.95)] ?? 0, maxMs: gaps[gaps.length - 1] ?? 0 };
+    const [frames, afterEach] = [stamps, resumed].map((times) => {
+      const gaps = times.slice(1).map((time, index) => time - (times[index] ?? time));
+      const refresh = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length * 0.1)] ?? 16.7;
+      const late = gaps.filter((gap) => gap > refresh * 1.5).length;
+      gaps.sort((a, b) => a - b);
+      return { frames: gaps.length, medianMs: gaps[Math.floor(gaps.length * 0.5)] ?? 0, p95Ms: gaps[Math.floor(gaps.length * 0.95)] ?? 0, maxMs: gaps[gaps.length - 1] ?? 0, late };
+    });
+    return { frames: frames!, resumed: afterEach! };
   }, side);
+}
+
+function frameText({ medianMs, p95Ms, maxMs, late }: FrameFigures): string {
+  return `median ${medianMs.toFixed(1)} ms, p95 ${p95Ms.toFixed(1)} ms, max ${maxMs.toFixed(1)} ms, ${late} late`;
 }
 
 async function main(): Promise<void> {
@@ -137,7 +160,7 @@ async function main(): Promise<void> {
       const scroll = await scrollFrames(files, side);
       console.log(
         `${side === 'controller' ? 'local ' : 'remote'}: host alone ${host.toFixed(0)} ms, rows shown ${pane.toFixed(0)} ms (pane adds ${(pane - host).toFixed(0)} ms), search ${search.toFixed(0)} ms, ` +
-          `scroll ${scroll.frames} frames: median ${scroll.medianMs.toFixed(1)} ms, p95 ${scroll.p95Ms.toFixed(1)} ms, max ${scroll.maxMs.toFixed(1)} ms`,
+          `scroll ${scroll.frames.frames} frames: ${frameText(scroll.frames)} (by the page's clock after each frame: ${frameText(scroll.resumed)})`,
       );
     }
   } finally {

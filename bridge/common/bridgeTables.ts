@@ -2,6 +2,8 @@
  * The bridge objects' methods, each standing for one host request or notice. The
  * bridge builds its objects from these tables; pages get the matching types.
  */
+import type { FileRecord } from './files.js';
+import { unpackRecords, type PackedRecords } from './packedRecords.js';
 import type { HostNoticeName, HostNotices, HostRequestName, RequestArgs, RequestReply } from './protocol.js';
 
 interface RequestEntry<K extends HostRequestName> {
@@ -9,14 +11,22 @@ interface RequestEntry<K extends HostRequestName> {
   name: K;
 }
 
+/** A request whose reply crosses the bridge in a compact form that the bridge turns back into the page's. */
+interface DecodedRequestEntry<K extends HostRequestName, R> extends RequestEntry<K> {
+  decode: (reply: RequestReply<K>) => R;
+}
+
 interface NoticeEntry<K extends HostNoticeName> {
   kind: 'notice';
   name: K;
 }
 
-type MethodEntry = RequestEntry<HostRequestName> | NoticeEntry<HostNoticeName>;
+type MethodEntry = RequestEntry<HostRequestName> | DecodedRequestEntry<HostRequestName, unknown> | NoticeEntry<HostNoticeName>;
 
 const request = <K extends HostRequestName>(name: K): RequestEntry<K> => ({ kind: 'request', name });
+const decoded = <K extends HostRequestName, R>(name: K, decode: (reply: RequestReply<K>) => R): DecodedRequestEntry<K, R> => ({ kind: 'request', name, decode });
+const listing = (reply: PackedRecords | undefined): FileRecord[] | undefined => reply && unpackRecords(reply);
+const localListing = (reply: PackedRecords): FileRecord[] => unpackRecords(reply);
 const notice = <K extends HostNoticeName>(name: K): NoticeEntry<K> => ({ kind: 'notice', name });
 
 export const bridgeMethodTables = {
@@ -33,7 +43,7 @@ export const bridgeMethodTables = {
   ifs: {
     getRootDir: request('__fs_getRootDir'),
     getStat: request('__fs_getStat'),
-    listDirectory: request('__fs_listDirectory'),
+    listDirectory: decoded('__fs_listDirectory', localListing),
     copy: request('__fs_copy'),
     pathExists: request('__fs_pathExists'),
     pathExistsAll: request('__fs_pathExistsAll'),
@@ -75,7 +85,7 @@ export const bridgeMethodTables = {
     getClientList: request('__sftp_get_client_list'),
     getRootDir: request('__sftp_getRootDir'),
     getStat: request('__sftp_getStat'),
-    listDirectory: request('__sftp_listDirectory'),
+    listDirectory: decoded('__sftp_listDirectory', listing),
     copy: request('__sftp_copy'),
     pathExists: request('__sftp_pathExists'),
     pathExistsAll: request('__sftp_pathExistsAll'),
@@ -110,7 +120,9 @@ export const bridgeMethodTables = {
 export type BridgeObjectName = keyof typeof bridgeMethodTables;
 
 type BridgeMethod<E> =
-  E extends RequestEntry<infer K>
+  E extends DecodedRequestEntry<infer K, infer R>
+    ? (...args: RequestArgs<K>) => Promise<R>
+    : E extends RequestEntry<infer K>
     ? (...args: RequestArgs<K>) => Promise<RequestReply<K>>
     : E extends NoticeEntry<infer K>
       ? (...args: HostNotices[K]) => void

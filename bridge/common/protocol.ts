@@ -41,6 +41,7 @@ import type {
   WindowPoint,
   WindowSize,
 } from './records.js';
+import type { PackedRecords } from './packedRecords.js';
 import type { ServiceEnvironment } from './serviceEnvironment.js';
 import type { SignalTransportEvent } from './signalTransport.js';
 
@@ -66,7 +67,7 @@ export interface HostRequests {
   // local files
   __fs_getRootDir: { args: []; reply: FileRecord[] };
   __fs_getStat: { args: [path: string]; reply: FileRecord };
-  __fs_listDirectory: { args: [path: string, options?: ListDirectoryOptions]; reply: FileRecord[] };
+  __fs_listDirectory: { args: [path: string, options?: ListDirectoryOptions]; reply: PackedRecords };
   __fs_copy: { args: [sources: string[], destination: string, options?: CopyOptions]; reply: CopyOutcome[] };
   __fs_pathExists: { args: [path: string]; reply: boolean };
   __fs_pathExistsAll: { args: [paths: string[]]; reply: boolean };
@@ -95,7 +96,7 @@ export interface HostRequests {
   __sftp_getRootDir: { args: [client: string]; reply: FileRecord[] | undefined };
   __sftp_getStat: { args: [client: string, path: string]; reply: FileRecord | undefined };
   /** Fails with the peer's SFTP status as the message ("8": the peer's folder restriction). */
-  __sftp_listDirectory: { args: [client: string, path: string, options?: ListDirectoryOptions]; reply: FileRecord[] | undefined };
+  __sftp_listDirectory: { args: [client: string, path: string, options?: ListDirectoryOptions]; reply: PackedRecords | undefined };
   /** One outcome per source, in the sources' order, as the local copy answers. */
   __sftp_copy: { args: [client: string, sources: string[], destination: string, options?: CopyOptions & { recursive?: boolean }]; reply: CopyOutcome[] | undefined };
   __sftp_pathExists: { args: [client: string, path: string]; reply: boolean | undefined };

@@ -42,6 +42,10 @@ export interface FilePaneState {
   showListing: (path: string, list: () => Promise<FileResource[]>, history?: (stack: HistoryStack) => HistoryStack) => Promise<boolean>;
   /** Lists the current folder (the root at "ROOT") again. */
   listCurrent: () => Promise<boolean>;
+  /** The rows a search filters: the folder's rows as last shown without a search's filter. */
+  searchedRows: () => readonly FileResource[];
+  /** Shows a search's hits of the current folder; the folder's rows stay the ones searched. */
+  showSearchHits: (hits: FileResource[]) => void;
 }
 
 export const FilePaneContext = createContext<FilePaneState>({
@@ -64,6 +68,8 @@ export const FilePaneContext = createContext<FilePaneState>({
   redirectToRoot: async () => undefined,
   showListing: async () => false,
   listCurrent: async () => false,
+  searchedRows: () => [],
+  showSearchHits: ignore,
 });
 
 export interface FileBoardState {

@@ -1,3 +1,4 @@
+import { packRecords } from '../../bridge/common/packedRecords.js';
 import type { DesktopShell } from '../../platform/shell/types.js';
 import { handleRequest, onNotice } from '../app/hostIpc.js';
 import type { LocalFileService } from './localFileService.js';
@@ -7,7 +8,7 @@ export function registerLocalFileRequests(shell: DesktopShell, files: LocalFileS
   const { ipc } = shell;
   handleRequest(ipc, '__fs_getRootDir', () => files.getRootDir());
   handleRequest(ipc, '__fs_getStat', (_sender, path) => files.getStat(path));
-  handleRequest(ipc, '__fs_listDirectory', (_sender, path, options) => files.listDirectory(path, options));
+  handleRequest(ipc, '__fs_listDirectory', async (_sender, path, options) => packRecords(await files.listDirectory(path, options)));
   handleRequest(ipc, '__fs_copy', (_sender, sources, destination, options) => files.copy(sources, destination, options));
   handleRequest(ipc, '__fs_pathExists', (_sender, path) => files.pathExists(path));
   handleRequest(ipc, '__fs_pathExistsAll', (_sender, paths) => files.pathExistsAll(paths));

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileRecord } from '../../bridge/common/files.js';
 import type { CommandRunner } from '../common/commands.js';
-import { createLocalFileService, type LocalFileService } from './localFileService.js';
+import { statLocalPath } from '../common/localFiles.js';
+import { createLocalFileService, listFolderEntries, listingRules, type LocalFileService } from './localFileService.js';
 
 const names = (records: readonly FileRecord[]) => records.map((record) => record.name + (record.extensions ? `.${record.extensions}` : ''));
 
@@ -82,6 +83,18 @@ describe('local file service', () => {
     await symlink(at('a'), at('a/b/up'));
     const flat = await service.listDirectory(at('a'), { recursive: true, flat: true });
     expect(names(flat).sort()).toEqual(['b', 'c.txt', 'up']);
+  });
+
+  it('lists a large folder through worker threads with the records and order of one stat per entry', async () => {
+    const files = Object.fromEntries(Array.from({ length: 40 }, (_unused, index) => [`n${index}.${index % 3 === 0 ? 'log' : 'txt'}`, 'x'.repeat(index)]));
+    await tree({ ...files, 'folder.d/inner.txt': '' });
+    await symlink(at('n1.txt'), at('link.txt'));
+    await symlink(at('nowhere'), at('dangling'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const expected = await Promise.all((await readdir(root)).filter((name) => name !== 'dangling').map((name) => statLocalPath(at(name))));
+    for (const statOptions of [{ workerFrom: 0, namesPerWorker: 7 }, { workerFrom: 10_000 }]) {
+      expect(await listFolderEntries(root, listingRules(undefined), new Set(), statOptions)).toEqual(expected);
+    }
   });
 
   it('copies with a free name under overlay, one outcome per source', async () => {

@@ -14,11 +14,13 @@ import {
   removeAllLocal,
   removeLocalPath,
   renameLocal,
+  nameFields,
   statLocalEntry,
   statLocalPath,
 } from '../common/localFiles.js';
 import { hostLog } from '../common/log.js';
 import { getOsName, type OsName } from '../common/os.js';
+import { statFolderEntries, type EntryStatus, type FolderStatsOptions } from './folderStats.js';
 import { listRootEntries, type StandardFolders } from './rootListing.js';
 
 /** The local disk as this machine's pages use it (the bridge's `ifs`). */
@@ -71,21 +73,28 @@ async function readEntryNames(folder: string): Promise<string[]> {
   }
 }
 
+/** The record of a listed entry, as `statLocalEntry` gives it. */
+function listedRecord(entryPath: string, status: EntryStatus): FileRecord {
+  const isFile = status.kind === 'file';
+  return { atime: status.atimeMs, mtime: status.mtimeMs, size: status.size, isFile, ...nameFields(entryPath, isFile), path: entryPath, dirPath: path.dirname(entryPath) };
+}
+
 /**
- * A folder's entries one after another; entries that cannot be read are left out.
+ * A folder's entries in the order the system lists them; entries that cannot be read are left out.
  * `ancestors` holds the folders being listed above, so a link back up is listed but not entered.
  */
-export async function listFolderEntries(folder: string, rules: ListingRules, ancestors: ReadonlySet<string>): Promise<FileRecord[]> {
+export async function listFolderEntries(folder: string, rules: ListingRules, ancestors: ReadonlySet<string>, statOptions?: FolderStatsOptions): Promise<FileRecord[]> {
+  const names = await readEntryNames(folder);
+  const statuses = await statFolderEntries(folder, names, statOptions);
   const records: FileRecord[] = [];
-  for (const name of await readEntryNames(folder)) {
-    let entry;
-    try {
-      entry = await statLocalEntry(path.join(folder, name));
-    } catch (error) {
-      hostLog.warn('listDirectory: entry skipped:', error instanceof Error ? error.message : String(error));
+  for (let index = 0; index < names.length; index += 1) {
+    const status = statuses[index];
+    if (status === undefined || status instanceof Error) {
+      hostLog.warn('listDirectory: entry skipped:', status?.message ?? path.join(folder, names[index] ?? ''));
       continue;
     }
-    const { record, kind, id } = entry;
+    const record = listedRecord(path.join(folder, names[index] ?? ''), status);
+    const { kind, id } = status;
     if (kind === 'file') {
       if (rules.includeFiles) records.push(record);
       continue;
@@ -95,7 +104,7 @@ export async function listFolderEntries(folder: string, rules: ListingRules, anc
       records.push(record);
       continue;
     }
-    const inner = await listFolderEntries(record.path, rules, new Set([...ancestors, id]));
+    const inner = await listFolderEntries(record.path, rules, new Set([...ancestors, id]), statOptions);
     if (rules.flat) records.push(record, ...inner);
     else records.push({ ...record, children: inner });
   }

@@ -28,6 +28,9 @@ export function isMissingOnPeer(error: unknown): boolean {
 
 type Done<T> = (error: Error | null | undefined, value?: T) => void;
 
+/** READDIR requests a listing keeps outstanding. */
+export const listingDepth = 4;
+
 /** A request that could not be answered: the channel to the peer has closed. */
 export class ChannelClosedError extends Error {
   override readonly name = 'ChannelClosedError';
@@ -136,8 +139,56 @@ export class RemoteChannel {
     return this.#ask('stat', remotePath, (done) => this.sftp.stat(remotePath, done));
   }
 
-  readdir(remotePath: string): Promise<FileEntryWithStats[]> {
-    return this.#ask('readdir', remotePath, (done) => this.sftp.readdir(remotePath, done));
+  /**
+   * A folder's entries in the order the peer sends them, with `depth` READDIR requests
+   * outstanding: each share is a round trip through both hosts and the forward between them,
+   * and one after another those trips took most of a large listing. The peer hands out shares
+   * in the order the requests came; here they are put together by that order.
+   */
+  async readdir(remotePath: string, depth = listingDepth): Promise<FileEntryWithStats[]> {
+    const handle = await this.#ask<Buffer>('opendir', remotePath, (done) => this.sftp.opendir(remotePath, done));
+    let shares: FileEntryWithStats[][];
+    try {
+      shares = await this.#readShares(handle, depth);
+    } catch (error) {
+      await this.#ask('close', remotePath, (done) => this.sftp.close(handle, done)).catch(() => undefined);
+      throw new RemoteOperationError('readdir', remotePath, error);
+    }
+    await this.#ask('close', remotePath, (done) => this.sftp.close(handle, done));
+    return shares.flat();
+  }
+
+  #readShares(handle: Buffer, depth: number): Promise<FileEntryWithStats[][]> {
+    return new Promise((resolve, reject) => {
+      const shares: FileEntryWithStats[][] = [];
+      let asked = 0;
+      let outstanding = 0;
+      // The listing ends at the first EOF; what a later request answered is not part of it.
+      let end = Number.POSITIVE_INFINITY;
+      let failure: Error | undefined;
+      const ended = (): boolean => end !== Number.POSITIVE_INFINITY;
+      const settle = (): void => {
+        if (outstanding > 0) return;
+        if (failure) reject(failure);
+        else resolve(shares.slice(0, end));
+      };
+      const ask = (): void => {
+        while (!ended() && !failure && outstanding < depth) {
+          const index = asked;
+          asked += 1;
+          outstanding += 1;
+          this.watch.request<[FileEntryWithStats[]?]>('readdir', (done) => this.sftp.readdir(handle, (error, list) => done(error, list)), (error, list) => {
+            outstanding -= 1;
+            if (remoteErrorCode(error) === SftpStatus.EOF) end = Math.min(end, index);
+            else if (error) failure ??= error;
+            else shares[index] = list ?? [];
+            if (ended() || failure) settle();
+            else ask();
+          });
+        }
+      };
+      ask();
+    });
   }
 
   mkdir(remotePath: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import type { AddressInfo } from 'node:net';
@@ -45,13 +46,18 @@ class LyingPlugin extends SftpPlugin {
   readonly #sent = new Set<string>();
 
   override async readdir(reply: SftpReply, handle: Buffer): Promise<void> {
-    // A handle's second READDIR ends its listing; descriptors are reused after CLOSE.
+    // A handle's first READDIR lists, the later ones end the listing until CLOSE (descriptors are reused after it).
     const key = handle.toString('hex');
-    if (this.#sent.delete(key)) return reply.status(SftpStatus.EOF);
+    if (this.#sent.has(key)) return reply.status(SftpStatus.EOF);
     this.#sent.add(key);
     const attrs = { mode: 0o100644, uid: 0, gid: 0, size: 4, atime: 0, mtime: 0 };
     const names = ['good.txt', '../evil.txt', 'a/b.txt', 'c\\d.txt', '..', '.', ''];
     reply.name(names.map((filename) => ({ filename, longname: filename, attrs })));
+  }
+
+  override async close(reply: SftpReply, handle: Buffer): Promise<void> {
+    this.#sent.delete(handle.toString('hex'));
+    await super.close(reply, handle);
   }
 }
 
@@ -128,6 +134,17 @@ describe('SftpClient listings', () => {
     const peer = await client((await serve()).port, 'Linux');
     const tmp = (await peer.getRootDir()).find((record) => record.name === 'tmp');
     expect(tmp).toMatchObject({ path: '/tmp', dirPath: '/', isFile: false });
+  });
+
+  it('lists a large folder in the order the peer reads it, its shares asked for several at a time', async () => {
+    const folder = path.join(root, 'many');
+    await mkdir(folder);
+    for (let index = 0; index < 6000; index += 1) writeFileSync(path.join(folder, `entry-${index}${index % 5 === 0 ? '.log' : ''}`), index % 3 === 0 ? 'abc' : '');
+    const peer = await client((await serve()).port);
+    const listed = await peer.getList(folder);
+    expect(listed.map((record) => path.basename(record.path))).toEqual(await readdir(folder));
+    expect(listed.find((record) => record.path === path.join(folder, 'entry-3'))).toMatchObject({ size: 3, isFile: true, name: 'entry-3', extensions: '' });
+    await expect(peer.getList(path.join(folder, 'missing'))).rejects.toThrow(/^2$/);
   });
 
   it('refuses names that hold a separator or are "." or ".."', async () => {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { fstatSync, readFileSync, writeFileSync } from 'node:fs';
+import { fstatSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -140,11 +140,19 @@ describe('SftpPlugin over a real SSH session', () => {
     await mkdir(folder);
     const names = Array.from({ length: 5000 }, (_, index) => `file-${index}.txt`);
     for (const name of names) writeFileSync(path.join(folder, name), '');
+    writeFileSync(path.join(folder, 'file-7.txt'), 'seven');
+    await mkdir(at('elsewhere'));
+    await symlink(at('elsewhere'), path.join(folder, 'to-elsewhere'));
     const { sftp } = await connect();
 
-    const listed = await ask<Array<{ filename: string; longname: string }>>((done) => sftp.readdir(folder, done));
-    expect(listed.map((entry) => entry.filename).sort()).toEqual([...names].sort());
-    expect(listed[0]?.longname).toMatch(/^-rw.{7} \d+ user user 0 \w{3} [ \d]\d \d\d:\d\d file-\d+\.txt$/);
+    const listed = await ask<Array<{ filename: string; longname: string; attrs: { size: number; mtime: number } }>>((done) => sftp.readdir(folder, done));
+    expect(listed.map((entry) => entry.filename).sort()).toEqual([...names, 'to-elsewhere'].sort());
+    expect(listed.find((entry) => entry.filename === 'file-0.txt')?.longname).toMatch(/^-rw.{7} \d+ user user 0 \w{3} [ \d]\d \d\d:\d\d file-0\.txt$/);
+    const seven = listed.find((entry) => entry.filename === 'file-7.txt');
+    expect(seven?.attrs.size).toBe(5);
+    expect(seven?.attrs.mtime).toBe(Math.floor(statSync(path.join(folder, 'file-7.txt')).mtimeMs / 1000));
+    // A link is listed as what it leads to.
+    expect(listed.find((entry) => entry.filename === 'to-elsewhere')?.longname).toMatch(/^d/);
 
     const handle = await ask<Buffer>((done) => sftp.opendir(folder, done));
     const first = await ask<unknown[]>((done) => sftp.readdir(handle, done));

@@ -1,4 +1,4 @@
-import { constants as fsConstants, read as readCallback, write as writeCallback, type Stats } from 'node:fs';
+import { constants as fsConstants, read as readCallback, write as writeCallback } from 'node:fs';
 import { lstat, readdir, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +14,8 @@ import { toLocalPath, toSftpPath } from '../common/sftpPaths.js';
 import { SftpStatus, toFsOpenFlags, toOpenMode } from '../common/sftpTables.js';
 import { SshSessionPlugin } from '../common/sshSessionPlugin.js';
 import { canAnchor, descriptorPath, descriptorRealPath, mkdirAnchored, openFileAnchored, openFolderAnchored, OutsideRefusal, removeAnchored, renameAnchored, statAnchored, type PathJudge } from './anchoredDisk.js';
-import { buildDriveEntries, buildSftpNameEntry, nextNameBatch, type SftpNameEntry } from './sftpNameEntries.js';
+import { statFolderEntries, type EntryStatus } from './folderStats.js';
+import { buildDriveEntries, buildSftpNameEntry, nameEntryOf, nameStats, nextNameBatch, type NameStats, type SftpNameEntry } from './sftpNameEntries.js';
 import type { SftpLoginShare } from './sftpLoginShare.js';
 import { SftpOpenFiles, SftpOpenRefusal, statDescriptor, type FoundEntry, type OpenFileEntry, type OpenRequest } from './sftpOpenFiles.js';
 import { failureMessage, SftpReply } from './sftpReply.js';
@@ -262,11 +263,14 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     await this.changePaths(reply, 'RENAME', [oldPath, newPath], (from, to) => (judge ? renameAnchored(from ?? '', to ?? '', judge) : renameLocal(from ?? '', to ?? '')));
   }
 
-  /** Sends a folder's entries a share per request, then EOF. */
+  /** Sends a folder's entries a share per request, in the order of the requests, then EOF. */
   async readdir(reply: SftpReply, handle: Buffer): Promise<void> {
     const found = this.openFiles.lookup(handle);
     if (!found) return reply.status(SftpStatus.NO_SUCH_FILE);
-    const { fd, entry } = found;
+    await this.openFiles.inTurn(found.fd, () => this.readdirShare(reply, found));
+  }
+
+  private async readdirShare(reply: SftpReply, { fd, entry }: FoundEntry): Promise<void> {
     if (entry.closed) return reply.status(SftpStatus.EOF);
     if (!(await this.admits(reply, 'READDIR', [entry.filePath]))) {
       entry.closed = true;
@@ -287,11 +291,32 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
       entry.closed = true;
       return reply.status(SftpStatus.FAILURE);
     }
+    // Every name's own status is read at once, on a few threads, before the first share goes.
+    const folder = judge ? descriptorPath(fd) : entry.filePath;
+    const statuses = this.openFiles.listedStatuses(fd, () => ({ total: names.length, read: statFolderEntries(folder, [...names], { ownStatus: true }) }));
+    const first = (statuses?.total ?? names.length) - names.length;
     const batch = names.splice(0, nextNameBatch(names));
     if (names.length === 0) entry.closed = true;
     if (batch.length === 0) return reply.status(SftpStatus.EOF);
-    const statName = judge ? (name: string) => this.judgedListedStats(fd, name, judge) : (name: string) => this.listedStats(path.join(entry.filePath, name));
-    reply.name(await Promise.all(batch.map((name) => buildSftpNameEntry(name, path.join(entry.filePath, name), () => statName(name)))));
+    let known: ReadonlyArray<EntryStatus | Error>;
+    try {
+      known = (await statuses?.read) ?? [];
+    } catch (error) {
+      hostLog.error(`sftp readdir ${entry.filePath}: statuses not read: ${errorReason(error)}`);
+      entry.closed = true;
+      return reply.status(SftpStatus.FAILURE);
+    }
+    const statName = (name: string, own: EntryStatus | Error | undefined): Promise<NameStats> => {
+      if (own === undefined || own instanceof Error) return Promise.reject(own ?? new Error(`lstat ${path.join(folder, name)}: not read`));
+      return judge ? this.judgedLinkStats(fd, name, judge, own) : this.linkStats(path.join(entry.filePath, name), own);
+    };
+    // Plain entries are answered from their statuses at once; links and failures take the long way.
+    const entries = batch.map((name, index): SftpNameEntry | Promise<SftpNameEntry> => {
+      const own = known[first + index];
+      if (own !== undefined && !(own instanceof Error) && !own.link) return nameEntryOf(name, nameStats(own));
+      return buildSftpNameEntry(name, path.join(entry.filePath, name), () => statName(name, own));
+    });
+    reply.name(entries.some((each) => each instanceof Promise) ? await Promise.all(entries) : (entries as SftpNameEntry[]));
   }
 
   async write(reply: SftpReply, handle: Buffer, offset: number, data: Buffer): Promise<void> {
@@ -329,22 +354,17 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
   }
 
   /**
-   * The status a listing shows for one entry: what a link leads to, unless the path screen
-   * refuses where it leads; then the link itself, so the listing tells nothing of the target.
+   * The status a listing shows for a link: what it leads to, unless the path screen refuses
+   * where it leads; then the link itself, so the listing tells nothing of the target.
    */
-  protected async listedStats(entryPath: string): Promise<Stats> {
-    const own = await lstat(entryPath);
-    if (!own.isSymbolicLink()) return own;
+  protected async linkStats(entryPath: string, own: EntryStatus): Promise<NameStats> {
     const screen = this.options.screenPath;
-    return !screen || (await screen('STAT', [entryPath])) ? stat(entryPath) : own;
+    return !screen || (await screen('STAT', [entryPath])) ? stat(entryPath) : nameStats(own);
   }
 
-  /** As `listedStats`, for an entry of a judged folder, named through its descriptor. */
-  private async judgedListedStats(fd: number, name: string, judge: PathJudge): Promise<Stats> {
-    const entryPath = descriptorPath(fd, name);
-    const own = await lstat(entryPath);
-    if (!own.isSymbolicLink()) return own;
-    return statAnchored(entryPath, true, judge).catch(() => own);
+  /** As `linkStats`, for a link in a judged folder, named through its descriptor. */
+  private async judgedLinkStats(fd: number, name: string, judge: PathJudge, own: EntryStatus): Promise<NameStats> {
+    return statAnchored(descriptorPath(fd, name), true, judge).catch(() => nameStats(own));
   }
 
   /** The judge of what a request reaches, where descriptors can be judged. */

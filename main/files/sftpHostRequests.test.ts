@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListDirectoryOptions } from '../../bridge/common/files.js';
+import { unpackRecords, type PackedRecords } from '../../bridge/common/packedRecords.js';
 import type { HostRequestName, RequestArgs, RequestReply } from '../../bridge/common/protocol.js';
 import { createOrvexModule } from '../../orvex/module.js';
 import type { OpenPlatform } from '../../orvex/openPlatform/openPlatform.js';
@@ -21,6 +22,9 @@ import { base64, peerUser, quietHostLog, startFields } from '../testing/sessionT
 import type { RunningSshServer } from '../session/sshSftpServer.js';
 import { createWindowTestRig, memoryWin, type WindowTestRig } from '../testing/testWindows.js';
 import { registerSftpRequests } from './sftpHostRequests.js';
+
+/** A listing as the bridge hands it to a page. */
+const unpacked = (reply: PackedRecords | undefined) => reply && unpackRecords(reply);
 
 const controlledCode = '111111111';
 const controllerCode = '222222222';
@@ -151,7 +155,7 @@ describe('__sftp_ requests between two hosts', () => {
     await transfersEnded(controller, uploads.map((task) => task.id));
     expect(digest(await readFile(path.join(served, 'report.bin')))).toBe(digest(bytes));
 
-    const listing = await controller.request('__sftp_listDirectory', controlledCode, served);
+    const listing = unpacked(await controller.request('__sftp_listDirectory', controlledCode, served));
     expect(listing?.map((record) => [record.name, record.extensions, record.size])).toEqual([['report', 'bin', bytes.length]]);
     expect(await controller.request('__sftp_pathExistsAll', controlledCode, [served, path.join(served, 'report.bin')])).toBe(true);
 
@@ -185,10 +189,10 @@ describe('__sftp_ requests between two hosts', () => {
       ['recursive folders only', { recursive: true, includeFiles: false }, [['inner', [['deep', []]]]]],
     ];
     for (const [what, options, expected] of cases) {
-      const listing = await controller.request('__sftp_listDirectory', controlledCode, served, options);
+      const listing = unpacked(await controller.request('__sftp_listDirectory', controlledCode, served, options));
       expect(shape(listing ?? []), what).toEqual(expected);
     }
-    const flat = await controller.request('__sftp_listDirectory', controlledCode, served, { recursive: true, flat: true });
+    const flat = unpacked(await controller.request('__sftp_listDirectory', controlledCode, served, { recursive: true, flat: true }));
     const order = (flat ?? []).map((record) => record.path);
     expect(order.indexOf(path.join(served, 'inner', 'deep'))).toBeGreaterThan(order.indexOf(path.join(served, 'inner')));
   });

@@ -2,6 +2,7 @@
  * The pages' `sftp` requests. Client requests name a controller session's SFTP client by the
  * peer's device code; served-side requests name a served record by the controller's code.
  */
+import { packRecords } from '../../bridge/common/packedRecords.js';
 import type { HostRequestName, RequestArgs, RequestReply } from '../../bridge/common/protocol.js';
 import type { SftpLogin } from '../../bridge/common/records.js';
 import type { Disposer, DesktopShell } from '../../platform/shell/types.js';
@@ -80,7 +81,7 @@ export function registerSftpRequests(shell: DesktopShell, sessions: SftpSessions
   disposers.push(handleRequest(ipc, '__sftp_get_client_list', () => sessions.getSftpClientList().map((client) => sftpClientInfo(client.session))));
   forClient('__sftp_getRootDir', (requests) => requests.getRootDir());
   forClient('__sftp_getStat', (requests, remotePath) => requests.getStat(remotePath));
-  forClient('__sftp_listDirectory', (requests, folder, options) => requests.listDirectory(folder, options));
+  forClient('__sftp_listDirectory', async (requests, folder, options) => packRecords(await requests.listDirectory(folder, options)));
   forClient('__sftp_copy', (requests, sources, destination, options) => requests.copy(sources, destination, options));
   forClient('__sftp_pathExists', (requests, remotePath) => requests.pathExists(remotePath));
   forClient('__sftp_pathExistsAll', (requests, paths) => requests.pathExistsAll(paths), () => false);

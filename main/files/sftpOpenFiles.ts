@@ -2,6 +2,7 @@ import { close as closeCallback, constants as fsConstants, fstat as fstatCallbac
 import { stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { readHandle } from '../common/handles.js';
+import type { EntryStatus } from './folderStats.js';
 import { HandleBudget, hasDescriptorRoom } from './sftpLoginShare.js';
 
 const openFd = promisify(openCallback);
@@ -10,6 +11,15 @@ const fstatFd = promisify(fstatCallback);
 
 /** The status of an open descriptor. */
 export const statDescriptor = fstatFd;
+
+/**
+ * The own status (links not followed) of each of a folder's names, in the order of the names
+ * as first read, or why it could not be read; `total` is how many names there were.
+ */
+export interface ListedStatuses {
+  total: number;
+  read: Promise<ReadonlyArray<EntryStatus | Error>>;
+}
 
 /** Files and folders one login may hold open at once, over all its channels, so that one peer cannot use up the host's descriptors. */
 export const maxOpenHandles = 256;
@@ -39,6 +49,10 @@ export interface OpenFileEntry {
 interface HeldEntry extends OpenFileEntry {
   /** A folder's names not sent yet, read at the first READDIR. */
   listing?: Promise<string[]>;
+  /** The status of each of the folder's names, read once, at the first READDIR. */
+  statuses?: ListedStatuses;
+  /** The last READDIR of this folder under way. */
+  turn?: Promise<void>;
   /** The close under way, so that a descriptor is never closed twice. */
   closing?: Promise<void>;
   /** The reads and writes under way on the descriptor, by the bytes they touch. */
@@ -183,6 +197,27 @@ export class SftpOpenFiles {
     );
     entry.answered = answered.then(settle, settle);
     return answered;
+  }
+
+
+  /**
+   * Runs a folder's READDIRs one after another in the order they came, so that a peer with
+   * several outstanding gets the shares in the order it asked for them.
+   */
+  inTurn(fd: number, run: () => Promise<void>): Promise<void> {
+    const entry = this.entries.get(fd);
+    if (!entry) return run();
+    const turn = (entry.turn ?? Promise.resolve()).then(run);
+    entry.turn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** A folder's statuses, read once on first use. */
+  listedStatuses(fd: number, read: () => ListedStatuses): ListedStatuses | undefined {
+    const entry = this.entries.get(fd);
+    if (!entry) return undefined;
+    entry.statuses ??= read();
+    return entry.statuses;
   }
 
   /** Marks the entry closed and closes its descriptor once its reads and writes are done; a failed close keeps the entry, marked closed. */

@@ -6,7 +6,6 @@ import { App, Button, Dropdown, Skeleton, Tooltip, type MenuProps } from 'antd';
 import { forwardRef, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, type CSSProperties, type DragEvent, type MouseEvent } from 'react';
 import { emptySearchImage } from '../../../pages/files/images.js';
 import { separatorOf } from '../../../pages/files/paths.js';
-import { useVirtualList } from '../../../pages/files/useVirtualList.js';
 import { emptyDefaultImage } from '../../../pages/shared/components/images.js';
 import { ipcClient } from '../../../pages/shared/pageBridge.js';
 import type { SysInfo } from '../../../bridge/common/records.js';
@@ -16,9 +15,10 @@ import type { FileAdapter, FileResource } from '../records.js';
 import { ft } from '../textLookup.js';
 import { useFileTransfer } from '../transfer/useFileTransfer.js';
 import { withoutPartials } from '../board/recordRules.js';
-import { FileRow, gridColumns, rowHeight } from './FileRow.js';
+import { gridColumns, rowHeight } from './FileRow.js';
 import { copyFiles, deleteFiles, openFolder, pasteFiles, resourceMenuItems, submitRename, type MenuContext } from './menuOperations.js';
 import { Operation } from './Operation.js';
+import { PaneRowList } from './PaneRowList.js';
 import { dragFormat, draggedRows, isPermissionRefusal, readDragData, selectionAfterClick, selectionAfterContextClick, type DragData } from './selection.js';
 import { pushHistory, usePaneState } from './usePaneState.js';
 
@@ -297,7 +297,7 @@ export const ControllerFileArea = forwardRef<PaneHandle, ControllerFileAreaProps
     </div>
   );
 
-  const list = useVirtualList(pane.resources, { itemHeight: rowHeight, bufferItems: 8 });
+  const scrollRef = useRef<HTMLDivElement>(null);
   const clearSelection = () => {
     pane.setSelectedResources([]);
     pane.setResources((rows) => (rows.some((row) => row.isEditing) ? rows.map((row) => ({ ...row, isEditing: false, isSelected: false })) : rows));
@@ -325,29 +325,24 @@ export const ControllerFileArea = forwardRef<PaneHandle, ControllerFileAreaProps
                 onOpenChange={(next) => setMenuOpen(next && menuKind.current !== 'none')}
                 menu={{ items: menuItems, onClick: ({ key }) => runMenu(key) }}
               >
-                <div ref={list.containerRef} data-testid="pane-rows" data-path={pane.currentPath} data-count={pane.resources.length} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} onContextMenuCapture={() => {
+                <div ref={scrollRef} data-testid="pane-rows" data-path={pane.currentPath} data-count={pane.resources.length} style={{ flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict', background: '#fff' }} onContextMenuCapture={() => {
                   menuKind.current = 'none';
                 }}>
                   {pane.resources.length === 0 ? (
                     <EmptyStatus pasteMenu={pasteMenu} />
                   ) : (
                     <>
-                      <div style={{ height: list.topPlaceholderHeight }} />
-                      {list.visibleData.map((row, offset) => (
-                        <FileRow
-                          key={row.id}
-                          row={row}
-                          index={list.startIndex + offset}
-                          selected={selectedIds.has(row.id)}
-                          draggable={pane.currentPath !== rootPath}
-                          onClick={onClick}
-                          onDoubleClick={onDoubleClick}
-                          onContextMenu={onContextMenu}
-                          onDragStart={onDragStart}
-                          onRename={onRename}
-                        />
-                      ))}
-                      <div style={{ height: list.bottomPlaceholderHeight }} />
+                      <PaneRowList
+                        scrollRef={scrollRef}
+                        rows={pane.resources}
+                        selectedIds={selectedIds}
+                        draggable={pane.currentPath !== rootPath}
+                        onClick={onClick}
+                        onDoubleClick={onDoubleClick}
+                        onContextMenu={onContextMenu}
+                        onDragStart={onDragStart}
+                        onRename={onRename}
+                      />
                       {/* What the rows leave of the pane, so that a short folder does not scroll. */}
                       {pasteMenu(<div data-testid="blank-area" style={{ height: '100%' }} onClick={clearSelection} />, { minHeight: 50, height: `calc(100% - ${pane.resources.length * rowHeight}px)` })}
                     </>

@@ -7,6 +7,7 @@ import { wrapIcon } from '../../../pages/shared/components/icons.js';
 import { FileBoardContext, FilePaneContext, rootPath } from '../contexts.js';
 import { useFileNotices } from '../notices.js';
 import { ft } from '../textLookup.js';
+import { rowsNamed } from './nameIndex.js';
 
 const stroke = { width: '1em', height: '1em', fill: 'none', stroke: 'currentColor', strokeWidth: 1.6, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 const drawing = (d: string) =>
@@ -122,14 +123,10 @@ export function Operation() {
       return;
     }
     pane.setKeyword(text);
-    try {
-      const list = currentPath === rootPath ? await adapter.getRootResources({ sftpClientName }) : await adapter.getResources({ path: currentPath, sftpClientName });
-      const kept = list.filter((row) => row.name.includes(text));
-      if (kept.length === 0) pane.setEmptyType('no-search-data');
-      await pane.showListing(currentPath, async () => kept);
-    } catch (error) {
-      console.error('search', error);
-    }
+    // The folder's rows as the pane shows them, searched through their names' index: no second listing.
+    const kept = rowsNamed(pane.searchedRows(), text);
+    if (kept.length === 0) pane.setEmptyType('no-search-data');
+    pane.showSearchHits(kept);
   };
   const leaveSearch = async () => {
     pane.setKeyword('');

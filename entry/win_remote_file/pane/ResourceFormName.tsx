@@ -1,11 +1,14 @@
 /** A row's name cell: the full name with the keyword marked, or the rename form. */
-import { Form, Input, Tooltip } from 'antd';
+import { Form, Input } from 'antd';
 import { useContext } from 'react';
 import { HighlightText } from '../../../pages/files/components.js';
 import { FilePaneContext } from '../contexts.js';
 import type { FileResource } from '../records.js';
 import { ft } from '../textLookup.js';
+import { HoverTooltip } from './HoverTooltip.js';
 import { renameRuleBroken } from './menuOperations.js';
+
+const nameStyle = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
 
 export function fullName(row: FileResource): string {
   return row.resourceCategory === 'file' && row.extensions !== '' ? `${row.name}.${row.extensions}` : row.name;
@@ -16,11 +19,9 @@ export function ResourceFormName({ resource, onSubmit }: { resource: FileResourc
   if (!resource.isEditing) {
     const name = fullName(resource);
     return (
-      <Tooltip title={name} mouseEnterDelay={0.6}>
-        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>
-          <HighlightText text={name} keyword={keyword} />
-        </span>
-      </Tooltip>
+      <HoverTooltip title={name} style={nameStyle}>
+        <HighlightText text={name} keyword={keyword} />
+      </HoverTooltip>
     );
   }
   const suffix = resource.resourceCategory === 'file' && resource.extensions !== '' ? `.${resource.extensions}` : undefined;

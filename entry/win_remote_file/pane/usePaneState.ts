@@ -24,6 +24,10 @@ export function usePaneState(adapter: FileAdapter, sftpClientName: string, separ
   currentPathRef.current = currentPath;
   const shownRef = useRef(shown);
   shownRef.current = shown;
+  // While a search's hits show, the rows searched stay those shown before it.
+  const filtered = useRef(false);
+  const searched = useRef(resources);
+  if (!filtered.current) searched.current = resources;
 
   const setSelectionPoint = useCallback((id: string | null, index: number | null) => {
     setLastSelectedId(id);
@@ -34,10 +38,19 @@ export function usePaneState(adapter: FileAdapter, sftpClientName: string, separ
     const serial = ++listingSerial.current;
     const rows = await list();
     if (serial !== listingSerial.current) return false;
+    filtered.current = false;
     setResources(shownRef.current(rows));
     setCurrentPath(path);
     if (history) setHistoryStack(history);
     return true;
+  }, []);
+
+  const searchedRows = useCallback(() => searched.current, []);
+  const showSearchHits = useCallback((hits: FileResource[]) => {
+    // A listing still under way is older than the search.
+    listingSerial.current += 1;
+    filtered.current = true;
+    setResources(hits);
   }, []);
 
   const listOf = useCallback((path: string) => (path === rootPath ? () => adapter.getRootResources({ sftpClientName }) : () => adapter.getResources({ path, sftpClientName })), [adapter, sftpClientName]);
@@ -98,9 +111,11 @@ export function usePaneState(adapter: FileAdapter, sftpClientName: string, separ
       redirectToRoot,
       showListing,
       listCurrent,
+      searchedRows,
+      showSearchHits,
       loading,
       setLoading,
     }),
-    [adapter, currentPath, historyStack, resources, selectedResources, lastSelectedId, selectionAnchorIndex, setSelectionPoint, emptyType, keyword, separator, redirectTo, redirectToRoot, showListing, listCurrent, loading],
+    [adapter, currentPath, historyStack, resources, selectedResources, lastSelectedId, selectionAnchorIndex, setSelectionPoint, emptyType, keyword, separator, redirectTo, redirectToRoot, showListing, listCurrent, searchedRows, showSearchHits, loading],
   );
 }
