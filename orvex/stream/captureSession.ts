@@ -2,12 +2,12 @@ import { ClipboardSync } from '../viewerHost/clipboardSync';
 import type { StreamContext, StreamSession } from './desktopStream';
 import { applyRect, boundingBox, changedRects, TileSet, type Rect } from './frameDiff';
 import { IdleWatch, idleSeconds } from './idleWatch';
-import { encodeRects, fitInside, scalePicture } from './pictureEncoder';
-import { frameIntervalMs, framesInFlight, StreamPacer } from './streamPacer';
+import { FrameEncoder } from './frameEncoder';
+import { fitInside, scalePicture } from './pictureEncoder';
+import { frameIntervalMs, StreamPacer } from './streamPacer';
 import type { ClipboardAccess, DesktopSource, DesktopSourceOpener, OrvexLogger, RawImage, ScreenArea, ScreenRect } from '../types';
 import {
   encodeJsonFrame,
-  encodePicture,
   jsonFrameText,
   parseDownMessage,
   streamKinds,
@@ -68,6 +68,7 @@ export class CaptureSession implements StreamSession {
   readonly #context: StreamContext;
   readonly #deps: CaptureDeps;
   readonly #pacer = new StreamPacer();
+  readonly #frames: FrameEncoder;
   readonly #wait = new Wait();
   /** An encoded frame waits here for room on the way to the viewer. */
   readonly #room = new Wait();
@@ -96,6 +97,7 @@ export class CaptureSession implements StreamSession {
   constructor(context: StreamContext, deps: CaptureDeps) {
     this.#context = context;
     this.#deps = deps;
+    this.#frames = new FrameEncoder(deps.logger);
     this.#idle = new IdleWatch(
       () => idleSeconds(context.userConfig('idle_timeout')),
       () => context.message('idle_timeout'),
@@ -146,6 +148,7 @@ export class CaptureSession implements StreamSession {
     this.#wait.wake();
     this.#room.wake();
     this.#stopChanges?.();
+    this.#frames.close();
     this.#source?.close();
     this.#source = undefined;
   }
@@ -186,9 +189,10 @@ export class CaptureSession implements StreamSession {
         await this.#wait.for(1000);
         continue;
       }
-      if (source.changes && this.#previous && !this.#changed) {
+      const quiet = this.#frames.quietIn();
+      if (source.changes && this.#previous && !this.#changed && quiet !== 0) {
         this.#waitingForChange = true;
-        await this.#wait.for(1000);
+        await this.#wait.for(Math.min(1000, quiet ?? 1000));
         this.#waitingForChange = false;
         continue;
       }
@@ -224,19 +228,21 @@ export class CaptureSession implements StreamSession {
     const reported = await source.changes?.take();
     const kept = this.#previous;
     const rects = reported && kept && area.width === width && area.height === height ? await this.#grabReported(source, area, reported, kept) : await this.#grabWhole(source, area);
-    if (this.#closed || rects.length === 0 || !this.#previous) return;
-    this.#lastChange = Date.now();
-    const tiles = encodeRects(this.#previous.rgba, width, rects, this.#pacer.choice());
+    if (this.#closed || !this.#previous) return;
+    const prepared = this.#frames.prepare(this.#previous.rgba, width, height, rects, this.#pacer);
+    if (!prepared) return;
+    if (rects.length > 0) this.#lastChange = Date.now();
     const generation = this.#generation;
     this.#preparing += 1;
     this.#sending = this.#sending
       .then(async () => {
-        const encoded = await tiles;
+        const frame = await prepared;
         while (!this.#closed && generation === this.#generation && !this.#pacer.canSend()) await this.#room.for(1000);
         if (this.#closed || generation !== this.#generation) return;
         const seq = ++this.#seq;
-        this.#pacer.sent(seq);
-        this.#context.send(encodePicture({ seq, width, height, tiles: encoded }));
+        const message = frame(seq);
+        this.#pacer.sent(seq, message.length);
+        this.#context.send(message);
       })
       .catch((error: unknown) => this.#streamStopped(error))
       .finally(() => {
@@ -250,7 +256,7 @@ export class CaptureSession implements StreamSession {
    * viewer still has two to show: reading and encoding overlap the way to the viewer.
    */
   #mayPrepare(): boolean {
-    return this.#preparing < 2 && this.#pacer.onTheWay + this.#preparing <= framesInFlight;
+    return this.#preparing < 2 && this.#pacer.onTheWay + this.#preparing <= this.#pacer.window;
   }
 
   /** The whole area, scaled to the stream's size, compared with the picture before. */
@@ -292,6 +298,7 @@ export class CaptureSession implements StreamSession {
     this.#previous = undefined;
     this.#generation += 1;
     this.#pacer.reset();
+    this.#frames.reset();
     this.#pacer.setMode(this.#settings.quality);
     this.#sendJson({
       t: 'hello',

@@ -72,7 +72,7 @@ export class ViewerSession implements StreamSession {
 
   receive(frame: Buffer): void {
     if (this.#closed) return;
-    if (frame[0] === streamKinds.picture) {
+    if (frame[0] === streamKinds.picture || frame[0] === streamKinds.video) {
       if (this.#socket) this.#socket.send(frame, { binary: true });
       return;
     }
@@ -151,6 +151,7 @@ export class ViewerSession implements StreamSession {
     switch (message.t) {
       case 'ack':
       case 'settings':
+      case 'refresh':
         this.#toPeer(message);
         break;
       case 'input':

@@ -1,0 +1,90 @@
+/**
+ * Whether a frame goes as video or as JPEG rectangles. Rectangles stay sharp and cost
+ * nothing where nothing changes, so they carry the stream while the link affords them; when
+ * a large part of the screen keeps changing and its rectangles at the full frame rate would
+ * take more than the link's share, video takes over, until the screen has been quiet for a
+ * moment: then the rectangles that video drew go once more as JPEG, sharp.
+ */
+export const motionRules = {
+  /** A frame that changes at least this share of the picture counts as motion. */
+  movingShare: 0.05,
+  /** Video needs this many moving frames within the span. */
+  movingFrames: 3,
+  movingSpanMs: 500,
+  /** Video ends after this long without a moving frame. */
+  quietMs: 400,
+  /** The frame rate that rectangles would have to keep. */
+  targetFps: 30,
+  /** The share of the link that rectangles may take before video takes over. */
+  linkShare: 0.7,
+  /** Rectangles' sizes are averaged over this many moving frames. */
+  tileFrames: 4,
+} as const;
+
+export type FrameWay = 'tiles' | 'video' | 'sharpen';
+
+export class MotionChoice {
+  readonly #movingAt: number[] = [];
+  readonly #tileBits: number[] = [];
+  #video = false;
+  #lastMoving = Number.NEGATIVE_INFINITY;
+
+  get video(): boolean {
+    return this.#video;
+  }
+
+  /**
+   * The way of a frame that changes the share of the picture, with the link's rate as
+   * measured (bits per second; `undefined` while unknown). "sharpen": video just ended, this
+   * frame's rectangles go as JPEG together with everything video drew.
+   */
+  frame(changedShare: number, now: number, linkBitsPerSecond: number | undefined): FrameWay {
+    const moving = changedShare >= motionRules.movingShare;
+    if (moving) {
+      this.#lastMoving = now;
+      this.#movingAt.push(now);
+      while ((this.#movingAt[0] ?? now) < now - motionRules.movingSpanMs) this.#movingAt.shift();
+    }
+    if (this.#video) {
+      if (moving || now - this.#lastMoving < motionRules.quietMs) return 'video';
+      this.#video = false;
+      this.#movingAt.length = 0;
+      return 'sharpen';
+    }
+    if (!moving || this.#movingAt.length < motionRules.movingFrames || linkBitsPerSecond === undefined) return 'tiles';
+    if (this.#tileBits.length < 2) return 'tiles';
+    const needed = (this.#tileBits.reduce((total, bits) => total + bits, 0) / this.#tileBits.length) * motionRules.targetFps;
+    this.#video = needed > motionRules.linkShare * linkBitsPerSecond;
+    return this.#video ? 'video' : 'tiles';
+  }
+
+  /** A frame went as rectangles of that many bytes. */
+  tilesSent(bytes: number, changedShare: number): void {
+    if (changedShare < motionRules.movingShare) return;
+    this.#tileBits.push(bytes * 8);
+    if (this.#tileBits.length > motionRules.tileFrames) this.#tileBits.shift();
+  }
+
+  /** While video is on: how long until it ends if nothing moves; `undefined` while off. */
+  quietIn(now: number): number | undefined {
+    return this.#video ? Math.max(0, this.#lastMoving + motionRules.quietMs - now) : undefined;
+  }
+
+  /** A fresh start (new viewer, new size): rectangles until motion shows again. */
+  reset(): void {
+    this.#video = false;
+    this.#movingAt.length = 0;
+    this.#lastMoving = Number.NEGATIVE_INFINITY;
+  }
+}
+
+/** The video's rate for a link of that rate: a share of it, within bounds; a middling rate while the link is unknown. */
+export function videoBitsPerSecond(linkBitsPerSecond: number | undefined): number {
+  if (linkBitsPerSecond === undefined) return 4_000_000;
+  return Math.round(Math.min(12_000_000, Math.max(500_000, 0.6 * linkBitsPerSecond)));
+}
+
+/** A running video is started again at a new rate only when the link moved this far from it. */
+export function videoRateStale(current: number, wanted: number): boolean {
+  return wanted > current * 1.5 || wanted < current / 1.5;
+}
