@@ -30,7 +30,10 @@ import { markAt, markSize, scenes, type PaintReport, type Scene } from './paintL
 import { openShapedLink, type LinkShape, type ShapedLink } from './shapedLink';
 import { X11Painter } from './x11Painter';
 
-const sizes = (process.env.BENCH_SIZES ?? '1280x800,1920x1080').split(',').map((size) => size.split('x').map(Number) as [number, number]);
+const sizes = (process.env.BENCH_SIZES ?? '1280x800,1920x1080')
+  .split(',')
+  .filter((size) => size !== '' && size !== 'none')
+  .map((size) => size.split('x').map(Number) as [number, number]);
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 /** "MBIT/RTT_MS" each; "none" measures loopback only. */
 const links: LinkShape[] = (process.env.BENCH_LINKS ?? '20/40,5/80')

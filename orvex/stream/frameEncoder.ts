@@ -13,6 +13,8 @@ export type PreparedFrame = (seq: number) => Uint8Array;
 const mostVideoRects = 64;
 /** An encoder unused this long is ended (it holds a process and its pictures). */
 const encoderIdleMs = 30_000;
+/** A running video is started again at the link's new rate at most this often (each start costs a key picture). */
+const restartAfterMs = 3000;
 
 const areaOf = (rects: readonly Rect[]): number => rects.reduce((total, rect) => total + rect.width * rect.height, 0);
 
@@ -28,6 +30,7 @@ export class FrameEncoder {
   readonly #motion = new MotionChoice();
   #videoUsable: boolean;
   #encoder: H264Encoder | undefined;
+  #encoderSince = 0;
   #lastVideoAt = 0;
   /** What video drew since the screen was last sharp. */
   #drawn: TileSet | undefined;
@@ -50,10 +53,9 @@ export class FrameEncoder {
   prepare(picture: Uint8Array, width: number, height: number, rects: readonly Rect[], pacer: StreamPacer): Promise<PreparedFrame> | undefined {
     const now = this.#now();
     const share = areaOf(rects) / Math.max(1, width * height);
-    const entering = !this.#motion.video;
     // 4:2:0 video needs even sides.
     const way = this.#videoUsable && width % 2 === 0 && height % 2 === 0 ? this.#motion.frame(share, now, pacer.linkBitsPerSecond) : 'tiles';
-    if (way === 'video' && rects.length > 0) return this.#video(picture, width, height, rects, pacer, entering);
+    if (way === 'video' && rects.length > 0) return this.#video(picture, width, height, rects, pacer);
     let sent = rects;
     if (way === 'sharpen' && this.#drawn) {
       const all = this.#drawn;
@@ -84,8 +86,8 @@ export class FrameEncoder {
     });
   }
 
-  #video(picture: Uint8Array, width: number, height: number, rects: readonly Rect[], pacer: StreamPacer, entering: boolean): Promise<PreparedFrame> {
-    const encoder = this.#encoderFor(width, height, pacer.linkBitsPerSecond, entering);
+  #video(picture: Uint8Array, width: number, height: number, rects: readonly Rect[], pacer: StreamPacer): Promise<PreparedFrame> {
+    const encoder = this.#encoderFor(width, height, pacer.linkBitsPerSecond);
     const drawn = this.#drawn ?? new TileSet(width, height);
     this.#drawn = drawn;
     for (const rect of rects) drawn.addCovering(rect);
@@ -108,11 +110,16 @@ export class FrameEncoder {
     );
   }
 
-  #encoderFor(width: number, height: number, linkBitsPerSecond: number | undefined, entering: boolean): H264Encoder {
+  #encoderFor(width: number, height: number, linkBitsPerSecond: number | undefined): H264Encoder {
     const wanted = videoBitsPerSecond(linkBitsPerSecond);
     const current = this.#encoder;
-    if (current && (current.width !== width || current.height !== height || current.failed || (entering && videoRateStale(current.bitsPerSecond, wanted)))) this.#closeEncoder();
-    this.#encoder ??= new H264Encoder(width, height, wanted);
+    const now = this.#now();
+    const stale = current !== undefined && now - this.#encoderSince >= restartAfterMs && videoRateStale(current.bitsPerSecond, wanted);
+    if (current && (current.width !== width || current.height !== height || current.failed || stale)) this.#closeEncoder();
+    if (!this.#encoder) {
+      this.#encoder = new H264Encoder(width, height, wanted);
+      this.#encoderSince = now;
+    }
     return this.#encoder;
   }
 

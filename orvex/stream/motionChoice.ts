@@ -11,8 +11,8 @@ export const motionRules = {
   /** Video needs this many moving frames within the span. */
   movingFrames: 3,
   movingSpanMs: 500,
-  /** Video ends after this long without a moving frame. */
-  quietMs: 400,
+  /** Video ends once the frames looked at have shown no motion for this long. */
+  quietMs: 300,
   /** The frame rate that rectangles would have to keep. */
   targetFps: 30,
   /** The share of the link that rectangles may take before video takes over. */
@@ -27,7 +27,11 @@ export class MotionChoice {
   readonly #movingAt: number[] = [];
   readonly #tileBits: number[] = [];
   #video = false;
-  #lastMoving = Number.NEGATIVE_INFINITY;
+  /**
+   * When the first frame without motion was looked at, since the last with motion. Quiet is
+   * counted from a look, not from the last motion: a frame held back by a slow link is no quiet.
+   */
+  #quietSince: number | undefined;
 
   get video(): boolean {
     return this.#video;
@@ -41,12 +45,12 @@ export class MotionChoice {
   frame(changedShare: number, now: number, linkBitsPerSecond: number | undefined): FrameWay {
     const moving = changedShare >= motionRules.movingShare;
     if (moving) {
-      this.#lastMoving = now;
+      this.#quietSince = undefined;
       this.#movingAt.push(now);
       while ((this.#movingAt[0] ?? now) < now - motionRules.movingSpanMs) this.#movingAt.shift();
-    }
+    } else this.#quietSince ??= now;
     if (this.#video) {
-      if (moving || now - this.#lastMoving < motionRules.quietMs) return 'video';
+      if (this.#quietSince === undefined || now - this.#quietSince < motionRules.quietMs) return 'video';
       this.#video = false;
       this.#movingAt.length = 0;
       return 'sharpen';
@@ -65,16 +69,17 @@ export class MotionChoice {
     if (this.#tileBits.length > motionRules.tileFrames) this.#tileBits.shift();
   }
 
-  /** While video is on: how long until it ends if nothing moves; `undefined` while off. */
+  /** While video is on: how long until a look at a still screen ends it; `undefined` while off. */
   quietIn(now: number): number | undefined {
-    return this.#video ? Math.max(0, this.#lastMoving + motionRules.quietMs - now) : undefined;
+    if (!this.#video) return undefined;
+    return this.#quietSince === undefined ? motionRules.quietMs : Math.max(0, this.#quietSince + motionRules.quietMs - now);
   }
 
   /** A fresh start (new viewer, new size): rectangles until motion shows again. */
   reset(): void {
     this.#video = false;
     this.#movingAt.length = 0;
-    this.#lastMoving = Number.NEGATIVE_INFINITY;
+    this.#quietSince = undefined;
   }
 }
 

@@ -15,7 +15,7 @@ export const linkRules = {
   mostInFlight: 6,
   /** No further frame while the oldest on the way has waited this much longer than the shortest round trip: the link queues. */
   queueAllowanceMs: 50,
-  /** The rate is the median over this many acknowledgements. */
+  /** The rate is taken over this many acknowledgements of large frames. */
   rateSamples: 16,
   /** The round trip is the shortest over this many (a few seconds): a queue that builds up must not pass for a longer link. */
   roundTripSamples: 90,
@@ -28,13 +28,6 @@ export const linkRules = {
 interface OnTheWay {
   at: number;
   bytes: number;
-}
-
-/** The median of the numbers; `undefined` for none. */
-export function median(values: readonly number[]): number | undefined {
-  if (values.length === 0) return undefined;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /**
@@ -50,7 +43,8 @@ export class StreamPacer {
   readonly #sent = new Map<number, OnTheWay>();
   readonly #now: () => number;
   readonly #roundTrips: number[] = [];
-  readonly #rates: number[] = [];
+  /** Bytes of the frames acknowledged lately, with the time each took on the link. */
+  readonly #turns: Array<{ bytes: number; ms: number }> = [];
   #lastAckAt = Number.NEGATIVE_INFINITY;
   #mode: QualityMode = 'auto';
   #autoQuality: number = autoQuality.start;
@@ -72,9 +66,16 @@ export class StreamPacer {
     return this.#roundTrips.length === 0 ? undefined : Math.min(...this.#roundTrips);
   }
 
-  /** The link's rate as the acknowledgements show it, in bits per second; `undefined` before any. */
+  /**
+   * The link's rate as the acknowledgements show it, in bits per second; `undefined` before
+   * any large frame. Bytes over time, summed over the last frames: acknowledgements that come
+   * bunched (one late, the next at once) even out.
+   */
   get linkBitsPerSecond(): number | undefined {
-    return median(this.#rates);
+    if (this.#turns.length === 0) return undefined;
+    const bytes = this.#turns.reduce((total, turn) => total + turn.bytes, 0);
+    const ms = this.#turns.reduce((total, turn) => total + turn.ms, 0);
+    return (bytes * 8 * 1000) / ms;
   }
 
   /** How many frames may be on the way: enough to cover a round trip at the full frame rate. */
@@ -83,11 +84,19 @@ export class StreamPacer {
     return Math.max(framesInFlight, Math.min(linkRules.mostInFlight, Math.ceil(roundTrip / frameIntervalMs) + 1));
   }
 
+  /**
+   * One frame may always be on the way; more while the window has room, the oldest has not
+   * waited long, and (once the rate is known) the bytes on the way fit what the link carries
+   * in a round trip and the allowance. Before that, no more than on a short link.
+   */
   canSend(): boolean {
     if (this.#sent.size === 0) return true;
-    if (this.#sent.size >= this.window) return false;
-    const oldest = Math.min(...[...this.#sent.values()].map((frame) => frame.at));
-    return this.#now() - oldest < (this.roundTripMs ?? 0) + linkRules.queueAllowanceMs;
+    const rate = this.linkBitsPerSecond;
+    if (this.#sent.size >= (rate === undefined ? framesInFlight : this.window)) return false;
+    const frames = [...this.#sent.values()];
+    const span = (this.roundTripMs ?? 0) + linkRules.queueAllowanceMs;
+    if (this.#now() - Math.min(...frames.map((frame) => frame.at)) >= span) return false;
+    return rate === undefined || frames.reduce((total, frame) => total + frame.bytes, 0) * 8 * 1000 < rate * span;
   }
 
   /** Frames sent and not yet shown. */
@@ -115,7 +124,7 @@ export class StreamPacer {
     // Its turn on the link began when it was sent, or when the frame before it was through.
     // Small frames pass any link at once and tell nothing of its rate.
     const turn = now - Math.max(frame.at + (this.roundTripMs ?? 0), this.#lastAckAt);
-    if (bytes >= linkRules.telling) keep(this.#rates, (bytes * 8 * 1000) / Math.max(linkRules.shortestTransferMs, turn), linkRules.rateSamples);
+    if (bytes >= linkRules.telling) keep(this.#turns, { bytes, ms: Math.max(linkRules.shortestTransferMs, turn) }, linkRules.rateSamples);
     this.#lastAckAt = now;
     if (took > autoQuality.slowAckMs) this.#autoQuality = Math.max(autoQuality.lowest, this.#autoQuality - 10);
     else if (took < autoQuality.fastAckMs) this.#autoQuality = Math.min(autoQuality.highest, this.#autoQuality + 2);
@@ -132,7 +141,7 @@ export class StreamPacer {
   }
 }
 
-function keep(values: number[], value: number, most: number): void {
+function keep<T>(values: T[], value: T, most: number): void {
   values.push(value);
   if (values.length > most) values.shift();
 }
