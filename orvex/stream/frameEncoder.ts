@@ -6,6 +6,9 @@ import { H264Encoder, videoEncoderAvailable } from './videoEncoder';
 import type { OrvexLogger } from '../types';
 import { encodePicture, encodeVideo, type Tile } from '../viewerHost/viewerProtocol';
 
+/** What the encoder asks of the pacer: the link as measured, and the JPEG quality. */
+export type LinkView = Pick<StreamPacer, 'linkBitsPerSecond' | 'choice'>;
+
 /** An encoded frame, made into its message once its number is known. */
 export type PreparedFrame = (seq: number) => Uint8Array;
 
@@ -50,7 +53,7 @@ export class FrameEncoder {
    * Starts encoding the frame (the picture's pixels are taken before this returns);
    * `undefined` when there is nothing to send.
    */
-  prepare(picture: Uint8Array, width: number, height: number, rects: readonly Rect[], pacer: StreamPacer): Promise<PreparedFrame> | undefined {
+  prepare(picture: Uint8Array, width: number, height: number, rects: readonly Rect[], pacer: LinkView): Promise<PreparedFrame> | undefined {
     const now = this.#now();
     const share = areaOf(rects) / Math.max(1, width * height);
     // 4:2:0 video needs even sides.
@@ -79,14 +82,14 @@ export class FrameEncoder {
     this.reset();
   }
 
-  #tiles(picture: Uint8Array, width: number, height: number, rects: readonly Rect[], pacer: StreamPacer, share: number): Promise<PreparedFrame> {
+  #tiles(picture: Uint8Array, width: number, height: number, rects: readonly Rect[], pacer: LinkView, share: number): Promise<PreparedFrame> {
     return encodeRects(picture, width, rects, pacer.choice()).then((tiles: Tile[]) => {
       this.#motion.tilesSent(tiles.reduce((total, tile) => total + tile.bytes.length, 0), share);
       return (seq) => encodePicture({ seq, width, height, tiles });
     });
   }
 
-  #video(picture: Uint8Array, width: number, height: number, rects: readonly Rect[], pacer: StreamPacer): Promise<PreparedFrame> {
+  #video(picture: Uint8Array, width: number, height: number, rects: readonly Rect[], pacer: LinkView): Promise<PreparedFrame> {
     const encoder = this.#encoderFor(width, height, pacer.linkBitsPerSecond);
     const drawn = this.#drawn ?? new TileSet(width, height);
     this.#drawn = drawn;
