@@ -26,7 +26,7 @@ import { createOrvexModule } from '../orvex/module';
 import { noScreenCapture } from '../orvex/desktop/screenGrab';
 import { CallbackLog, quietLogger, recordingSystemActions, startTestDownside, startTestUpside } from '../orvex/testSupport';
 import { streamKinds } from '../orvex/viewerHost/viewerProtocol';
-import { markAt, markSize, scenes, type PaintReport, type Scene } from './paintLoop';
+import { markAt, markSize, markStates, scenes, type PaintReport, type Scene } from './paintLoop';
 import { openShapedLink, type LinkShape, type ShapedLink } from './shapedLink';
 import { X11Painter } from './x11Painter';
 
@@ -95,7 +95,7 @@ function paintInAnotherProcess(display: string, seconds: number, scene: Scene): 
 
 /**
  * Watches the mark in the viewer's corner for the seconds; resolves with each change seen:
- * the page's clock time and the picture number modulo 8 that the mark's colour gives.
+ * the page's clock time and the picture number modulo 64 that the mark's colour gives.
  */
 function watchMark(viewer: Page, x: number, y: number, seconds: number): Promise<Array<[number, number]>> {
   return viewer.evaluate(`new Promise((resolve) => {
@@ -105,7 +105,8 @@ function watchMark(viewer: Page, x: number, y: number, seconds: number): Promise
     const until = performance.now() + ${seconds * 1000};
     const check = () => {
       const data = context.getImageData(${x}, ${y}, 1, 1).data;
-      const state = (data[0] > 127 ? 1 : 0) | (data[1] > 127 ? 2 : 0) | (data[2] > 127 ? 4 : 0);
+      const level = (value) => Math.min(3, Math.round(value / 85));
+      const state = level(data[0]) | (level(data[1]) << 2) | (level(data[2]) << 4);
       if (state !== last) {
         last = state;
         seen.push([performance.timeOrigin + performance.now(), state]);
@@ -125,7 +126,7 @@ export function markDelays(report: PaintReport, seen: ReadonlyArray<readonly [nu
     for (let n = 0; n < report.times.length; n += 1) {
       const time = report.times[n] as number;
       if (time > at) break;
-      if (n % 8 === state) painted = time;
+      if (n % markStates === state) painted = time;
     }
     if (painted !== undefined && at - painted < 5000) delays.push(at - painted);
   }

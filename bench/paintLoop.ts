@@ -96,13 +96,20 @@ export function pageFrame(screen: Buffer, width: number, height: number, page: B
   }
 }
 
-/** Where each picture carries its number (modulo 8, one bit per colour channel), for the delay under motion. */
+/**
+ * Where each picture carries its number modulo 64 (four levels in each colour channel), for
+ * the delay under motion: a picture shown more than 64 pictures late (about a second) is
+ * taken for a later one.
+ */
 export const markSize = 32;
+export const markStates = 64;
+const markLevels = [0, 85, 170, 255] as const;
 export function markAt(width: number, height: number): { x: number; y: number } {
   return { x: width - markSize - 8, y: height - markSize - 8 };
 }
 export function markColour(n: number): number {
-  return (n & 1 ? 0xff0000 : 0) | (n & 2 ? 0x00ff00 : 0) | (n & 4 ? 0x0000ff : 0);
+  const state = n % markStates;
+  return (markLevels[state & 3] << 16) | (markLevels[(state >> 2) & 3] << 8) | markLevels[(state >> 4) & 3];
 }
 
 function markFrame(screen: Buffer, width: number, height: number, n: number): void {

@@ -42,6 +42,26 @@ function startRelayProcess(prefix: string[], args: string[]): Promise<{ child: C
   });
 }
 
+/** What to undo should the bench be stopped midway. */
+const cleanUps = new Set<() => void>();
+let watching = false;
+function undoOnStop(cleanUp: () => void): () => void {
+  cleanUps.add(cleanUp);
+  if (!watching) {
+    watching = true;
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        for (const undo of cleanUps) undo();
+        process.exit(1);
+      });
+    }
+  }
+  return () => {
+    cleanUps.delete(cleanUp);
+    cleanUp();
+  };
+}
+
 /** Made once per shape; `close` removes the namespace and ends the relay. */
 export function openShapedLink(shape: LinkShape): ShapedLink {
   const space = `orvexlink${process.pid}`;
@@ -59,8 +79,8 @@ export function openShapedLink(shape: LinkShape): ShapedLink {
     // Both directions of the stream cross the root-side end once: upside -> relay and platform -> relay.
     `tc qdisc add dev ${rootEnd} root tbf rate ${shape.mbit}mbit burst 32k latency 50ms`,
   ];
-  let failed: string | undefined;
-  for (const step of steps) {
+  let failed: string | undefined = process.env.BENCH_SHAPING === 'relay' ? 'BENCH_SHAPING=relay' : undefined;
+  for (const step of failed ? [] : steps) {
     const result = run(step);
     if (!result.ok) {
       failed = `${step}: ${result.output}`;
@@ -85,6 +105,10 @@ export function openShapedLink(shape: LinkShape): ShapedLink {
       close: () => relay?.kill(),
     };
   }
+  const close = undoOnStop(() => {
+    relay?.kill();
+    removeSpace();
+  });
   return {
     platformHost: rootAddress,
     shaping: 'tc tbf on a veth pair into a network namespace',
@@ -93,9 +117,6 @@ export function openShapedLink(shape: LinkShape): ShapedLink {
       relay = started.child;
       return { host: spaceAddress, port: started.port };
     },
-    close: () => {
-      relay?.kill();
-      removeSpace();
-    },
+    close,
   };
 }
