@@ -111,6 +111,9 @@ export class CaptureSession implements StreamSession {
     const message = parseDownMessage(jsonFrameText(frame));
     if (!message) return;
     switch (message.t) {
+      case 'arrived':
+        this.#pacer.arrived(message.seq);
+        break;
       case 'ack':
         this.#pacer.acked(message.seq);
         this.#wait.wake();
@@ -253,7 +256,7 @@ export class CaptureSession implements StreamSession {
 
   /**
    * One frame may be read while the one before is encoded, and one made ready while the
-   * viewer still has two to show: reading and encoding overlap the way to the viewer.
+   * pacer's window is full: reading and encoding overlap the way to the viewer.
    */
   #mayPrepare(): boolean {
     return this.#preparing < 2 && this.#pacer.onTheWay + this.#preparing <= this.#pacer.window;

@@ -82,6 +82,23 @@ describe('stream pacer on a link', () => {
     expect(pacer.linkBitsPerSecond).toBe(20_000_000);
   });
 
+  it('learns the rate from arrivals at the downside once it tells them, not from the slower drawing', () => {
+    const { pacer, at } = pacerAt();
+    pacer.sent(1, 100);
+    at(40);
+    pacer.arrived(1);
+    at(45);
+    pacer.acked(1);
+    // 250,000 bytes: 20 ms on a 100 Mbit/s link, then 80 ms to decode and draw.
+    pacer.sent(2, 250_000);
+    at(45 + 40 + 20);
+    pacer.arrived(2);
+    at(45 + 40 + 20 + 80);
+    pacer.acked(2);
+    expect(pacer.linkBitsPerSecond).toBe(100_000_000);
+    expect(pacer.roundTripMs).toBe(45);
+  });
+
   it('takes an acknowledgement for every frame up to it, and forgets what is on the way on a fresh start but not the link', () => {
     const { pacer, at } = pacerAt();
     pacer.sent(1, 50_000);

@@ -34,13 +34,20 @@ interface OnTheWay {
  * Paces the upside by the viewer's acknowledgements, so the frame rate follows what the link
  * and the viewer manage. From the acknowledgements it learns the link: the shortest round
  * trip (frames on the way grow with it, so that a long link still carries a frame every
- * frame interval) and the rate (bytes of a frame over the time its turn on the link took).
+ * frame interval) and the rate (bytes of a frame over the time its turn on the link took,
+ * from the downside's word that the frame arrived, so the viewer's drawing does not count).
  * While the oldest frame on the way has waited much longer than a round trip, nothing more
  * goes: frames would only queue. In auto mode the JPEG quality falls when frames take long
  * to be shown and rises again when they are quick.
  */
 export class StreamPacer {
   readonly #sent = new Map<number, OnTheWay>();
+  /** Frames sent and not yet arrived at the downside. */
+  readonly #travelling = new Map<number, OnTheWay>();
+  readonly #arrivalTrips: number[] = [];
+  #lastArrivalAt = Number.NEGATIVE_INFINITY;
+  /** The downside tells arrivals: the rate is taken from them, apart from the viewer's drawing. */
+  #arrivalsTold = false;
   readonly #now: () => number;
   readonly #roundTrips: number[] = [];
   /** Bytes of the frames acknowledged lately, with the time each took on the link. */
@@ -106,25 +113,34 @@ export class StreamPacer {
 
   sent(seq: number, bytes = 0): void {
     this.#sent.set(seq, { at: this.#now(), bytes });
+    this.#travelling.set(seq, { at: this.#now(), bytes });
+    // A downside that never tells arrivals must not make this grow.
+    if (this.#travelling.size > 4 * linkRules.mostInFlight) this.#travelling.delete(this.#travelling.keys().next().value as number);
+  }
+
+  /** The frame (and every frame before it) reached the downside. */
+  arrived(seq: number): void {
+    const frame = this.#travelling.get(seq);
+    if (frame === undefined) return;
+    this.#arrivalsTold = true;
+    const bytes = takeUpTo(this.#travelling, seq);
+    const now = this.#now();
+    keep(this.#arrivalTrips, now - frame.at, linkRules.roundTripSamples);
+    this.#rateSample(bytes, now - Math.max(frame.at + Math.min(...this.#arrivalTrips), this.#lastArrivalAt));
+    this.#lastArrivalAt = now;
   }
 
   /** The viewer showed the frame (and every frame before it). */
   acked(seq: number): void {
     const frame = this.#sent.get(seq);
     if (frame === undefined) return;
-    let bytes = 0;
-    for (const [earlier, { bytes: size }] of [...this.#sent]) {
-      if (earlier > seq) continue;
-      bytes += size;
-      this.#sent.delete(earlier);
-    }
+    const bytes = takeUpTo(this.#sent, seq);
     const now = this.#now();
     const took = now - frame.at;
     keep(this.#roundTrips, took, linkRules.roundTripSamples);
     // Its turn on the link began when it was sent, or when the frame before it was through.
     // Small frames pass any link at once and tell nothing of its rate.
-    const turn = now - Math.max(frame.at + (this.roundTripMs ?? 0), this.#lastAckAt);
-    if (bytes >= linkRules.telling) keep(this.#turns, { bytes, ms: Math.max(linkRules.shortestTransferMs, turn) }, linkRules.rateSamples);
+    if (!this.#arrivalsTold) this.#rateSample(bytes, now - Math.max(frame.at + (this.roundTripMs ?? 0), this.#lastAckAt));
     this.#lastAckAt = now;
     if (took > autoQuality.slowAckMs) this.#autoQuality = Math.max(autoQuality.lowest, this.#autoQuality - 10);
     else if (took < autoQuality.fastAckMs) this.#autoQuality = Math.min(autoQuality.highest, this.#autoQuality + 2);
@@ -133,12 +149,28 @@ export class StreamPacer {
   /** Forgets what is on the way (the viewer starts over); what was learnt of the link stays. */
   reset(): void {
     this.#sent.clear();
+    this.#travelling.clear();
+  }
+
+  #rateSample(bytes: number, turnMs: number): void {
+    if (bytes >= linkRules.telling) keep(this.#turns, { bytes, ms: Math.max(linkRules.shortestTransferMs, turnMs) }, linkRules.rateSamples);
   }
 
   choice(): EncodeChoice {
     if (this.#mode === 'lossless') return { format: tileFormats.png, quality: 100 };
     return { format: tileFormats.jpeg, quality: this.#mode === 'auto' ? this.#autoQuality : fixedQuality[this.#mode] };
   }
+}
+
+/** Removes the frames up to seq; gives their bytes. */
+function takeUpTo(frames: Map<number, OnTheWay>, seq: number): number {
+  let bytes = 0;
+  for (const [earlier, { bytes: size }] of [...frames]) {
+    if (earlier > seq) continue;
+    bytes += size;
+    frames.delete(earlier);
+  }
+  return bytes;
 }
 
 function keep<T>(values: T[], value: T, most: number): void {

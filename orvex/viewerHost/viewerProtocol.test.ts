@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodePicture, decodeVideo, encodePicture, encodeVideo, parseFromPage, streamKinds, tileFormats, type VideoPicture } from './viewerProtocol';
+import { decodePicture, decodeVideo, encodeJsonFrame, encodePicture, encodeVideo, frameSeq, parseDownMessage, parseFromPage, streamKinds, tileFormats, type VideoPicture } from './viewerProtocol';
 
 const key: VideoPicture = {
   seq: 70_000,
@@ -48,5 +48,16 @@ describe('video pictures between the two sides and the viewer', () => {
 
   it('lets the viewer page ask for a fresh start', () => {
     expect(parseFromPage('{"t":"refresh"}')).toEqual({ t: 'refresh' });
+  });
+
+  it('numbers pictures and video alike for the downside to tell their arrival, and only those', () => {
+    expect(frameSeq(encodeVideo(delta))).toBe(70_001);
+    expect(frameSeq(encodePicture({ seq: 9, width: 1, height: 1, tiles: [] }))).toBe(9);
+    expect(frameSeq(encodeJsonFrame({ t: 'noDisplay' }))).toBeUndefined();
+    expect(frameSeq(Uint8Array.of(streamKinds.video, 0, 0))).toBeUndefined();
+    expect(parseDownMessage('{"t":"arrived","seq":9}')).toEqual({ t: 'arrived', seq: 9 });
+    expect(parseDownMessage('{"t":"arrived","seq":-1}')).toBeUndefined();
+    // Only the host's own downside tells arrivals, never the page.
+    expect(parseFromPage('{"t":"arrived","seq":9}')).toBeUndefined();
   });
 });

@@ -136,6 +136,12 @@ export function encodeVideo(frame: VideoPicture): Uint8Array {
   return out;
 }
 
+/** The number of a picture or video frame; `undefined` for any other. */
+export function frameSeq(frame: Uint8Array): number | undefined {
+  if (frame.length < 5 || (frame[0] !== streamKinds.picture && frame[0] !== streamKinds.video)) return undefined;
+  return new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(1);
+}
+
 /** The picture in a video message (kind byte included); `undefined` when it is malformed. */
 export function decodeVideo(message: Uint8Array): VideoPicture | undefined {
   if (message.length < 1 + videoHead || message[0] !== streamKinds.video) return undefined;
@@ -198,9 +204,10 @@ export type UpMessage =
   | { t: 'clipboard'; text: string }
   | { t: 'clipboardAllowed'; allowed: boolean };
 
-/** JSON messages from the downside to the upside. */
+/** JSON messages from the downside to the upside: "arrived" as a frame reaches the downside, "ack" once the page drew it. */
 export type DownMessage =
   | { t: 'ack'; seq: number }
+  | { t: 'arrived'; seq: number }
   | { t: 'input'; event: InputEvent }
   | { t: 'settings'; settings: StreamSettings }
   | { t: 'refresh' }
@@ -298,7 +305,8 @@ export function parseDownMessage(text: string): DownMessage | undefined {
   if (!record) return undefined;
   switch (record.t) {
     case 'ack':
-      return isCount(record.seq) ? { t: 'ack', seq: record.seq } : undefined;
+    case 'arrived':
+      return isCount(record.seq) ? { t: record.t, seq: record.seq } : undefined;
     case 'input': {
       const event = parseInputEvent(record.event);
       return event ? { t: 'input', event } : undefined;

@@ -7,6 +7,7 @@ import type { ViewerServer } from './viewerServer';
 import type { ClipboardAccess, OrvexLogger, ViewerWindow, ViewerWindows } from '../types';
 import {
   encodeJsonFrame,
+  frameSeq,
   jsonFrameText,
   pageBinaryKinds,
   parseFromPage,
@@ -72,7 +73,10 @@ export class ViewerSession implements StreamSession {
 
   receive(frame: Buffer): void {
     if (this.#closed) return;
-    if (frame[0] === streamKinds.picture || frame[0] === streamKinds.video) {
+    const seq = frameSeq(frame);
+    if (seq !== undefined) {
+      // The upside learns the link's own rate from this, apart from the page's drawing.
+      this.#toPeer({ t: 'arrived', seq });
       if (this.#socket) this.#socket.send(frame, { binary: true });
       return;
     }
