@@ -47,14 +47,15 @@ describe.runIf(runs)('frame encoder', () => {
       at(1000 + step * 33);
       const message = await send(picture(step), step < 3 ? [whole] : [{ x: 0, y: 0, width: 64, height: 64 }], narrow, (seq += 1));
       kinds.push(message?.[0] ?? 0);
-      if (step === 2 && message) {
+      if (step === 1 && message) {
         const video = decodeVideo(message);
-        expect(video).toMatchObject({ seq: 3, width, height, key: true, rects: [whole] });
+        expect(video).toMatchObject({ seq: 2, width, height, key: true, rects: [whole] });
         expect(video?.codec).toMatch(/^avc1\./);
       }
       if (step === 3 && message) expect(decodeVideo(message)).toMatchObject({ key: false, codec: '', rects: [{ x: 0, y: 0, width: 64, height: 64 }] });
     }
-    expect(kinds).toEqual([streamKinds.picture, streamKinds.picture, streamKinds.video, streamKinds.video, streamKinds.video]);
+    // The first frame's rectangles show that one more would hold the narrow link long: video from the second on.
+    expect(kinds).toEqual([streamKinds.picture, streamKinds.video, streamKinds.video, streamKinds.video, streamKinds.video]);
     // The screen comes to rest: a look starts the quiet, the next after it sharpens all video drew.
     expect(encoder.quietIn()).toBe(motionRules.quietMs);
     at(2000);
@@ -88,15 +89,21 @@ describe.runIf(runs)('frame encoder', () => {
   it('starts video afresh, from a key picture, after a reset', async () => {
     const { encoder, send, at } = encoderAt(true);
     encoders.push(encoder);
-    const keys: boolean[] = [];
+    const rounds: boolean[][] = [];
     for (const round of [0, 1]) {
+      const keys: boolean[] = [];
       for (let step = 0; step < 4; step += 1) {
         at(10_000 * round + step * 33);
         const message = await send(picture(step), [whole], link(200_000), step + 1);
         if (message?.[0] === streamKinds.video) keys.push(decodeVideo(message)?.key ?? false);
       }
+      rounds.push(keys);
       encoder.reset();
     }
-    expect(keys).toEqual([true, false, true, false]);
+    // What rectangles cost is still known after the reset: video at once, from a key picture.
+    expect(rounds).toEqual([
+      [true, false, false],
+      [true, false, false, false],
+    ]);
   });
 });

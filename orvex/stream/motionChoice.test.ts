@@ -25,6 +25,9 @@ describe('video or rectangles', () => {
     ['a photo moving over 5 Mbit/s', [0.1, 0.1, 0.1, 0.1], 5e6, ['tiles', 'tiles', 'video', 'video']],
     ['the same photo over 20 Mbit/s', [0.1, 0.1, 0.1, 0.1], 20e6, ['tiles', 'tiles', 'tiles', 'tiles']],
     ['a link not measured yet', [1, 1, 1, 1], undefined, ['tiles', 'tiles', 'tiles', 'tiles']],
+    // One whole frame of rectangles would hold 5 Mbit/s for 280 ms: video from the first whose cost is known.
+    ['a whole screen moving over 5 Mbit/s', [1, 1, 1], 5e6, ['tiles', 'video', 'video']],
+    ['one large change over 5 Mbit/s', [0.01, 0.5, 0.01], 5e6, ['tiles', 'tiles', 'tiles']],
     ['video keeps small changes while the quiet is short', [1, 1, 1, 0.01, 0.01, 0.01], 20e6, ['tiles', 'tiles', 'video', 'video', 'video', 'video']],
   ])('%s', (_name, shares, link, expected) => {
     expect(ways(shares, link).ways).toEqual(expected);

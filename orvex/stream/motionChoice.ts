@@ -1,9 +1,10 @@
 /**
  * Whether a frame goes as video or as JPEG rectangles. Rectangles stay sharp and cost
  * nothing where nothing changes, so they carry the stream while the link affords them; when
- * a large part of the screen keeps changing and its rectangles at the full frame rate would
- * take more than the link's share, video takes over, until the screen has been quiet for a
- * moment: then the rectangles that video drew go once more as JPEG, sharp.
+ * a part of the screen keeps changing and its rectangles at the full frame rate would take
+ * more than the link's share, or one frame's rectangles alone would hold the link long,
+ * video takes over, until the screen has been quiet for a moment: then the rectangles that
+ * video drew go once more as JPEG, sharp. What rectangles cost is learnt from those sent.
  */
 export const motionRules = {
   /** A frame that changes at least this share of the picture counts as motion. */
@@ -17,6 +18,8 @@ export const motionRules = {
   targetFps: 30,
   /** The share of the link that rectangles may take before video takes over. */
   linkShare: 0.7,
+  /** A frame whose rectangles alone would hold the link this long goes as video at once. */
+  burstMs: 100,
   /** Rectangles' sizes are averaged over this many moving frames. */
   tileFrames: 4,
 } as const;
@@ -25,7 +28,8 @@ export type FrameWay = 'tiles' | 'video' | 'sharpen';
 
 export class MotionChoice {
   readonly #movingAt: number[] = [];
-  readonly #tileBits: number[] = [];
+  /** Bits of moving frames' rectangles, as if each had changed the whole picture. */
+  readonly #wholeBits: number[] = [];
   #video = false;
   /**
    * When the first frame without motion was looked at, since the last with motion. Quiet is
@@ -55,18 +59,19 @@ export class MotionChoice {
       this.#movingAt.length = 0;
       return 'sharpen';
     }
-    if (!moving || this.#movingAt.length < motionRules.movingFrames || linkBitsPerSecond === undefined) return 'tiles';
-    if (this.#tileBits.length < 2) return 'tiles';
-    const needed = (this.#tileBits.reduce((total, bits) => total + bits, 0) / this.#tileBits.length) * motionRules.targetFps;
-    this.#video = needed > motionRules.linkShare * linkBitsPerSecond;
+    if (!moving || linkBitsPerSecond === undefined || this.#wholeBits.length === 0) return 'tiles';
+    const frameBits = (this.#wholeBits.reduce((total, bits) => total + bits, 0) / this.#wholeBits.length) * changedShare;
+    const burst = frameBits > (linkBitsPerSecond * motionRules.burstMs) / 1000;
+    const lasting = this.#movingAt.length >= motionRules.movingFrames && frameBits * motionRules.targetFps > motionRules.linkShare * linkBitsPerSecond;
+    this.#video = burst || lasting;
     return this.#video ? 'video' : 'tiles';
   }
 
   /** A frame went as rectangles of that many bytes. */
   tilesSent(bytes: number, changedShare: number): void {
     if (changedShare < motionRules.movingShare) return;
-    this.#tileBits.push(bytes * 8);
-    if (this.#tileBits.length > motionRules.tileFrames) this.#tileBits.shift();
+    this.#wholeBits.push((bytes * 8) / changedShare);
+    if (this.#wholeBits.length > motionRules.tileFrames) this.#wholeBits.shift();
   }
 
   /** While video is on: how long until a look at a still screen ends it; `undefined` while off. */
