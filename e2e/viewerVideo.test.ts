@@ -6,7 +6,8 @@ import type { StreamContext } from '../orvex/stream/desktopStream';
 import { quietLogger } from '../orvex/testSupport';
 import { ViewerServer } from '../orvex/viewerHost/viewerServer';
 import { ViewerSession } from '../orvex/viewerHost/viewerSession';
-import { encodeJsonFrame, encodeVideo, jsonFrameText, parseDownMessage, type DownMessage, type PictureRect } from '../orvex/viewerHost/viewerProtocol';
+import { encodeVideo, type PictureRect } from '../orvex/viewerHost/videoPicture';
+import { encodeJsonFrame, jsonFrameText, parseDownMessage, type DownMessage } from '../orvex/viewerHost/viewerProtocol';
 import { startControllerShell, viewerColours, type ControllerShell } from './desktopStreamRig';
 import { waitFor } from './hostProcess';
 

@@ -3,7 +3,8 @@ import { FrameEncoder, type LinkView } from './frameEncoder';
 import { motionRules } from './motionChoice';
 import { videoEncoderAvailable } from './videoEncoder';
 import { quietLogger } from '../testSupport';
-import { decodePicture, decodeVideo, streamKinds, tileFormats, type PictureRect } from '../viewerHost/viewerProtocol';
+import { decodeVideo, type PictureRect } from '../viewerHost/videoPicture';
+import { decodePicture, streamKinds, tileFormats } from '../viewerHost/viewerProtocol';
 
 const [width, height] = [128, 96];
 const runs = videoEncoderAvailable() || process.env.CI === 'true';

@@ -4,7 +4,8 @@ import { encodeRects } from './pictureEncoder';
 import type { StreamPacer } from './streamPacer';
 import { H264Encoder, videoEncoderAvailable } from './videoEncoder';
 import type { OrvexLogger } from '../types';
-import { encodePicture, encodeVideo, type Tile } from '../viewerHost/viewerProtocol';
+import { encodeVideo } from '../viewerHost/videoPicture';
+import { encodePicture, type Tile } from '../viewerHost/viewerProtocol';
 
 /** What the encoder asks of the pacer: the link as measured, and the JPEG quality. */
 export type LinkView = Pick<StreamPacer, 'linkBitsPerSecond' | 'choice'>;

@@ -1,4 +1,5 @@
-import { decodePicture, decodeVideo, streamKinds, tileFormats, type PictureFrame, type VideoPicture } from '../viewerHost/viewerProtocol';
+import { decodeVideo, type VideoPicture } from '../viewerHost/videoPicture';
+import { decodePicture, streamKinds, tileFormats, type PictureFrame } from '../viewerHost/viewerProtocol';
 import { VideoPictures } from './videoPictures';
 
 export type ScaleMode = 'fit' | 'original';

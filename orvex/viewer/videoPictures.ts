@@ -1,4 +1,4 @@
-import type { VideoPicture } from '../viewerHost/viewerProtocol';
+import type { VideoPicture } from '../viewerHost/videoPicture';
 
 /**
  * The viewer's H.264 decoder. Pictures are handed in as they arrive, so the decoder is never

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodePicture, decodeVideo, encodeJsonFrame, encodePicture, encodeVideo, frameSeq, parseDownMessage, parseFromPage, streamKinds, tileFormats, type VideoPicture } from './viewerProtocol';
+import { decodeVideo, encodeVideo, type VideoPicture } from './videoPicture';
+import { decodePicture, encodeJsonFrame, encodePicture, frameSeq, parseDownMessage, parseFromPage, streamKinds, tileFormats } from './viewerProtocol';
 
 const key: VideoPicture = {
   seq: 70_000,
