@@ -5,17 +5,27 @@
  * connects; beside it, in the same run, the SDK pairing alone (an upside's registration and a
  * downside's pairing through the same open platform, in this process).
  *
+ * Connects keep to the signalling service's request limit (one each few seconds past a burst).
+ * `BENCH_TRACE=1` also prints, for each connect, both hosts' log lines and the viewer page's
+ * own times, each as milliseconds after the request.
+ *
  *   npm run bench:connect
  *   BENCH_CONNECTS=50 npm run bench:connect
+ *   BENCH_CONNECTS=3 BENCH_TRACE=1 npm run bench:connect
  */
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { waitFor } from '../e2e/hostProcess';
 import { sessionsOf, signInDemo, startTwoClients, type RigPageGlobals } from '../e2e/twoClientRig';
-import { CallbackLog, quietLogger, recordingSystemActions, startTestDownside, startTestUpside } from '../orvex/testSupport';
+import { CallbackLog, quietLogger, recordingSystemActions, startTestDownside, startTestUpside } from '../orvex/testing/testSupport';
 import { createOrvexModule } from '../orvex';
 import type { OpenPlatform } from '../orvex/openPlatform/openPlatform';
+import { signallingLimits } from '../services/signalling/signallingService';
 
 const connects = Number(process.env.BENCH_CONNECTS ?? 20);
+const tracing = process.env.BENCH_TRACE === '1';
+/** A little over the signalling service's refill time for one socket's control requests. */
+const requestSpacingMs = signallingLimits.requestRefillPerSocketMs + 100;
 const password = 'Bench#2026pw';
 
 /** Marks, in every page the client opens from now on, when its first picture is drawn. Text: the transform would rename functions inside. */
@@ -53,6 +63,51 @@ async function pairOnce(platform: OpenPlatform): Promise<number> {
   return took;
 }
 
+const sleep = (milliseconds: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, milliseconds));
+
+/** The host log's lines written from `from` to `to` (epoch ms), each with its time. */
+function logLinesBetween(file: string, from: number, to: number): Array<{ at: number; text: string }> {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return [];
+  }
+  return text.split('\n').flatMap((line) => {
+    const match = /^\[(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3})\] (.*)$/.exec(line);
+    const at = match ? new Date((match[1] as string).replace(' ', 'T')).getTime() : Number.NaN;
+    return match && at >= from && at <= to ? [{ at, text: (match[2] as string).slice(0, 160) }] : [];
+  });
+}
+
+/** The viewer page's own times: navigation start, its document's arrival, the scripts' end, load. */
+async function viewerTimes(viewer: Page): Promise<Record<string, number>> {
+  return viewer.evaluate(`(() => {
+    const [navigation] = performance.getEntriesByType('navigation');
+    const origin = performance.timeOrigin;
+    const times = { 'viewer: navigation started': origin };
+    if (navigation) {
+      times['viewer: document arrived'] = origin + navigation.responseEnd;
+      times['viewer: DOM ready'] = origin + navigation.domContentLoadedEventEnd;
+      times['viewer: loaded'] = origin + navigation.loadEventEnd;
+    }
+    for (const mark of performance.getEntriesByType('mark')) times['viewer mark: ' + mark.name] = origin + mark.startTime;
+    return times;
+  })()`);
+}
+
+/** Prints what happened during one connect, in order, as milliseconds after the request. */
+function printTrace(rig: Awaited<ReturnType<typeof startTwoClients>>, started: number, drawn: number, viewer: Record<string, number>): void {
+  const events = [
+    ...logLinesBetween(rig.a.logFile, started - 1, drawn + 1).map((line) => ({ at: line.at, text: `A ${line.text}` })),
+    ...logLinesBetween(rig.b.logFile, started - 1, drawn + 1).map((line) => ({ at: line.at, text: `B ${line.text}` })),
+    ...Object.entries(viewer).map(([text, at]) => ({ at, text })),
+    { at: drawn, text: 'viewer: first picture drawn' },
+  ].sort((a, b) => a.at - b.at);
+  console.log(`connect trace (${(drawn - started).toFixed(0)} ms):`);
+  for (const event of events) console.log(`  ${(event.at - started).toFixed(0).padStart(5)} ms  ${event.text}`);
+}
+
 /** One connect from A's page to B; the time from the request to the first picture in the new viewer. */
 async function connectOnce(rig: Awaited<ReturnType<typeof startTwoClients>>, bCode: string, seen: Set<Page>): Promise<number> {
   const started = Date.now();
@@ -76,6 +131,8 @@ async function connectOnce(rig: Awaited<ReturnType<typeof startTwoClients>>, bCo
   const drawn = await waitFor('the first picture', async () => (await viewer.evaluate(() => (window as unknown as { __firstPictureAt?: number }).__firstPictureAt).catch(() => undefined)) ?? undefined, 30_000);
   const result = await outcome;
   if (!result.state.isConnected) throw new Error(`connect refused: ${result.warnings.join('; ')}`);
+  // The log writers flush on their own time.
+  if (tracing) await sleep(300).then(async () => printTrace(rig, started, drawn, await viewerTimes(viewer)));
   await rig.aMain.evaluate(() => (globalThis as unknown as RigPageGlobals).orvex.stopAllSession('controller'));
   await waitFor('both sides ended', async () => ((await sessionsOf(rig.aMain, 'controller')).length + (await sessionsOf(rig.bMain, 'controlled')).length === 0 ? true : undefined), 30_000);
   await waitFor('the viewer closed', () => (viewer.isClosed() ? true : undefined), 30_000);
@@ -96,7 +153,10 @@ async function main(): Promise<void> {
     // One connect first, so the pages and the viewer are loaded once before timing.
     await connectOnce(rig, bCode, seen);
     const [toPicture, pairing]: [number[], number[]] = [[], []];
+    let lastRequest = Date.now();
     for (let run = 0; run < connects; run += 1) {
+      await sleep(lastRequest + requestSpacingMs - Date.now());
+      lastRequest = Date.now();
       toPicture.push(await connectOnce(rig, bCode, seen));
       pairing.push(await pairOnce(rig.platform));
     }

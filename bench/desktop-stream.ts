@@ -24,7 +24,7 @@ import { createDesktopStreams, openX11Desktop, type DesktopSource, type DesktopS
 import { startOpenPlatform } from '../orvex/openPlatform/openPlatform';
 import { createOrvexModule } from '../orvex/module';
 import { noScreenCapture } from '../orvex/desktop/screenGrab';
-import { CallbackLog, quietLogger, recordingSystemActions, startTestDownside, startTestUpside } from '../orvex/testSupport';
+import { CallbackLog, quietLogger, recordingSystemActions, startTestDownside, startTestUpside } from '../orvex/testing/testSupport';
 import { streamKinds } from '../orvex/viewerHost/viewerProtocol';
 import { markAt, markSize, markStates, scenes, type PaintReport, type Scene } from './paintLoop';
 import { openShapedLink, type LinkShape, type ShapedLink } from './shapedLink';
@@ -268,7 +268,7 @@ async function run(width: number, height: number, shape: LinkShape | undefined):
       const bytes = during.reduce((total, [, size]) => total + size, 0);
       const moving = markDelays(report, seen);
       console.log(
-        `  ${scene}: ${(frames / busySeconds).toFixed(1)} fps at the viewer (${report.painted} pictures painted in ${busySeconds.toFixed(1)} s); ` +
+        `  ${scene}: ${(frames / busySeconds).toFixed(1)} fps at the viewer (${report.painted} pictures painted in ${busySeconds.toFixed(1)} s, ${(frames / Math.max(1, report.painted)).toFixed(2)} shown per picture painted); ` +
           `delay painted -> viewer ${beyond(moving)}; ` +
           `${kib(bytes / Math.max(1, frames))} a frame, ${kib(bytes / busySeconds)}/s`,
       );

@@ -5,6 +5,7 @@
  *
  *   npm run bench:files                 (1 GiB)
  *   BENCH_MIB=256 npm run bench:files   (another size)
+ *   BENCH_ROUNDS=3 npm run bench:files  (rounds, each in the same turns; medians are compared)
  *
  * Both stand ready from the start and move the file in turns (host up, OpenSSH up, OpenSSH down,
  * host down); every copy is checked byte for byte after its timed move. OpenSSH comes from
@@ -24,11 +25,11 @@ import { SessionSftpClient } from '../main/files/sessionSftpClient';
 import { registerSftpRequests } from '../main/files/sftpHostRequests';
 import { OrvexSdkClient } from '../main/session/orvexSdk';
 import { createSessionRuntime, type SessionRuntime } from '../main/session/sessionRuntime';
-import { createWindowTestRig, memoryWin } from '../main/window/testWindows';
+import { createWindowTestRig, memoryWin } from '../main/testing/testWindows';
 import { createOrvexModule } from '../orvex/module';
 import { startOpenPlatform } from '../orvex/openPlatform/openPlatform';
 import { noScreenCapture } from '../orvex/desktop/screenGrab';
-import { freePort } from '../orvex/testSupport';
+import { freePort } from '../orvex/testing/testSupport';
 import { exitWhenStopped, nextReport, startRole } from './roleProcesses';
 
 type Role = 'platform' | 'controlled' | 'controller';
@@ -200,6 +201,12 @@ interface Transfers {
 
 const mb = (size: number, seconds: number): number => size / 1e6 / seconds;
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
 async function startHostPath(work: string, source: Source): Promise<Transfers & { memory(): Promise<Record<Role, Usage>> }> {
   const roles: Role[] = ['platform', 'controlled', 'controller'];
   const children = Object.fromEntries(roles.map((role) => [role, start(role)])) as Record<Role, ChildProcess>;
@@ -219,6 +226,8 @@ async function startHostPath(work: string, source: Source): Promise<Transfers & 
   }
   let uploaded = '';
   const transfer = async (order: Order): Promise<number> => {
+    // A round's upload replaces the last one's, so the disk holds one copy.
+    if (order.kind === 'upload' && uploaded) await rm(uploaded);
     children.controller.send(order);
     const done = await next(children.controller, 'transferred');
     await expectSame(done.dest, source);
@@ -339,29 +348,39 @@ async function runBench(): Promise<void> {
     const missing = missingOpenSsh();
     const host = await startHostPath(work, source);
     let reference: Transfers | undefined;
-    const seconds = { host: { upload: 0, download: 0 }, reference: { upload: 0, download: 0 } };
+    const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
+    const times = { host: { upload: [] as number[], download: [] as number[] }, reference: { upload: [] as number[], download: [] as number[] } };
     let memory: Record<Role, Usage>;
     try {
       reference = missing.length === 0 ? await startOpenSsh(work, source) : undefined;
       // Side by side and in turns (ours, theirs, theirs, ours), so that load from elsewhere weighs on both alike.
-      seconds.host.upload = await host.upload();
-      if (reference) seconds.reference.upload = await reference.upload();
-      if (reference) seconds.reference.download = await reference.download();
-      seconds.host.download = await host.download();
+      for (let round = 0; round < rounds; round += 1) {
+        times.host.upload.push(await host.upload());
+        if (reference) times.reference.upload.push(await reference.upload());
+        if (reference) times.reference.download.push(await reference.download());
+        times.host.download.push(await host.download());
+      }
       memory = await host.memory();
     } finally {
       host.close();
       reference?.close();
     }
-    const rates = (side: { upload: number; download: number }): { upload: number; download: number } => ({ upload: mb(size, side.upload), download: mb(size, side.download) });
-    const ours = rates(seconds.host);
-    const theirs = reference ? rates(seconds.reference) : undefined;
+    const rates = (side: { upload: number[]; download: number[] }): { upload: number[]; download: number[] } => ({ upload: side.upload.map((time) => mb(size, time)), download: side.download.map((time) => mb(size, time)) });
+    const ours = rates(times.host);
+    const theirs = reference ? rates(times.reference) : undefined;
 
     const describe = ({ maxRssKiB, cpuSeconds }: Usage): string => `${(maxRssKiB / 1024).toFixed(0)} MiB peak resident, ${cpuSeconds.toFixed(1)} s CPU`;
     const ratio = (ours: number, theirs: number | undefined): string => (theirs ? (ours / theirs).toFixed(3) : 'n/a');
-    console.log(`file of ${(size / 1024 / 1024).toFixed(0)} MiB over loopback, every copy checked byte for byte (SHA-256) after its transfer`);
-    console.log(`  upload   host path: ${ours.upload.toFixed(0)} MB/s   OpenSSH: ${theirs ? `${theirs.upload.toFixed(0)} MB/s` : 'n/a'}   host / OpenSSH: ${ratio(ours.upload, theirs?.upload)}`);
-    console.log(`  download host path: ${ours.download.toFixed(0)} MB/s   OpenSSH: ${theirs ? `${theirs.download.toFixed(0)} MB/s` : 'n/a'}   host / OpenSSH: ${ratio(ours.download, theirs?.download)}`);
+    const list = (rates: readonly number[]): string => (rates.length > 1 ? ` (${rates.map((rate) => rate.toFixed(0)).join(', ')})` : '');
+    const byRound = (ours: readonly number[], theirs: readonly number[] | undefined): string => (theirs && ours.length > 1 ? ` (by round: ${ours.map((rate, index) => ratio(rate, theirs[index])).join(', ')})` : '');
+    console.log(`file of ${(size / 1024 / 1024).toFixed(0)} MiB over loopback, ${rounds} round${rounds > 1 ? 's' : ''}, every copy checked byte for byte (SHA-256) after its transfer; medians`);
+    for (const direction of ['upload', 'download'] as const) {
+      const mine = median(ours[direction]);
+      const other = theirs ? median(theirs[direction]) : undefined;
+      console.log(
+        `  ${direction.padEnd(8)} host path: ${mine.toFixed(0)} MB/s${list(ours[direction])}   OpenSSH: ${other ? `${other.toFixed(0)} MB/s${list(theirs?.[direction] ?? [])}` : 'n/a'}   host / OpenSSH: ${ratio(mine, other)}${byRound(ours[direction], theirs?.[direction])}`,
+      );
+    }
     console.log('host processes (whole run)');
     console.log(`  controller host (SFTP client, forward): ${describe(memory.controller)}`);
     console.log(`  open platform: ${describe(memory.platform)}`);

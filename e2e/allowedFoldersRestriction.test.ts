@@ -8,7 +8,7 @@ import { setHostLogSink } from '../main/common/log.js';
 import { SftpStatus } from '../main/common/sftpTables.js';
 import { realLocalPath } from '../main/files/folderRestriction.js';
 import { RestrictedSftpPlugin } from '../main/files/restrictedSftpPlugin.js';
-import { ask, openTestChannel, outcome, startTestSftpServer, type TestSftpServer } from '../main/files/sftpTestServer.js';
+import { ask, openTestChannel, outcome, startTestSftpServer, type TestSftpServer } from '../main/testing/sftpTestServer.js';
 import { addFolder } from '../entry/win_main/settings/allowedFolders/folderList.js';
 
 const quiet = (): void => undefined;

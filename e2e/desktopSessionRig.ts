@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { readX11Image } from '../orvex/desktop/x11Image.js';
-import { hasXvfb, startXvfb, type VirtualDisplay } from '../orvex/testSupport.js';
+import { hasXvfb, startXvfb, type VirtualDisplay } from '../orvex/testing/testSupport.js';
 import { X11Connection } from '../platform/x11/x11Connection.js';
 import { encodeGetProperty, encodeInternAtom, parseGetProperty, parseInternAtom, propertyWords } from '../platform/x11/x11Windows.js';
 import { waitFor } from './hostProcess.js';

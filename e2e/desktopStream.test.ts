@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orvexToolbarItems } from '../main/session/orvexSdk';
 import { createX11ScreenCapture, createXclipClipboard, openX11Desktop, viewerHandOverChannel, type ViewerWindows } from '../orvex';
-import { quietLogger, settle, startTestPair, type TestPair } from '../orvex/testSupport';
+import { quietLogger, settle, startTestPair, type TestPair } from '../orvex/testing/testSupport';
 import {
   hasXvfb,
   showKnownPage,

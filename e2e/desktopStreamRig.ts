@@ -16,7 +16,7 @@ import { freePort, waitFor } from './hostProcess';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 
-export { hasXvfb, startXvfb, type VirtualDisplay } from '../orvex/testSupport';
+export { hasXvfb, startXvfb, type VirtualDisplay } from '../orvex/testing/testSupport';
 
 /** The page the controlled display shows: known colours, a text field and a click counter. */
 export const knownPage = `<!doctype html><html><body style="margin:0;background:#ffffff;overflow:hidden">

@@ -45,6 +45,17 @@ describe('the file panes\' toolbar and menus', () => {
     await rig?.stop();
   });
 
+  it('a folder of a few rows does not scroll: the blank area fills only what the rows leave', async () => {
+    const rows = pane('controller').getByTestId('pane-rows');
+    await expect.poll(() => names('controller'), { timeout: 10_000 }).toHaveLength(3);
+    const { overflow, blank } = await rows.evaluate((element) => ({
+      overflow: element.scrollHeight - element.clientHeight,
+      blank: element.querySelector('[data-testid="blank-area"]')?.getBoundingClientRect().height ?? 0,
+    }));
+    expect(overflow).toBeLessThanOrEqual(0);
+    expect(blank).toBeGreaterThanOrEqual(50);
+  });
+
   it('a double click inside the rename field stays in the field; Enter renames', async () => {
     await row('controlled', 'renamed-from').click({ button: 'right' });
     await menu('rename').click();

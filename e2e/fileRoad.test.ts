@@ -220,6 +220,9 @@ describe.skipIf(!hasXvfb)('a file session from the home page', () => {
     expect(await taskRow('served.bin').textContent({ timeout: sessionWait })).toContain('接收');
     expect(await sha256Of(path.join(local, 'served.bin'))).toBe(await sha256Of(path.join(served, 'served.bin')));
     await expect.poll(() => row('controller', 'served.bin').count(), { timeout: sessionWait }).toBe(1);
+    // A's file window reports the download; the service takes it because the window proves A's code.
+    const reported = await waitFor('the download reported', () => rig.account.data.records.fileTransfers(aCode, 2, 0, 50).rows.find((log) => log.fileName === 'served.bin'), sessionWait);
+    expect(reported).toMatchObject({ controlDeviceCode: bCode, controlledDeviceCode: aCode });
   }, 120_000);
 
   it('one upload is paused mid-way and resumed, another cancelled; the resumed file arrives whole', async () => {

@@ -41,7 +41,8 @@ describe('the main window\'s frame in the real host', () => {
     const servicesFile = path.join(work, 'services.json');
     fs.writeFileSync(servicesFile, JSON.stringify({ environments: { production: environment, development: environment, test: environment } }));
     const updateFile = path.join(work, 'update.json');
-    fs.writeFileSync(updateFile, JSON.stringify({ feeds: { test: feed.url }, installDir: '', manualDownloadPage: downloadPage }));
+    // An install folder, so the release is offered to install now (its download fails before anything is installed).
+    fs.writeFileSync(updateFile, JSON.stringify({ feeds: { test: feed.url }, installDir: path.join(work, 'install'), manualDownloadPage: downloadPage }));
     client = await startClient([`--service-config=${servicesFile}`, '--service-env=test', `--update-config=${updateFile}`]);
     main = await client.page('/entry/win_main/');
     main.on('console', (line) => consoleLines.push(line.text()));

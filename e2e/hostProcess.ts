@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { freePort } from '../orvex/testSupport.js';
+import { freePort } from '../orvex/testing/testSupport.js';
 
 export { freePort };
 

@@ -36,7 +36,7 @@ describe('host updater', () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  async function rig(options: { isPackaged?: boolean; feedUrl?: string; manualDownloadPage?: string } = {}) {
+  async function rig(options: { isPackaged?: boolean; feedUrl?: string; manualDownloadPage?: string; installable?: boolean } = {}) {
     folder = await mkdtemp(path.join(os.tmpdir(), 'kelmar-host-update-'));
     const installDir = path.join(folder, 'install');
     await mkdir(installDir);
@@ -66,6 +66,7 @@ describe('host updater', () => {
         client,
         stopAllSessions: () => void steps.push('stop sessions'),
         manualDownloadPage: options.manualDownloadPage,
+        installable: options.installable,
       }),
     );
     return { shell, main, steps, errors, installDir };
@@ -100,6 +101,15 @@ describe('host updater', () => {
     await until(() => steps.length === 3, 'the install');
     expect(steps).toEqual(['stop sessions', 'relaunch', 'quit']);
     expect(await readFile(path.join(installDir, 'VERSION'), 'utf8')).toBe('1.1.0\n');
+  });
+
+  it.each([
+    ['a newer release', '1.1.0', { isUpdateAvailable: true, installable: false }],
+    ['no newer release', '1.0.0', { isUpdateAvailable: false, installable: false }],
+  ])('without an install folder, %s: the check tells the page that it cannot install', async (_what, published, expected) => {
+    feed.publish({ version: published });
+    const { shell, main } = await rig({ installable: false });
+    expect(await shell.pageInvoke(main, 'check_update')).toMatchObject(expected);
   });
 
   it.each([

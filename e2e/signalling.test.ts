@@ -58,4 +58,28 @@ describe('two real hosts and the signalling stand-in', () => {
     const main = await clients[0]?.page('/entry/win_main/');
     expect(await main?.evaluate(() => localStorage.getItem('device_code'))).toBe(dropped);
   });
+
+  it("the host holds the main page's socket: the page's own socket does not reach the service, and a host that ends goes off line", async () => {
+    const main = await clients[0]?.page('/entry/win_main/');
+    const attempt = await main?.evaluate(
+      (address) =>
+        new Promise<string>((resolve) => {
+          try {
+            const socket = new WebSocket(address);
+            socket.onopen = () => resolve('open');
+            socket.onerror = () => resolve('refused');
+          } catch (error) {
+            resolve(`refused: ${String(error)}`);
+          }
+        }),
+      `${signalling.url}/ws/remote/tool`,
+    );
+    expect(attempt).toMatch(/^refused/);
+
+    const ending = clients[1];
+    const code = ending ? await deviceCodeOf(ending) : '';
+    expect(signalling.registeredCodes()).toContain(code);
+    await ending?.stop();
+    await waitFor('the ended host off line', () => (signalling.registeredCodes().includes(code) ? undefined : true), 10_000);
+  });
 });

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { H264Encoder, videoEncoderAvailable } from '../orvex/stream/videoEncoder';
 import type { StreamContext } from '../orvex/stream/desktopStream';
-import { quietLogger } from '../orvex/testSupport';
+import { quietLogger } from '../orvex/testing/testSupport';
 import { ViewerServer } from '../orvex/viewerHost/viewerServer';
 import { ViewerSession } from '../orvex/viewerHost/viewerSession';
 import { encodeVideo, type PictureRect } from '../orvex/viewerHost/videoPicture';

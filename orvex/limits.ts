@@ -7,7 +7,7 @@ export const linkLimits = {
   /** Frame buffers (of the largest frame each) that a link keeps for reuse. */
   pooledFrames: 16,
   /** Bytes one forwarded connection may have in flight in one direction. */
-  forwardWindow: 8 * 1024 * 1024,
+  forwardWindow: 16 * 1024 * 1024,
   /** Acknowledge written forward bytes in steps of this size. */
   forwardAckStep: 512 * 1024,
   /** The platform stops reading a side while this many bytes wait for its partner. */

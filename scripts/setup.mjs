@@ -3,7 +3,7 @@
 // the lock file, Debian's Chromium, the CJK fonts the pages use, and the compiler that builds
 // node-pty and better-sqlite3 at install against the running Node's own headers.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { nodeHeadersPrefix } from './nodeHeaders.mjs';
 
@@ -19,6 +19,8 @@ function run(command, args, options = {}) {
 }
 
 function npmPackagesAreCurrent() {
+  // A linked folder is another checkout's packages: a clean install here would empty it under that checkout.
+  if (existsSync(resolve(root, 'node_modules')) && lstatSync(resolve(root, 'node_modules')).isSymbolicLink()) return true;
   const marker = resolve(root, 'node_modules/.package-lock.json');
   if (!existsSync(marker)) return false;
   return statSync(marker).mtimeMs >= statSync(resolve(root, 'package-lock.json')).mtimeMs;

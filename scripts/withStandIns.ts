@@ -1,10 +1,14 @@
 /**
  * Starts the local stand-ins of the outside services, then a client entry against them. The
  * three end together: when the client ends, when the stand-ins fail, and on SIGTERM, SIGINT or
- * SIGHUP, which go to both; this process goes once both have gone.
+ * SIGHUP, which go to both; this process goes once both have gone. A client that installed an
+ * update and asks to be started again is started again beside the same stand-ins.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { restartRequestEnv } from '../main/app/updateClientSetup.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -47,20 +51,30 @@ export async function runWithStandIns(clientEntry: string, args: readonly string
     return;
   }
 
-  const client = spawn(tsx, [path.join(root, clientEntry), ...args], {
-    cwd: root,
-    stdio: 'inherit',
-    // The client talks to the stand-ins just started unless told otherwise.
-    env: { KELMAR_LOG_ECHO: '1', KELMAR_SERVICE_ENV: 'test', ...process.env },
-  });
-  running.client = client;
-  const clientEnded = ended(client);
+  // A client that installed an update asks through this file to be started again beside the same stand-ins.
+  const requestFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmar-runner-'));
+  const restartRequest = path.join(requestFolder, 'restart');
+  const startClient = () =>
+    spawn(tsx, [path.join(root, clientEntry), ...args], {
+      cwd: root,
+      stdio: 'inherit',
+      // The client talks to the stand-ins just started unless told otherwise.
+      env: { KELMAR_LOG_ECHO: '1', KELMAR_SERVICE_ENV: 'test', ...process.env, [restartRequestEnv]: restartRequest },
+    });
   void ended(standIns).then((code) => {
     if (ending) return;
     console.error(`the stand-ins ended with ${code}; ending the client`);
     endAll();
   });
-  const code = await clientEnded;
+  let code: number;
+  for (;;) {
+    running.client = startClient();
+    code = await ended(running.client);
+    if (ending || !fs.existsSync(restartRequest)) break;
+    fs.rmSync(restartRequest);
+    console.info('the client installed an update; starting it again');
+  }
+  fs.rmSync(requestFolder, { recursive: true, force: true });
   ending = true;
   stop(standIns);
   await ended(standIns);

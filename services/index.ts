@@ -22,9 +22,24 @@ async function main(): Promise<void> {
   const signalling = await startSignallingStandIn(config, accountDirectory(accountService.data));
   await startConfiguredUpdateFeed(config.host);
   console.info('stand-ins ready');
-  const stop = () => void Promise.all([openPlatform.close(), captcha.service.close(), accountService.close(), signalling.close()]).then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  let stopping: Promise<void> | undefined;
+  // The account data closes last: the signalling service writes a device's presence as its socket ends.
+  const stopAll = async () => {
+    await Promise.all([signalling.close(), openPlatform.close(), captcha.service.close()]);
+    await accountService.close();
+  };
+  const stop = (signal: NodeJS.Signals) => {
+    stopping ??= stopAll().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`stand-ins: stopping on ${signal}: ${error instanceof Error ? error.message : String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  // Ctrl-C in `npm start` brings SIGINT to every process and SIGTERM from the runner as well.
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

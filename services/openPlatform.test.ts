@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { createOrvexModule } from '../orvex/module';
-import { CallbackLog, quietLogger, startTestDownside, startTestUpside } from '../orvex/testSupport';
+import { CallbackLog, quietLogger, startTestDownside, startTestUpside } from '../orvex/testing/testSupport';
 
 const entry = fileURLToPath(new URL('./openPlatform.ts', import.meta.url));
 

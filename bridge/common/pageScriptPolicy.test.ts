@@ -39,17 +39,17 @@ describe('the pages\' script rule', () => {
       name: 'the configured service hosts',
       addresses: { host: 'https://api.example.com/v1/', ws: 'wss://signal.example.com/ws' },
       images: ["'self'", 'asset:', 'blob:', 'data:', 'https://api.example.com'],
-      connections: ["'self'", 'https://api.example.com', 'wss://signal.example.com'],
+      connections: ["'self'", 'https://api.example.com'],
     },
     {
       name: 'the loopback stand-ins',
       addresses: { host: 'http://127.0.0.1:61030', ws: 'ws://127.0.0.1:61031' },
       images: ["'self'", 'asset:', 'blob:', 'data:', 'http://127.0.0.1:61030'],
-      connections: ["'self'", 'http://127.0.0.1:61030', 'ws://127.0.0.1:61031'],
+      connections: ["'self'", 'http://127.0.0.1:61030'],
     },
     { name: 'nothing configured', addresses: { host: '', ws: '' }, images: ["'self'", 'asset:', 'blob:', 'data:'], connections: ["'self'"] },
     { name: 'addresses that are no origins', addresses: { host: 'ftp://files.example', ws: 'https://*.example' }, images: ["'self'", 'asset:', 'blob:', 'data:'], connections: ["'self'"] },
-  ])('takes pictures and sends requests only to the app and $name', ({ addresses, images, connections }) => {
+  ])('takes pictures and sends requests only to the app and $name, never to the signalling service', ({ addresses, images, connections }) => {
     const filled = fillFrameSources(pageContentSecurityPolicy(), undefined, servicePageSources(addresses));
     expect(sources(filled, 'img-src')?.filter(Boolean)).toEqual(images);
     expect(sources(filled, 'connect-src')?.filter(Boolean)).toEqual(connections);

@@ -3,9 +3,9 @@
  * origin, in-memory blobs (the heartbeat worker) and the configured captcha host, nothing wider.
  * The captcha vendor's script itself runs in a frame on its own host: the one outside origin a
  * page may frame. Pictures come from the app, memory and the account service's host (avatars);
- * requests go to the app, the account service and the signalling service. Those hosts are
- * service configuration read at start, so the built pages carry tokens in their place, which the
- * page server fills in. No page sends a referrer.
+ * requests go to the app and the account service (the host holds the signalling socket). Those
+ * hosts are service configuration read at start, so the built pages carry tokens in their place,
+ * which the page server fills in. No page sends a referrer.
  */
 import type { ServiceAddresses } from './serviceEnvironment.js';
 
@@ -65,11 +65,10 @@ function serviceOrigin(address: string): string | undefined {
   }
 }
 
-/** Pictures from the account service's host; requests to it and to the signalling service. */
-export function servicePageSources(addresses: Pick<ServiceAddresses, 'host' | 'ws'>): ServicePageSources {
+/** Pictures from the account service's host and requests to it; the host holds the signalling socket, so no page connects there. */
+export function servicePageSources(addresses: Pick<ServiceAddresses, 'host'>): ServicePageSources {
   const host = serviceOrigin(addresses.host);
-  const ws = serviceOrigin(addresses.ws);
-  return { images: host ? [host] : [], connections: [...new Set([host, ws].filter((origin) => origin !== undefined))] };
+  return { images: host ? [host] : [], connections: host ? [host] : [] };
 }
 
 /**

@@ -42,6 +42,7 @@ import type {
   WindowSize,
 } from './records.js';
 import type { ServiceEnvironment } from './serviceEnvironment.js';
+import type { SignalTransportEvent } from './signalTransport.js';
 
 /** The signed-in user and the machine, as every window receives it. */
 export interface LocalUserInfo {
@@ -330,7 +331,8 @@ export interface UpdateInfoRecord {
 
 /** The reply of a check: the feed's answer, no update for a build that is not packaged, or a network failure. */
 export type UpdateCheckReply =
-  | { isUpdateAvailable: boolean; updateInfo?: UpdateInfoRecord }
+  /** `installable` false: this client has no install folder, so an update is fetched by hand from the manual download page. */
+  | { isUpdateAvailable: boolean; updateInfo?: UpdateInfoRecord; installable?: boolean }
   | { message: 'Network error'; error: { message: string } };
 
 /** An update-information push: the release record, this build's version, the new one, and whether it is newer. */
@@ -356,4 +358,24 @@ export interface HostPushes {
   update_downloaded: [download: { version: string }];
   update_error: [error: { message: string }];
   update_info: [info: UpdateInfoPush];
+}
+
+// ---- The main window's signalling socket, which the host holds for the page ----
+
+export interface HostRequests {
+  /**
+   * Opens the socket the page names `socketId` to the address; only the main window, and only
+   * the configured signalling address. An earlier socket of the same page is closed first.
+   * Answers once the socket is made; what happens on it comes as "signal_socket_event".
+   */
+  signal_socket_open: { args: [socketId: string, address: string]; reply: void };
+  /** Writes one text frame; fails when that socket is not open. */
+  signal_socket_send: { args: [socketId: string, text: string]; reply: void };
+  /** Closes the socket with the code (1000 or 3000-4999) and reason; nothing when it is gone already. */
+  signal_socket_close: { args: [socketId: string, code?: number, reason?: string]; reply: void };
+}
+
+export interface HostPushes {
+  /** Open, a received text frame, an error or the close of the page's signalling socket. */
+  signal_socket_event: [event: SignalTransportEvent];
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWindowTestRig, memoryWin, type WindowTestRig } from '../window/testWindows.js';
+import { createWindowTestRig, memoryWin, type WindowTestRig } from '../testing/testWindows.js';
 import { registerBroadcastRelay } from './broadcastRelay.js';
 
 describe('broadcast relay', () => {

@@ -9,6 +9,7 @@ import { initOrvexSdk, type OrvexSdkClient } from '../session/orvexSdk.js';
 import { protectedWindowsOf } from '../session/protectedWindows.js';
 import { createSessionRuntime, type SessionRuntime } from '../session/sessionRuntime.js';
 import { registerSessionRequests } from '../session/sessionRequests.js';
+import { registerSignalSocketRequests } from '../session/signalSocketHost.js';
 import { registerUserInfoRequests } from '../session/userInfoRequests.js';
 import { registerShellRequests } from '../shell/shellRequests.js';
 import { createSessionShells } from '../shell/sessionShells.js';
@@ -40,6 +41,7 @@ import { createWmiModule, type WmiModule } from '../../platform/wmi/wmiModule.js
 import { createSystemReport, type SystemReport } from '../system/deviceReport.js';
 import { registerSystemRequests } from '../system/systemRequests.js';
 import type { ServiceEnvironment } from '../../bridge/common/serviceEnvironment.js';
+import { signallingAddress } from '../../bridge/common/signalTransport.js';
 import { configuredOrvexUrl, registerServiceEnvironment } from './serviceEnvironment.js';
 
 export interface HostAssemblyOptions {
@@ -81,6 +83,7 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
         windowManager,
         client: updateConfig && createHostUpdateClient(shell, updateConfig),
         manualDownloadPage: updateConfig?.manualDownloadPage,
+        installable: updateConfig !== undefined && updateConfig.installDir !== '',
         stopAllSessions: () => sessions?.sessionManager.stopAllSession(),
       }),
     createSdk: (shell) => {
@@ -154,6 +157,13 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
         handleRequest(shell.ipc, 'test_handles_allowed', () => testHandles);
       },
       ({ shell, windowManager }) => registerWindowRequests(shell, windowManager),
+      ({ shell, windowManager }) =>
+        void registerSignalSocketRequests({
+          ipc: shell.ipc,
+          app: shell.app,
+          address: () => signallingAddress(serviceEnvironment.environments[serviceEnvironment.selected].ws),
+          isMainWindow: (window) => windowManager.get('main')?.win === window,
+        }),
       ({ shell, windowManager, localUserInfo }) => {
         if (!sessions || !sdk) throw new Error('session requests: the SDK wrapper and the session manager are made at load');
         const { sessionManager } = sessions;

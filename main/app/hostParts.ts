@@ -84,7 +84,7 @@ export interface HostParts {
   startSshServer(port: number): ClosableServer;
   createPowerSaveManager(shell: DesktopShell): PowerSaveManager;
   registerGlobalShortcuts(context: ShortcutContext): void;
-  /** Request families, registered when the shell is ready, in order: system, broadcast, window, session, SFTP, shell. */
+  /** Request families, registered when the shell is ready, in order: system, broadcast, window, signalling socket, session, SFTP, shell. */
   requestFamilies: RequestFamily[];
   setUpUpdater(context: RequestFamilyContext): void;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseUpdateConfig } from './updateConfig.js';
+import { defaultUpdateConfigFile, parseUpdateConfig, readUpdateConfig } from './updateConfig.js';
 
 describe('update configuration', () => {
   it.each([
@@ -20,5 +20,12 @@ describe('update configuration', () => {
       installDir: '/opt/kelmar',
       manualDownloadPage: 'https://kelmar.example/download',
     });
+  });
+
+  it.each([
+    ['the shipped file alone: none', {}, ''],
+    ['KELMAR_UPDATE_INSTALL_DIR', { KELMAR_UPDATE_INSTALL_DIR: '/tmp/kelmar-scratch-install' }, '/tmp/kelmar-scratch-install'],
+  ])('takes the install folder from %s', (_what, env, installDir) => {
+    expect(readUpdateConfig('test', [`--update-config=${defaultUpdateConfigFile}`], env).installDir).toBe(installDir);
   });
 });

@@ -2,6 +2,7 @@
  * The updater's configuration (config/update-feed.json, or the file that --update-config=FILE /
  * KELMAR_UPDATE_CONFIG names): the feed of each service environment, the install folder and
  * the manual download page. A production feed must be https; only loopback may be plain http.
+ * KELMAR_UPDATE_INSTALL_DIR names another install folder (`npm start` points it at a scratch one).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -65,5 +66,5 @@ export function readUpdateConfig(environment: ServiceEnvironmentName, args: read
     throw new Error(`update configuration ${file}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
   const config = parseUpdateConfig(parsed, environment, file);
-  return { ...config, feedUrl: movedAddress(config.feedUrl, portBaseFrom(env)) };
+  return { ...config, feedUrl: movedAddress(config.feedUrl, portBaseFrom(env)), installDir: env.KELMAR_UPDATE_INSTALL_DIR || config.installDir };
 }

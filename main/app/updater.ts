@@ -23,19 +23,22 @@ export interface UpdaterContext extends Pick<RequestFamilyContext, 'shell' | 'wi
   stopAllSessions(): void | Promise<void>;
   /** Where a failed update sends the user; empty: none configured. */
   manualDownloadPage?: string;
+  /** False without an install folder: a found update can only be downloaded by hand. Default true. */
+  installable?: boolean;
 }
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export async function checkForUpdate(isPackaged: boolean, client: UpdateClient | undefined): Promise<UpdateCheckReply> {
+export async function checkForUpdate(isPackaged: boolean, client: UpdateClient | undefined, installable = true): Promise<UpdateCheckReply> {
   if (!isPackaged || !client) {
     if (!isPackaged) hostLog.error(notPackagedLogLine);
     return { isUpdateAvailable: false };
   }
   try {
-    return await client.checkForUpdates();
+    const result = await client.checkForUpdates();
+    return installable ? result : { ...result, installable: false };
   } catch (error) {
     return { message: 'Network error', error: { message: errorMessage(error) } };
   }
@@ -53,7 +56,7 @@ function infoPush(info: UpdateInfo, version: string, isUpdateAvailable: boolean)
 export function setupUpdater(context: UpdaterContext): Disposer {
   const { shell, windowManager, client } = context;
   const { app, ipc } = shell;
-  const check = () => checkForUpdate(app.isPackaged, client);
+  const check = () => checkForUpdate(app.isPackaged, client, context.installable ?? true);
 
   const disposers: Disposer[] = [
     handleRequest(ipc, 'check_update', () => check()),

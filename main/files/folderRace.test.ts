@@ -10,7 +10,7 @@ import { setHostLogSink } from '../common/log.js';
 import { SftpOpenFlag as F } from '../common/sftpTables.js';
 import { realLocalPath } from './folderRestriction.js';
 import { RestrictedSftpPlugin } from './restrictedSftpPlugin.js';
-import { ask, openTestChannel, outcome, startTestSftpServer, testLogin, type TestSftpServer } from './sftpTestServer.js';
+import { ask, openTestChannel, outcome, startTestSftpServer, testLogin, type TestSftpServer } from '../testing/sftpTestServer.js';
 
 const quiet = (): void => undefined;
 const store = createMemoryStore();

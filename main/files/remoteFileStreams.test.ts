@@ -63,7 +63,14 @@ function scriptedFile(content: Buffer, { shortReadAt }: { shortReadAt?: number }
     }
     return watched;
   };
-  return { api, calls, written, serve, mostOutstanding: () => mostOutstanding };
+  /** Answers what waits, and what those answers bring, until nothing is asked any more. */
+  const answerAll = async (): Promise<void> => {
+    for (let next = pending.pop(); next; next = pending.pop()) {
+      next();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
+  return { api, calls, written, serve, answerAll, mostOutstanding: () => mostOutstanding, outstanding: () => outstanding };
 }
 
 async function collect(stream: Readable): Promise<Buffer> {
@@ -82,6 +89,24 @@ describe('RemoteFileReader', () => {
     expect(file.mostOutstanding()).toBeGreaterThan(1);
     if (!reader.closed) await new Promise((resolve) => reader.once('close', resolve));
     expect(file.calls).toEqual(['open', 'close']);
+  });
+
+  it('keeps reading ahead while its reader is busy, no further than its requests allow', async () => {
+    const content = Buffer.from(Array.from({ length: 2000 }, (_, index) => (index * 3) % 256));
+    const file = scriptedFile(content);
+    const reader = new RemoteFileReader(file.api, '/f', { flags: 'r', requests: 4, chunkSize: 100 });
+    reader.pause();
+    await new Promise((resolve) => reader.once('open', resolve));
+    reader.read(0);
+    await new Promise((resolve) => setImmediate(resolve));
+    await file.answerAll();
+    // Nobody took a byte: what was handed on counts against the requests.
+    expect([reader.readableLength, file.outstanding()]).toEqual([400, 0]);
+    // One chunk taken, three still waiting to be read: one request goes out at once.
+    expect(reader.read(100)?.length).toBe(100);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([reader.readableLength, file.outstanding()]).toEqual([300, 1]);
+    expect(Buffer.concat([content.subarray(0, 100), await file.serve(collect(reader))]).equals(content)).toBe(true);
   });
 
   it('ends an empty file at once', async () => {

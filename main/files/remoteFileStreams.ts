@@ -17,11 +17,12 @@ export interface RemoteStreamOptions {
 }
 
 /**
- * Requests as long as the channel takes, and 4 MiB in flight: twice the SSH window, so the
- * server always has a request in hand, and half of what a served session holds before it
- * stops taking requests.
+ * Requests as long as the channel takes, and 8 MiB in flight: a round trip through the SDK's
+ * forward takes several milliseconds, and at 8 MiB that still leaves 1 GB/s. Half the SSH window
+ * the channel grants, so the window never stops them, and half of what a served session holds
+ * before it stops taking requests.
  */
-export const remoteStreamDefaults = { bytesInFlight: 4 * 1024 * 1024, chunkSize: 255 * 1024 } as const;
+export const remoteStreamDefaults = { bytesInFlight: 8 * 1024 * 1024, chunkSize: 255 * 1024 } as const;
 
 /** The longest READ and WRITE the channel takes (a server that tells no limits gets the library's small ones). */
 export interface RequestLengths {
@@ -94,13 +95,18 @@ export class RemoteFileReader extends Readable {
   /** Where the file ended: the first offset answered with no bytes. */
   #endsAt = Number.POSITIVE_INFINITY;
   #outstanding = 0;
-  #wanted = false;
+  /** Set at the first read: requests go out only once something reads the stream. */
+  #reading = false;
+  /** The stream asked for more and nothing was handed on since. */
+  #asked = false;
   #ended = false;
   readonly #arrived = new Map<number, Buffer>();
 
   constructor(sftp: RemoteFileApi, remotePath: string, options: RemoteStreamOptions) {
     const file = new RemoteHandle(sftp, remotePath, options);
-    super({ highWaterMark: options.chunkSize ?? remoteStreamDefaults.chunkSize });
+    // Room for what may be on its way: the stream then asks for more each time its reader takes a chunk.
+    const chunkSize = options.chunkSize ?? remoteStreamDefaults.chunkSize;
+    super({ highWaterMark: options.requests ? options.requests * chunkSize : Math.max(chunkSize, remoteStreamDefaults.bytesInFlight) });
     this.#file = file;
     this.#nextRequest = this.#nextPush = file.start;
   }
@@ -110,7 +116,8 @@ export class RemoteFileReader extends Readable {
   }
 
   override _read(): void {
-    this.#wanted = true;
+    this.#reading = true;
+    this.#asked = true;
     this.#fill();
   }
 
@@ -118,8 +125,16 @@ export class RemoteFileReader extends Readable {
     this.#file.close(error, callback);
   }
 
+  /**
+   * Keeps the requests going while the reader works off what it was handed: the bytes handed on
+   * and not read yet count against the requests in flight, so memory stays bounded, but a busy
+   * disk behind the reader does not empty the pipeline for a round trip. A stream that asked
+   * for more gets at least one request going: it would not ask again before something came.
+   */
   #fill(): void {
-    while (this.#wanted && this.#outstanding + this.#arrived.size < this.#file.requests && this.#nextRequest < this.#endsAt) {
+    const handedOn = Math.ceil(this.readableLength / this.#file.chunkSize);
+    const room = (): boolean => (this.#asked && this.#outstanding === 0) || this.#outstanding + this.#arrived.size + handedOn < this.#file.requests;
+    while (this.#reading && room() && this.#nextRequest < this.#endsAt) {
       this.#request(this.#nextRequest, this.#file.chunkSize);
       this.#nextRequest += this.#file.chunkSize;
     }
@@ -152,7 +167,8 @@ export class RemoteFileReader extends Readable {
     for (let bytes = this.#arrived.get(this.#nextPush); bytes && this.#nextPush < this.#endsAt; bytes = this.#arrived.get(this.#nextPush)) {
       this.#arrived.delete(this.#nextPush);
       this.#nextPush += bytes.length;
-      if (!this.push(bytes)) this.#wanted = false;
+      this.#asked = false;
+      this.push(bytes);
     }
     if (!this.#ended && this.#nextPush >= this.#endsAt && this.#outstanding === 0) {
       this.#ended = true;

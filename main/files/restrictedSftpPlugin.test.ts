@@ -9,7 +9,7 @@ import { SftpOpenFlag as F, SftpStatus } from '../common/sftpTables.js';
 import { FileTransferRecords } from './fileTransferRecords.js';
 import { realLocalPath } from './folderRestriction.js';
 import { RestrictedSftpPlugin } from './restrictedSftpPlugin.js';
-import { ask, openTestChannel, outcome, startTestSftpServer, type TestSftpServer } from './sftpTestServer.js';
+import { ask, openTestChannel, outcome, startTestSftpServer, type TestSftpServer } from '../testing/sftpTestServer.js';
 
 const quiet = (): void => undefined;
 const store = createMemoryStore();

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import ssh2 from 'ssh2';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freePort } from '../../orvex/testSupport';
+import { freePort } from '../../orvex/testing/testSupport';
 import { setHostLogSink } from '../common/log.js';
 import { SftpStatus } from '../common/sftpTables.js';
 import { isPlainEntryName, remotePathRules, rootEntryPath } from './remotePaths.js';
@@ -12,7 +12,7 @@ import { SftpClient } from './sftpClient.js';
 import { sftpRefusalCodes } from './sftpConnect.js';
 import { SftpPlugin, type SftpSession } from './sftpHandlers.js';
 import type { SftpReply } from './sftpReply.js';
-import { connectTestClient, startTestSftpServer, testConnectOptions, testHostKey, type TestSftpServer } from './sftpTestServer.js';
+import { connectTestClient, startTestSftpServer, testConnectOptions, testHostKey, type TestSftpServer } from '../testing/sftpTestServer.js';
 
 const quiet = (): void => undefined;
 const cleanups: Array<() => Promise<unknown> | unknown> = [];

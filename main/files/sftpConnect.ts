@@ -1,6 +1,7 @@
 import { Client, type ConnectConfig, type SFTPWrapper } from 'ssh2';
 import { sshKeyFingerprint } from '../common/sshFingerprint.js';
 import { setSshNoDelay } from '../common/sshNoDelay.js';
+import { widenReceiveWindow } from './sftpWindow.js';
 
 /** How the client reaches the peer's SSH server: through the session's forwarded local port. */
 export interface SftpConnectOptions {
@@ -130,6 +131,7 @@ export function openSftpLink(options: SftpConnectOptions, onClient: (client: Cli
       client.sftp((error, sftp) => {
         if (error) return fail(error);
         clearTimeout(timer);
+        widenReceiveWindow(sftp);
         client.removeListener('error', fail);
         client.removeListener('close', onEarlyClose);
         resolve({ client, sftp });

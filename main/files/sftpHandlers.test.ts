@@ -12,7 +12,7 @@ import { SftpOpenFlag as F, SftpRequestType as T, SftpStatus } from '../common/s
 import { maxReadLength, SftpPlugin, type SftpPluginOptions, type SftpSession } from './sftpHandlers.js';
 import { maxOpenHandles } from './sftpOpenFiles.js';
 import { failureMessage, noSpaceMessage } from './sftpReply.js';
-import { ask, openRawSftpChannel, outcome, sftpPacket, statusOf, testHostKey, type RawSftpChannel } from './sftpTestServer.js';
+import { ask, openRawSftpChannel, outcome, sftpPacket, statusOf, testHostKey, type RawSftpChannel } from '../testing/sftpTestServer.js';
 
 let root = '';
 let server: Server;

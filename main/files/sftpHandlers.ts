@@ -1,4 +1,4 @@
-import { constants as fsConstants, readSync, writeSync, type Stats } from 'node:fs';
+import { constants as fsConstants, read as readCallback, write as writeCallback, type Stats } from 'node:fs';
 import { lstat, readdir, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -87,11 +87,22 @@ function permissionOf(attrs: RequestAttrs | undefined): number | undefined {
   return typeof attrs?.mode === 'number' ? attrs.mode & 0o7777 : undefined;
 }
 
-/** Writes all of the bytes at the offset, however many calls the system needs. */
-export function writeFully(fd: number, data: Uint8Array, offset: number): void {
+function writeAt(fd: number, data: Uint8Array, from: number, length: number, position: number): Promise<number> {
+  return new Promise((resolve, reject) => writeCallback(fd, data, from, length, position, (error, written) => (error ? reject(error) : resolve(written))));
+}
+
+function readAt(fd: number, into: Buffer, length: number, position: number): Promise<number> {
+  return new Promise((resolve, reject) => readCallback(fd, into, 0, length, position, (error, count) => (error ? reject(error) : resolve(count))));
+}
+
+/**
+ * Writes all of the bytes at the offset, however many calls the system needs. On the disk
+ * threads: the copy into the page cache does not hold up the SSH session's event loop.
+ */
+export async function writeFully(fd: number, data: Uint8Array, offset: number): Promise<void> {
   let written = 0;
   while (written < data.length) {
-    const count = writeSync(fd, data, written, data.length - written, offset + written);
+    const count = await writeAt(fd, data, written, data.length - written, offset + written);
     if (count <= 0) throw new Error(`write at ${offset + written} made no progress`);
     written += count;
   }
@@ -214,7 +225,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     const bytes = Buffer.allocUnsafe(wanted);
     let count: number;
     try {
-      count = readSync(fd, bytes, 0, wanted, offset);
+      count = await this.openFiles.track(fd, offset, wanted, () => readAt(fd, bytes, wanted, offset));
     } catch (error) {
       hostLog.error('>>> server: read error:', entry.filePath, errorReason(error));
       return reply.status(SftpStatus.FAILURE);
@@ -289,7 +300,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     if (!found.entry.stat.isFile) return reply.status(SftpStatus.OP_UNSUPPORTED);
     if (!isExactRange(offset, data.length)) return reply.status(SftpStatus.FAILURE, beyondExactRange(offset));
     try {
-      this.writeChunk(found.fd, data, offset);
+      await this.openFiles.track(found.fd, offset, data.length, async () => this.writeChunk(found.fd, data, offset));
     } catch (error) {
       hostLog.error(`sftp write ${found.entry.filePath} at ${offset} failed: ${errorReason(error)}`);
       return reply.status(SftpStatus.FAILURE, failureMessage(error));
@@ -342,8 +353,8 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
   }
 
   /** Puts a WRITE's bytes on the disk. */
-  protected writeChunk(fd: number, data: Uint8Array, offset: number): void {
-    writeFully(fd, data, offset);
+  protected writeChunk(fd: number, data: Uint8Array, offset: number): Promise<void> | void {
+    return writeFully(fd, data, offset);
   }
 
   /** Whether the path counts as the root of the served disk. */

@@ -13,13 +13,13 @@ import type { HostRequestName, RequestArgs, RequestReply } from '../../bridge/co
 import { createOrvexModule } from '../../orvex/module.js';
 import type { OpenPlatform } from '../../orvex/openPlatform/openPlatform.js';
 import { noScreenCapture } from '../../orvex/desktop/screenGrab.js';
-import { freePort, quietLogger, recordingSystemActions, startTestPlatform } from '../../orvex/testSupport.js';
+import { freePort, quietLogger, recordingSystemActions, startTestPlatform } from '../../orvex/testing/testSupport.js';
 import type { MemoryWindow } from '../../platform/shell/memory/memoryWindow.js';
 import { OrvexSdkClient } from '../session/orvexSdk.js';
 import { createSessionRuntime, type SessionRuntime } from '../session/sessionRuntime.js';
-import { base64, peerUser, quietHostLog, startFields } from '../session/sessionTestSupport.js';
+import { base64, peerUser, quietHostLog, startFields } from '../testing/sessionTestSupport.js';
 import type { RunningSshServer } from '../session/sshSftpServer.js';
-import { createWindowTestRig, memoryWin, type WindowTestRig } from '../window/testWindows.js';
+import { createWindowTestRig, memoryWin, type WindowTestRig } from '../testing/testWindows.js';
 import { registerSftpRequests } from './sftpHostRequests.js';
 
 const controlledCode = '111111111';

@@ -8,7 +8,7 @@ import { SftpRequestType as T, SftpStatus } from '../common/sftpTables.js';
 import { libraryRequestLengths } from './remoteChannel.js';
 import { SftpPlugin, type SftpChunk } from './sftpHandlers.js';
 import { maxOpenHandles } from './sftpOpenFiles.js';
-import { connectTestClient, openRawSftpChannel, sftpPacket, startTestSftpServer, statusOf } from './sftpTestServer.js';
+import { connectTestClient, openRawSftpChannel, sftpPacket, startTestSftpServer, statusOf } from '../testing/sftpTestServer.js';
 
 const quiet = (): void => undefined;
 const cleanups: Array<() => unknown> = [];

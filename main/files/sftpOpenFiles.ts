@@ -41,7 +41,20 @@ interface HeldEntry extends OpenFileEntry {
   listing?: Promise<string[]>;
   /** The close under way, so that a descriptor is never closed twice. */
   closing?: Promise<void>;
+  /** The reads and writes under way on the descriptor, by the bytes they touch. */
+  running?: RunningRequest[];
+  /** Settles once the reads and writes asked for so far are done and settled, in order. */
+  answered?: Promise<void>;
 }
+
+/** A read or write under way: the bytes it touches, and its end, whatever its outcome. */
+interface RunningRequest {
+  offset: number;
+  end: number;
+  done: Promise<void>;
+}
+
+const settle = (): void => undefined;
 
 export interface FoundEntry {
   fd: number;
@@ -143,21 +156,52 @@ export class SftpOpenFiles {
     return entry.listing;
   }
 
-  /** Marks the entry closed and closes its descriptor; a failed close keeps the entry, marked closed. */
+  /**
+   * Runs a read or write of the bytes from `offset` on the descriptor, and settles it in the
+   * order asked: SFTP wants the requests on one file done and answered in the order they came.
+   * A request waits for the earlier ones whose bytes it shares; others run at once beside it on
+   * the disk threads. The descriptor's close waits until all are done, so the disk threads never
+   * work on a descriptor that was closed (or opened again for another file) meanwhile.
+   */
+  track<T>(fd: number, offset: number, length: number, work: () => Promise<T>): Promise<T> {
+    const entry = this.entries.get(fd);
+    if (!entry) return work();
+    const running = (entry.running ??= []);
+    const end = offset + Math.max(length, 1);
+    const shared = running.filter((other) => other.offset < end && offset < other.end).map((other) => other.done);
+    const done = (shared.length > 0 ? Promise.all(shared) : Promise.resolve()).then(work);
+    const own: RunningRequest = { offset, end, done: done.then(settle, settle) };
+    running.push(own);
+    void own.done.then(() => running.splice(running.indexOf(own), 1));
+    const earlier = entry.answered ?? Promise.resolve();
+    const answered = done.then(
+      (value) => earlier.then(() => value),
+      (error: unknown) =>
+        earlier.then(() => {
+          throw error;
+        }),
+    );
+    entry.answered = answered.then(settle, settle);
+    return answered;
+  }
+
+  /** Marks the entry closed and closes its descriptor once its reads and writes are done; a failed close keeps the entry, marked closed. */
   close(fd: number): Promise<void> {
     const entry = this.entries.get(fd);
     if (!entry) return Promise.resolve();
     entry.closed = true;
-    entry.closing ??= closeFd(fd).then(
-      () => {
-        this.entries.delete(fd);
-        this.budget.held -= 1;
-      },
-      (error: unknown) => {
-        entry.closing = undefined;
-        throw error;
-      },
-    );
+    entry.closing ??= (entry.answered ?? Promise.resolve())
+      .then(() => closeFd(fd))
+      .then(
+        () => {
+          this.entries.delete(fd);
+          this.budget.held -= 1;
+        },
+        (error: unknown) => {
+          entry.closing = undefined;
+          throw error;
+        },
+      );
     return entry.closing;
   }
 

@@ -3,10 +3,10 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { freePort, quietLogger, startTestPair } from '../../orvex/testSupport';
+import { freePort, quietLogger, startTestPair } from '../../orvex/testing/testSupport';
 import { setHostLogSink } from '../common/log.js';
 import { OrvexSdkClient } from '../session/orvexSdk';
-import { connectTestClient, startTestSftpServer } from './sftpTestServer.js';
+import { connectTestClient, startTestSftpServer } from '../testing/sftpTestServer.js';
 
 const cleanups: Array<() => Promise<unknown> | unknown> = [];
 afterEach(async () => {

@@ -5,14 +5,18 @@
  * the parser does not know, for which it would end the channel, is answered OP_UNSUPPORTED here.
  * After the peer's EOF the channel is closed once every request has its answer out.
  */
-import { createRequire } from 'node:module';
 import type { SFTPWrapper } from 'ssh2';
 import { isKnownRequestType, SftpRequestType, SftpStatus } from '../common/sftpTables.js';
 import type { FlowMeter } from './sftpLoginShare.js';
 import { initVersion, limitsExtensionName, limitsReplyPacket, requestOverhead, versionPacket, type SftpServerLimits } from './sftpLimits.js';
+import { sharedReceiveWindow, topUpWindow } from './sftpWindow.js';
 
-/** Bytes of answers (and of READs being answered) that one login may have on their way, over all its channels. */
-export const maxBytesInFlight = 8 * 1024 * 1024;
+/**
+ * Bytes of answers (and of READs being answered) that one login may have on their way, over all
+ * its channels: twice what this host's client asks for at once, so that a download is not held
+ * back while its answers sit in the socket.
+ */
+export const maxBytesInFlight = 16 * 1024 * 1024;
 
 /** ssh2 ends the channel for a longer packet; a length past it is left for ssh2 to refuse. */
 const maxPacketLength = 256 * 1024;
@@ -32,17 +36,10 @@ interface SftpChannelInternals {
   incoming: { window: number; state?: string };
   outgoing: { id: number; state: string; window: number; packetSize: number };
   _protocol: { channelData(id: number, data: Buffer): void };
-  _client?: { _sock?: { writableLength?: number } };
+  _client?: { _sock?: { writableLength?: number; on?(event: 'drain', listener: () => void): unknown; off?(event: 'drain', listener: () => void): unknown } };
   _version: number;
   _extensions: Record<string, string>;
 }
-
-interface Ssh2ChannelModule {
-  windowAdjust(channel: object): void;
-  WINDOW_THRESHOLD: number;
-}
-
-const { windowAdjust, WINDOW_THRESHOLD } = createRequire(import.meta.url)('ssh2/lib/Channel.js') as Ssh2ChannelModule;
 
 /**
  * Cuts the peer's bytes into whole packets (their length field kept). The pieces of an unfinished
@@ -136,6 +133,10 @@ export class SftpRequestFlow implements FlowMeter {
   #feeding = false;
   #recheck: ReturnType<typeof setInterval> | undefined;
   readonly #login: Set<FlowMeter>;
+  /** Packets held while the socket's backlog was over the bound are fed as soon as it is written, not at the next look. */
+  readonly #onDrain = (): void => {
+    if (this.#waiting.length > 0) this.#feed();
+  };
 
   constructor(stream: SFTPWrapper, options: SftpRequestFlowOptions = {}) {
     this.#stream = stream;
@@ -147,6 +148,8 @@ export class SftpRequestFlow implements FlowMeter {
     const deliver = this.#channel.push.bind(stream);
     this.#deliver = deliver;
     this.#channel.push = (data) => this.#take(data);
+    this.#topUp();
+    this.#channel._client?._sock?.on?.('drain', this.#onDrain);
     stream.once('close', () => this.#dispose());
     stream.on('EXTENDED', (requestId: number, name: string) => this.#extended(requestId, name));
   }
@@ -207,9 +210,9 @@ export class SftpRequestFlow implements FlowMeter {
     } finally {
       this.#feeding = false;
     }
-    if (this.#waiting.length === 0 && this.#channel._waitChanDrain) {
+    if (this.#waiting.length === 0) {
       this.#channel._waitChanDrain = false;
-      if (this.#channel.incoming.window <= WINDOW_THRESHOLD) windowAdjust(this.#stream);
+      this.#topUp();
     }
     if (this.#peerEnded && this.#unanswered === 0 && (this.#channel._buffer ?? []).length === 0) {
       this.#stream.end();
@@ -217,6 +220,11 @@ export class SftpRequestFlow implements FlowMeter {
       return;
     }
     this.#watch(this.#waiting.length > 0 || this.#peerEnded);
+  }
+
+  /** Widens the peer's window again; the login's channels share one wide window. */
+  #topUp(): void {
+    topUpWindow(this.#stream, sharedReceiveWindow(this.#login.size));
   }
 
   #pass(piece: Buffer | null): void {
@@ -282,6 +290,7 @@ export class SftpRequestFlow implements FlowMeter {
   }
 
   #dispose(): void {
+    if (!this.#closed) this.#channel._client?._sock?.off?.('drain', this.#onDrain);
     this.#closed = true;
     this.#login.delete(this);
     this.#waiting.length = 0;

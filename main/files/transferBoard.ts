@@ -83,13 +83,19 @@ export class TransferBoard {
     return progress;
   }
 
-  /** Takes a kept task out for a retry: its record, when it can run again. */
-  take(client: string, id: string): RetryRecord | undefined {
+  /**
+   * Takes a kept task out for a retry: its record, when it can run again, and how to keep it
+   * again as it was when the retry cannot start.
+   */
+  take(client: string, id: string): { record: RetryRecord; putBack: () => void } | undefined {
     const kept = this.#kept.get(client)?.get(id);
     if (!kept?.retry) return undefined;
     this.#kept.get(client)?.delete(id);
     this.#dropEmpty(client);
-    return kept.retry();
+    const putBack = (): void => {
+      if (!this.has(client, id)) this.keep(client, id, kept);
+    };
+    return { record: kept.retry(), putBack };
   }
 
   /** Forgets the kept transfers of these ids, removing what they left behind. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHostLogSink } from '../common/log.js';
 import type { SftpClient } from './sftpClient.js';
-import { connectTestClient, startTestSftpServer, type TestSftpServer } from './sftpTestServer.js';
+import { connectTestClient, startTestSftpServer, type TestSftpServer } from '../testing/sftpTestServer.js';
 
 const quiet = (): void => undefined;
 const cleanups: Array<() => Promise<unknown> | unknown> = [];

@@ -12,6 +12,7 @@ import type { RemoteFileWriter } from './remoteFileStreams.js';
 import type { SftpClient } from './sftpClient.js';
 import { transferBoard, type KeptTransfer, type RetryRecord, type TransferBoard } from './transferBoard.js';
 import { TransferError, failureTexts, transferFailureText } from './transferFailures.js';
+import { removePeerOrphans } from './transferOrphans.js';
 import { checkCommit, readSource, rewordDestination, sameSource, watchPartial, type DestinationProbe } from './transferGuards.js';
 import { planDownload, planUpload, transferTask, type PlannedFile } from './transferPlans.js';
 import { TaskQueue, taskPausedMessage, type QueueTaskInput } from './taskQueue.js';
@@ -97,12 +98,14 @@ export class TransferQueue {
   /** The clean-up of each running task being cancelled, by id. */
   readonly #cancelling = new Map<string, Promise<void>>();
   #disposed = false;
+  readonly #stopWatchingConnect: () => void;
 
   constructor(client: SftpClient, concurrency = 3, options: TransferQueueOptions = {}) {
     this.client = client;
     this.queue = new TaskQueue(concurrency);
     this.#localReservations = options.localReservations;
     this.board = options.board ?? transferBoard;
+    this.#stopWatchingConnect = client.on('connect', () => void this.#track(this.#sweepPeer()));
   }
 
   overlayPath(remotePath: string): Promise<string> {
@@ -173,6 +176,8 @@ export class TransferQueue {
     }
     cleanups.push(this.#track(this.board.discard(this.client.name, idle)));
     await Promise.allSettled(cleanups);
+    // A task an earlier client left could not reach the peer: its partial file goes over this link.
+    await this.#track(this.#sweepPeer());
   }
 
   /** Resolves once no transfer runs and no cancelled transfer is still being cleaned up. */
@@ -191,6 +196,7 @@ export class TransferQueue {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#stopWatchingConnect();
     this.queue.clearQueue();
     for (const stop of this.#timers) stop();
     this.#timers.clear();
@@ -266,15 +272,19 @@ export class TransferQueue {
   async #adopt(ids: readonly string[]): Promise<void> {
     const tasks: QueueTaskInput[] = [];
     for (const id of ids) {
-      const record = this.board.take(this.client.name, id);
-      if (!record) continue;
+      const taken = this.board.take(this.client.name, id);
+      if (!taken) continue;
       try {
-        tasks.push(this.#actions(await this.#takeOver(record)));
+        tasks.push(this.#actions(await this.#takeOver(taken.record)));
       } catch (error) {
+        // Still listed, to be resumed or removed later.
+        taken.putBack();
         hostLog.warn(`resume ${id}: not taken over: ${messageOf(error)}`);
       }
     }
     if (tasks.length > 0 && !this.#disposed) this.queue.resumeTasks(tasks, { displace: false });
+    // A task continued under another partial name leaves its old one to remove.
+    await this.#sweepPeer();
   }
 
   async #takeOver(record: RetryRecord): Promise<TransferTask> {
@@ -284,8 +294,8 @@ export class TransferQueue {
     const continues = partial.path === record.partial;
     const entry: TransferEntry = { task, held, partial, started: continues, confirmed: continues ? record.confirmed : 0, run: { settled: record.settled } };
     this.transferList.set(task.id, entry);
+    // A partial file it no longer continues stays listed: no task owns it now, so it is removed as an orphan.
     this.#persist(entry);
-    if (!continues) this.board.ledger?.release({ client: this.client.name, type, path: record.partial });
     return task;
   }
 
@@ -525,6 +535,17 @@ export class TransferQueue {
         await this.#removePartial(entry);
       },
     };
+  }
+
+  /** Removes this peer's partial files that no kept task owns, while the link is up; failures stay listed and are logged. */
+  async #sweepPeer(): Promise<void> {
+    const ledger = this.board.ledger;
+    if (!ledger || this.#disposed || !this.client.isConnected) return;
+    try {
+      await removePeerOrphans(ledger, this.client);
+    } catch (error) {
+      hostLog.warn(`upload partials on ${this.client.name}: not swept: ${messageOf(error)}`);
+    }
   }
 
   #track<T>(work: Promise<T>): Promise<T> {

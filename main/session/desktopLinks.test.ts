@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ControlledDesktopConnection, ControllerDesktopConnection, type DesktopOwner } from './desktopLinks.js';
-import { peerUser, scriptedDeps } from './sessionTestSupport.js';
+import { peerUser, scriptedDeps } from '../testing/sessionTestSupport.js';
 
 function owner(controlType: number): DesktopOwner {
   return { handle: 7, pairId: 'p7', user: peerUser(), controlType };

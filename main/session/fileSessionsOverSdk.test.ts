@@ -6,10 +6,10 @@
 import type { AddressInfo } from 'node:net';
 import ssh2 from 'ssh2';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort } from '../../orvex/testSupport.js';
+import { freePort } from '../../orvex/testing/testSupport.js';
 import { sftpRefusalCodes } from '../files/sftpConnect.js';
-import { pairedSessions, pairHosts, startSdkHost, stopHosts, useTestPlatform, type SdkTestHost } from './sdkTestHosts.js';
-import { standInShells } from './sessionTestSupport.js';
+import { pairedSessions, pairHosts, startSdkHost, stopHosts, useTestPlatform, type SdkTestHost } from '../testing/sdkTestHosts.js';
+import { standInShells } from '../testing/sessionTestSupport.js';
 import { generateRsaHostKey, type RunningSshServer } from './sshSftpServer.js';
 
 const controlledCode = '111111111';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createOrvexModule, type OrvexModule } from '../../orvex';
-import { CallbackLog, quietLogger, startTestPlatform, toBase64List } from '../../orvex/testSupport';
+import { CallbackLog, quietLogger, startTestPlatform, toBase64List } from '../../orvex/testing/testSupport';
 import { orvexToolbarItems, OrvexSdkClient, type SdkLog } from './orvexSdk';
 
 /** A module that records every call and keeps the forward callbacks for the test to drive. */

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ControlledSession } from './controlledSession.js';
 import { ControllerSession, PortForwardError } from './controllerSession.js';
 import type { SessionDeps } from './sessionBase.js';
-import { base64, peerUser, quietHostLog, scriptedDeps, standInHostKey, startFields, type ScriptedDeps } from './sessionTestSupport.js';
+import { base64, peerUser, quietHostLog, scriptedDeps, standInHostKey, startFields, type ScriptedDeps } from '../testing/sessionTestSupport.js';
 
 let restoreLog: () => void;
 beforeAll(() => {

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHostLogSink } from '../common/log.js';
 import type { ManagedWindow } from '../window/managedWindow.js';
-import { createWindowTestRig, memoryWin, type WindowTestRig } from '../window/testWindows.js';
+import { createWindowTestRig, memoryWin, type WindowTestRig } from '../testing/testWindows.js';
 import { buildCloseCmdMsg, buildReqCreateCmdMsg, buildResCreateCmdMsg, readChannelMessage } from './channelMessages.js';
 import type { ControlledSession } from './controlledSession.js';
 import type { ControllerSession } from './controllerSession.js';
 import type { SessionRuntime } from './sessionRuntime.js';
-import { base64, peerUser, ScriptedOrvex, scriptedRuntime, standInSftpClients, standInShells, startFields, type StandInShell, type StandInSftpClient } from './sessionTestSupport.js';
+import { base64, peerUser, ScriptedOrvex, scriptedRuntime, standInSftpClients, standInShells, startFields, type StandInShell, type StandInSftpClient } from '../testing/sessionTestSupport.js';
 
 const ownCode = '987654321';
 const peerCode = '123456789';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionStartReply } from './sessionRecords.js';
 import { SessionManager, type SessionWiring } from './sessionManager.js';
-import { base64, peerUser, quietHostLog, scriptedDeps, startFields, type ScriptedDeps } from './sessionTestSupport.js';
+import { base64, peerUser, quietHostLog, scriptedDeps, startFields, type ScriptedDeps } from '../testing/sessionTestSupport.js';
 
 let restoreLog: () => void;
 beforeAll(() => {

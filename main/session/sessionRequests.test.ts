@@ -4,11 +4,11 @@ import type { MemoryWindow } from '../../platform/shell/memory/memoryWindow.js';
 import { LocalUserInfoRecord } from '../app/localUserInfo.js';
 import { setHostLogSink } from '../common/log.js';
 import { registerShellRequests } from '../shell/shellRequests.js';
-import { createWindowTestRig, memoryWin, type WindowTestRig } from '../window/testWindows.js';
+import { createWindowTestRig, memoryWin, type WindowTestRig } from '../testing/testWindows.js';
 import { readChannelMessage } from './channelMessages.js';
 import type { SessionRuntime } from './sessionRuntime.js';
 import { registerSessionRequests } from './sessionRequests.js';
-import { base64, peerUser, scriptedRuntime, standInSftpClients, StandInShell, startFields, type ScriptedDeps } from './sessionTestSupport.js';
+import { base64, peerUser, scriptedRuntime, standInSftpClients, StandInShell, startFields, type ScriptedDeps } from '../testing/sessionTestSupport.js';
 import { registerUserInfoRequests } from './userInfoRequests.js';
 
 const ownCode = '987654321';

@@ -1,9 +1,9 @@
 import { Client } from 'ssh2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../../orvex/testSupport.js';
-import { createWindowTestRig } from '../window/testWindows.js';
+import { freePort } from '../../orvex/testing/testSupport.js';
+import { createWindowTestRig } from '../testing/testWindows.js';
 import { createSessionRuntime } from './sessionRuntime.js';
-import { quietHostLog, scriptedDeps } from './sessionTestSupport.js';
+import { quietHostLog, scriptedDeps } from '../testing/sessionTestSupport.js';
 
 let restoreLog: () => void;
 beforeAll(() => {

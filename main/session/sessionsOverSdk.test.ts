@@ -1,8 +1,8 @@
 /** Two hosts' session runtimes paired through the real SDK and its open platform on loopback. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memoryWin } from '../window/testWindows.js';
-import { pairedSessions, pairHosts, startSdkHost, stopHosts, until, useTestPlatform, type SdkTestHost } from './sdkTestHosts.js';
-import { standInShells } from './sessionTestSupport.js';
+import { memoryWin } from '../testing/testWindows.js';
+import { pairedSessions, pairHosts, startSdkHost, stopHosts, until, useTestPlatform, type SdkTestHost } from '../testing/sdkTestHosts.js';
+import { standInShells } from '../testing/sessionTestSupport.js';
 
 const controlledCode = '111111111';
 const controllerCode = '222222222';

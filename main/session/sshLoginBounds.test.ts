@@ -9,9 +9,9 @@ import { SftpOpenFlag as F, SftpRequestType as T, SftpStatus } from '../common/s
 import { hasDescriptorRoom, hostDescriptorReserve, openFilesLimit } from '../files/sftpLoginShare.js';
 import { RestrictedSftpPlugin, restrictedSftpPlugin } from '../files/restrictedSftpPlugin.js';
 import { SftpPlugin } from '../files/sftpHandlers.js';
-import { ask, openTestChannel, RawSftpChannel, sftpPacket, startTestSftpServer, statusOf, type RawSftpAnswer } from '../files/sftpTestServer.js';
+import { ask, openTestChannel, RawSftpChannel, sftpPacket, startTestSftpServer, statusOf, type RawSftpAnswer } from '../testing/sftpTestServer.js';
 import { SessionManager } from './sessionManager.js';
-import { base64, peerUser, quietHostLog, scriptedDeps, startFields } from './sessionTestSupport.js';
+import { base64, peerUser, quietHostLog, scriptedDeps, startFields } from '../testing/sessionTestSupport.js';
 import { listenSshServer, maxSessionsPerConnection, type RunningSshServer } from './sshSftpServer.js';
 
 const controllerCode = '123456789';

@@ -13,7 +13,7 @@ import { setSshNoDelay } from '../common/sshNoDelay.js';
 import { restrictedSftpPlugin } from '../files/restrictedSftpPlugin.js';
 import type { ControlledSession } from './controlledSession.js';
 import { SessionManager } from './sessionManager.js';
-import { base64, peerUser, quietHostLog, scriptedDeps, startFields, type ScriptedDeps } from './sessionTestSupport.js';
+import { base64, peerUser, quietHostLog, scriptedDeps, startFields, type ScriptedDeps } from '../testing/sessionTestSupport.js';
 import { generateRsaHostKey, listenSshServer, type RunningSshServer } from './sshSftpServer.js';
 import type { SshLoginLimits } from './sshLoginGuard.js';
 

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryWindow } from '../../platform/shell/memory/memoryWindow.js';
 import type { Disposer } from '../../platform/shell/typedEmitter.js';
-import { pairedSessions, pairHosts, startSdkHost, stopHosts, until, useTestPlatform, type SdkTestHost } from '../session/sdkTestHosts.js';
-import { memoryWin } from '../window/testWindows.js';
+import { pairedSessions, pairHosts, startSdkHost, stopHosts, until, useTestPlatform, type SdkTestHost } from '../testing/sdkTestHosts.js';
+import { memoryWin } from '../testing/testWindows.js';
 import type { CmdServer } from './cmdServer.js';
 import { createSessionShells, shellAnswerLimitMs, shellStartFailed, type StartTimer } from './sessionShells.js';
 import { registerShellRequests } from './shellRequests.js';

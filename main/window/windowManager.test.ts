@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeDisplay } from '../../platform/shell/memory/memoryShell.js';
-import { createWindowTestRig, memoryWin, type WindowTestRig } from './testWindows.js';
+import { createWindowTestRig, memoryWin, type WindowTestRig } from '../testing/testWindows.js';
 
 describe('window manager', () => {
   let rig: WindowTestRig;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeDisplay } from '../../platform/shell/memory/memoryShell.js';
-import { createWindowTestRig, memoryWin, type WindowTestRig } from './testWindows.js';
+import { createWindowTestRig, memoryWin, type WindowTestRig } from '../testing/testWindows.js';
 import { registerWindowRequests } from './windowRequests.js';
 
 describe('window requests', () => {

@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { quietLogger } from '../testSupport';
+import { quietLogger } from '../testing/testSupport';
 import { createX11ScreenCapture } from './x11Capture';
 import { parseDisplay } from '../../platform/x11/x11Protocol';
 

@@ -15,7 +15,7 @@ import {
   predefinedAtoms,
   wordsData,
 } from '../../platform/x11/x11Windows';
-import { hasXvfb, quietLogger, startXvfb, type VirtualDisplay } from '../testSupport';
+import { hasXvfb, quietLogger, startXvfb, type VirtualDisplay } from '../testing/testSupport';
 import type { DesktopSource, RawImage, ScreenRect } from '../types';
 import { inThreadReader, readX11Image, type ImageReader } from './x11Image';
 import { startX11ImageWorker } from './x11ImageWorker';

@@ -2,7 +2,7 @@ import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { Client as SshClient, Server as SshServer } from 'ssh2';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, startTestPair, type TestPair } from '../testSupport';
+import { freePort, startTestPair, type TestPair } from '../testing/testSupport';
 import type { ForwardTarget, ForwardTargets } from '../types';
 
 const cleanups: Array<() => Promise<void> | void> = [];

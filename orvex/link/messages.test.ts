@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { recordingSystemActions, settle, startTestPair, type TestPair } from '../testSupport';
+import { recordingSystemActions, settle, startTestPair, type TestPair } from '../testing/testSupport';
 import type { RawImage } from '../types';
 
 const pairs: TestPair[] = [];

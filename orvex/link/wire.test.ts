@@ -5,7 +5,7 @@ import { decodeFrame, encodeFrame, frameTypes, MessageAssembler, splitPayload } 
 import { acceptsPassword } from '../pairing/passwords';
 import { parseFromPlatform, parseToPlatform } from '../openPlatform/platformProtocol';
 import { noScreenCapture } from '../desktop/screenGrab';
-import { quietLogger, recordingSystemActions, settle, toBase64List } from '../testSupport';
+import { quietLogger, recordingSystemActions, settle, toBase64List } from '../testing/testSupport';
 
 describe('accepted passwords', () => {
   const list = toBase64List('temp-7', '', '安全密码');

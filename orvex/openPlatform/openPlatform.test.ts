@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import type { PlatformLimits } from '../limits';
 import { startOpenPlatform, type OpenPlatform } from './openPlatform';
 import { fieldMaxLengths, parseToPlatform, type FromPlatformFrame, type ToPlatformFrame } from './platformProtocol';
-import { quietLogger } from '../testSupport';
+import { quietLogger } from '../testing/testSupport';
 
 /** A raw client socket of the platform: what it heard, and how it ended. */
 interface RawClient {

@@ -12,7 +12,7 @@ import {
   startTestPlatform,
   startTestUpside,
   type TestPair,
-} from '../testSupport';
+} from '../testing/testSupport';
 import type { OrvexModule } from '../types';
 
 const platforms: OpenPlatform[] = [];

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { X11Painter } from '../../bench/x11Painter';
 import { openX11Desktop } from '../desktop/x11Desktop';
-import { hasXvfb, quietLogger, startXvfb, type VirtualDisplay } from '../testSupport';
+import { hasXvfb, quietLogger, startXvfb, type VirtualDisplay } from '../testing/testSupport';
 import type { DesktopSource, ScreenArea } from '../types';
 import { decodePicture, encodeJsonFrame, streamKinds, type PictureFrame } from '../viewerHost/viewerProtocol';
 import { CaptureSession } from './captureSession';

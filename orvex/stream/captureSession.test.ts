@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CaptureSession } from './captureSession';
+import { CaptureSession, nextFrameDue } from './captureSession';
 import type { StreamContext } from './desktopStream';
 import { IdleWatch, idleSeconds } from './idleWatch';
-import { quietLogger, settle, startTestPair, type TestPair } from '../testSupport';
+import { quietLogger, settle, startTestPair, type TestPair } from '../testing/testSupport';
 import type { DesktopSource, RawImage } from '../types';
 import { decodePicture, encodeJsonFrame, jsonFrameText, parseDownMessage, streamKinds, type DownMessage } from '../viewerHost/viewerProtocol';
 
@@ -91,6 +91,28 @@ describe('capture session', () => {
     expect(side.pictures()[2]?.seq).toBe(3);
   });
 
+  it('a fresh start asked while the first frame is encoded reads the screen once: that whole frame serves it', async () => {
+    const desktop = fakeDesktop();
+    const side = fakeContext();
+    /** The pictures sent by the time of each read. */
+    const sentAtRead: number[] = [];
+    const source: DesktopSource = {
+      ...desktop.source,
+      grab: async (area) => {
+        sentAtRead.push(side.pictures().length);
+        // The viewer's page asks once the read is done and the frame is being encoded.
+        if (sentAtRead.length === 1) setImmediate(() => session.receive(frame({ t: 'refresh' })));
+        return desktop.source.grab(area);
+      },
+    };
+    const session = new CaptureSession(side.context, { openDesktop: async () => source, clipboard: undefined, logger: quietLogger });
+    sessions.push(session);
+    await until('the first picture', () => side.pictures().length === 1);
+    await until('a second read', () => sentAtRead.length >= 2);
+    expect(sentAtRead.slice(0, 2)).toEqual([0, 1]);
+    expect(side.pictures()[0]?.tiles.map(({ x, y, width: w, height: h }) => [x, y, w, h])).toEqual([[0, 0, width, height]]);
+  });
+
   it('injects input at the screen\'s place while control is allowed, and none (keys lifted) once it is not', async () => {
     const desktop = fakeDesktop();
     const side = fakeContext();
@@ -171,5 +193,16 @@ describe('what the controlled side takes from a controller', () => {
     ['not json', undefined],
   ])('%s', (text, parsed) => {
     expect(parseDownMessage(text)).toEqual(parsed);
+  });
+});
+
+describe('when the next frame may start', () => {
+  it.each<[string, number, number, number]>([
+    ['on time: one interval after it was due', 100, 100, 116],
+    ['a timer a little late: still one interval after it was due', 100, 101.5, 116],
+    ['after a pause: one interval after it started', 100, 180, 196],
+    ['the first frame', 0, 5000, 5016],
+  ])('%s', (_name, due, started, next) => {
+    expect(nextFrameDue(due, started, 16)).toBe(next);
   });
 });

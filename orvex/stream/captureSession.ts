@@ -29,6 +29,15 @@ const stillAfterMs = 2000;
 /** Past this many changed rectangles one read of their bounding box is cheaper. */
 const maxGrabs = 16;
 
+/**
+ * When the next frame may start: one interval after this one was due, so a timer that fired
+ * a little late does not slow the pace below what the screen changes at; after a longer
+ * pause (a still screen, a slow frame) one interval after this one started.
+ */
+export function nextFrameDue(due: number, started: number, interval: number, slack = 2): number {
+  return (started - due <= slack ? due : started) + interval;
+}
+
 const wheelButtons = { up: 4, down: 5, left: 6, right: 7 } as const;
 
 function maxSize(resolution: ResolutionMode): [number, number] {
@@ -93,6 +102,8 @@ export class CaptureSession implements StreamSession {
   /** Counts the viewer's fresh starts: frames prepared before one are not sent. */
   #generation = 0;
   #stopped = false;
+  /** Frames sent since the viewer last started over. */
+  #sentSinceStart = 0;
 
   constructor(context: StreamContext, deps: CaptureDeps) {
     this.#context = context;
@@ -127,7 +138,8 @@ export class CaptureSession implements StreamSession {
         this.#applySettings(message.settings);
         break;
       case 'refresh':
-        this.#startOver();
+        // Nothing sent since the last start: the whole frame on its way reaches the page that asked.
+        if (this.#sentSinceStart > 0) this.#startOver();
         break;
       case 'clipboard':
         this.#clipboard.received(message.text);
@@ -187,6 +199,7 @@ export class CaptureSession implements StreamSession {
   }
 
   async #loop(source: DesktopSource): Promise<void> {
+    let due = 0;
     while (!this.#closed && !this.#stopped) {
       if (!this.#mayPrepare()) {
         await this.#wait.for(1000);
@@ -199,15 +212,16 @@ export class CaptureSession implements StreamSession {
         this.#waitingForChange = false;
         continue;
       }
-      const started = Date.now();
+      const started = performance.now();
       try {
         await this.#frame(source);
       } catch (error) {
         this.#streamStopped(error);
         return;
       }
-      const interval = started - this.#lastChange > stillAfterMs ? stillIntervalMs : frameIntervalMs;
-      await this.#wait.for(Math.max(1, interval - (Date.now() - started)));
+      const interval = Date.now() - this.#lastChange > stillAfterMs ? stillIntervalMs : frameIntervalMs;
+      due = nextFrameDue(due, started, interval);
+      await this.#wait.for(Math.max(1, due - performance.now()));
     }
   }
 
@@ -244,6 +258,7 @@ export class CaptureSession implements StreamSession {
         if (this.#closed || generation !== this.#generation) return;
         const seq = ++this.#seq;
         const message = frame(seq);
+        this.#sentSinceStart += 1;
         this.#pacer.sent(seq, message.length);
         this.#context.send(message);
       })
@@ -300,6 +315,7 @@ export class CaptureSession implements StreamSession {
     this.#size = fitInside(area.width, area.height, maxWidth, maxHeight);
     this.#previous = undefined;
     this.#generation += 1;
+    this.#sentSinceStart = 0;
     this.#pacer.reset();
     this.#frames.reset();
     this.#pacer.setMode(this.#settings.quality);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FrameEncoder, type LinkView } from './frameEncoder';
 import { motionRules } from './motionChoice';
 import { videoEncoderAvailable } from './videoEncoder';
-import { quietLogger } from '../testSupport';
+import { quietLogger } from '../testing/testSupport';
 import { decodeVideo, type PictureRect } from '../viewerHost/videoPicture';
 import { decodePicture, streamKinds, tileFormats } from '../viewerHost/viewerProtocol';
 

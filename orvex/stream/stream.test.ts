@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DesktopStreamProvider, StreamContext, StreamSession } from './desktopStream';
-import { settle, startTestPair, type TestPair } from '../testSupport';
+import { settle, startTestPair, type TestPair } from '../testing/testSupport';
 
 /** A stream provider that keeps every context and what each session heard. */
 function recordingStreams(): DesktopStreamProvider & { contexts: StreamContext[]; heard: string[] } {

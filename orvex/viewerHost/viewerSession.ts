@@ -49,6 +49,12 @@ export class ViewerSession implements StreamSession {
   #lastUp: Extract<ToPageMessage, { t: 'up' }>['message'] | undefined;
   #recording: Recording | undefined;
   #closed = false;
+  /**
+   * Pictures since the last hello that came before the page first connected: it gets them at
+   * once instead of waiting for the peer to read and encode the screen anew. The peer sends
+   * no more than two without the page's acknowledgements.
+   */
+  #early: Buffer[] | undefined = [];
 
   constructor(context: StreamContext, deps: ViewerDeps) {
     this.#context = context;
@@ -78,6 +84,7 @@ export class ViewerSession implements StreamSession {
       // The upside learns the link's own rate from this, apart from the page's drawing.
       this.#toPeer({ t: 'arrived', seq });
       if (this.#socket) this.#socket.send(frame, { binary: true });
+      else this.#early?.push(frame);
       return;
     }
     if (frame[0] !== streamKinds.json) return;
@@ -111,6 +118,7 @@ export class ViewerSession implements StreamSession {
         break;
       default:
         this.#lastUp = message;
+        if (this.#early) this.#early = [];
         this.#toPage({ t: 'up', message });
     }
   }
@@ -136,8 +144,11 @@ export class ViewerSession implements StreamSession {
     }
     this.#toPage({ t: 'config', toolbar: [...this.#context.toolbarItems], language: this.#context.language, shortcuts, controlAllowed: this.#context.controlAllowed });
     if (this.#lastUp) this.#toPage({ t: 'up', message: this.#lastUp });
-    // Pictures sent before the page was there are lost: the peer starts over.
-    this.#toPeer({ t: 'refresh' });
+    const early = this.#early ?? [];
+    this.#early = undefined;
+    for (const picture of early) socket.send(picture, { binary: true });
+    // Without them (or for a page that connects again) the peer starts over.
+    if (early.length === 0) this.#toPeer({ t: 'refresh' });
     socket.on('message', (data: Buffer, isBinary: boolean) => {
       if (isBinary) void this.#pageBinary(data);
       else {

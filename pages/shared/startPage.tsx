@@ -7,6 +7,7 @@ import { loadServiceEnvironment } from './http/envConfig.js';
 import { pageLanguage } from './i18n/textLookup.js';
 import { postRemoveLoading, reportPageReady } from './pageBridge.js';
 import { appStore, followSharedSignOut } from './state/index.js';
+import './scrollBars.css';
 
 function PageRoot({ children, onStarted }: { children: ReactNode; onStarted: () => void }) {
   useEffect(onStarted, [onStarted]);

@@ -63,6 +63,8 @@ export interface WindowOptions {
   windowClass?: string;
   /** false keeps timers of hidden pages at full pace. */
   backgroundThrottling?: boolean;
+  /** Made ahead of use: while hidden it does not keep the application running. */
+  standby?: boolean;
 }
 
 /** What a window was asked to be, readable by tests, whether or not the platform can show it. */

@@ -45,7 +45,9 @@ const signInRow = row(account.signin, false, (body, context) => {
   }
   context.signInGuard.succeeded(phone);
   const clientCode = body.clientCode || context.clientCode;
-  const tokens = context.store.issueTokens(found.id, clientCode, { now, lifetimes: context.lifetimes, clientType: context.clientType, ipAddress: context.ipAddress });
+  // A sign-in names its device; it is made on that device only when the request proves the code.
+  const deviceProven = clientCode === context.provenDevice;
+  const tokens = context.store.issueTokens(found.id, clientCode, { now, lifetimes: context.lifetimes, clientType: context.clientType, ipAddress: context.ipAddress, deviceProven });
   return tokenReply(tokens, context, context.clientType);
 });
 

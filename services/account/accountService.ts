@@ -1,8 +1,9 @@
 /**
  * The account and device service's stand-in: HTTP on loopback, the reply envelope on every
- * answer, the client's identification headers checked on every request, each body checked
- * against its endpoint's fields, 401 for a missing or expired token. Its endpoints are the rows
- * of one table; uploaded pictures are served back under "/files/".
+ * answer, the client's identification headers checked on every request (its device code counts
+ * only with that code's credential beside it), each body checked against its endpoint's fields,
+ * 401 for a missing or expired token. Its endpoints are the rows of one table; uploaded pictures
+ * are served back under "/files/".
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -172,6 +173,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     const row = matching.find((candidate) => candidate.method === request.method);
     if (!row) return { status: 405, reply: envelope(405, `${request.method} is not served at ${url.pathname}`) };
     const identity = row.clientHeaders === false ? { clientType: 0, clientCode: '' } : checkClientHeaders(request);
+    const provenDevice = identity.clientCode !== '' && data.credentials.proof(identity.clientCode, header(request, serviceHeaderNames.deviceSecret)) === 'proven' ? identity.clientCode : undefined;
     const body = await requestFields(request, url, row);
     const problem = row.schema ? bodyProblem(row.schema, body) : undefined;
     if (problem) throw new ServiceRefusal(400, problem, 400);
@@ -191,6 +193,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
       account: session?.account,
       session,
       ...identity,
+      provenDevice,
       ipAddress: request.socket.remoteAddress ?? '',
       serviceUrl,
     };

@@ -26,9 +26,11 @@ export interface IssuedTokens {
 /** One live sign-in: an account on a device. */
 export interface SignInSession {
   account: AccountRow;
-  /** The device it was made on. */
+  /** The device it was made on, as the sign-in named it. */
   clientCode: string;
   clientType: number;
+  /** Whether the sign-in came with that code's credential, rather than naming the code alone. */
+  deviceProven: boolean;
 }
 
 /** A device signed in to an account, as its last sign-in left it. */
@@ -37,6 +39,8 @@ export interface SignedInDevice {
   ipAddress: string;
   /** Epoch ms of the sign-in or its last renewal. */
   signedInAt: number;
+  /** The sign-in came with the code's credential. */
+  deviceProven: boolean;
 }
 
 export interface TokenLifetimes {
@@ -70,6 +74,8 @@ const tokenColumns = [
   ['refresh_expires_at', 'INTEGER NOT NULL DEFAULT 0'],
   ['ip_address', "TEXT NOT NULL DEFAULT ''"],
   ['issued_at', 'INTEGER NOT NULL DEFAULT 0'],
+  // Sign-ins kept from before device credentials named their code unproven.
+  ['device_proven', 'INTEGER NOT NULL DEFAULT 0'],
 ] as const;
 
 function tokenHash(token: string): string {
@@ -166,42 +172,54 @@ export class AccountStore {
   }
 
   /** A new sign-in of the account on a device; an earlier one on the same device ends. */
-  issueTokens(accountId: number, clientCode: string, options: { now: number; lifetimes: TokenLifetimes; clientType?: number; ipAddress?: string }): IssuedTokens {
+  issueTokens(accountId: number, clientCode: string, options: { now: number; lifetimes: TokenLifetimes; clientType?: number; ipAddress?: string; deviceProven?: boolean }): IssuedTokens {
     const { now, lifetimes } = options;
     const tokens = { accessToken: randomBytes(24).toString('base64url'), refreshToken: randomBytes(24).toString('base64url'), expiresAt: now + lifetimes.accessSeconds * 1000 };
     this.#db.transaction(() => {
       if (clientCode) this.#db.prepare('DELETE FROM tokens WHERE account_id = ? AND client_code = ?').run(accountId, clientCode);
       this.#db
         .prepare(
-          'INSERT INTO tokens (access_hash, refresh_hash, account_id, client_code, expires_at, client_type, refresh_expires_at, ip_address, issued_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          'INSERT INTO tokens (access_hash, refresh_hash, account_id, client_code, expires_at, client_type, refresh_expires_at, ip_address, issued_at, device_proven) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(tokenHash(tokens.accessToken), tokenHash(tokens.refreshToken), accountId, clientCode, tokens.expiresAt, options.clientType ?? 4, now + lifetimes.refreshSeconds * 1000, options.ipAddress ?? '', now);
+        .run(
+          tokenHash(tokens.accessToken),
+          tokenHash(tokens.refreshToken),
+          accountId,
+          clientCode,
+          tokens.expiresAt,
+          options.clientType ?? 4,
+          now + lifetimes.refreshSeconds * 1000,
+          options.ipAddress ?? '',
+          now,
+          options.deviceProven === true && clientCode !== '' ? 1 : 0,
+        );
     })();
     return tokens;
   }
 
   /** The sign-in an access token belongs to, while it has not expired. */
   sessionOfToken(accessToken: string, now: number): SignInSession | undefined {
-    const record = this.#db.prepare('SELECT account_id, client_code, client_type, expires_at FROM tokens WHERE access_hash = ?').get(tokenHash(accessToken)) as
-      | { account_id: number; client_code: string; client_type: number; expires_at: number }
+    const record = this.#db.prepare('SELECT account_id, client_code, client_type, expires_at, device_proven FROM tokens WHERE access_hash = ?').get(tokenHash(accessToken)) as
+      | { account_id: number; client_code: string; client_type: number; expires_at: number; device_proven: number }
       | undefined;
     if (!record || record.expires_at <= now) return undefined;
     const account = this.account(record.account_id);
-    return account && { account, clientCode: record.client_code, clientType: record.client_type };
+    return account && { account, clientCode: record.client_code, clientType: record.client_type, deviceProven: record.device_proven === 1 };
   }
 
   /** Trades a live refresh token for a new pair; the old pair ends at once, so a refresh token works once. */
   renewTokens(refreshToken: string, now: number, lifetimes: TokenLifetimes, ipAddress: string): (IssuedTokens & SignInSession) | undefined {
     const hash = tokenHash(refreshToken);
-    const record = this.#db.prepare('SELECT account_id, client_code, client_type, refresh_expires_at FROM tokens WHERE refresh_hash = ?').get(hash) as
-      | { account_id: number; client_code: string; client_type: number; refresh_expires_at: number }
+    const record = this.#db.prepare('SELECT account_id, client_code, client_type, refresh_expires_at, device_proven FROM tokens WHERE refresh_hash = ?').get(hash) as
+      | { account_id: number; client_code: string; client_type: number; refresh_expires_at: number; device_proven: number }
       | undefined;
     if (!record) return undefined;
     this.#db.prepare('DELETE FROM tokens WHERE refresh_hash = ?').run(hash);
     const account = this.account(record.account_id);
     if (!account || record.refresh_expires_at <= now) return undefined;
-    const tokens = this.issueTokens(account.id, record.client_code, { now, lifetimes, clientType: record.client_type, ipAddress });
-    return { ...tokens, account, clientCode: record.client_code, clientType: record.client_type };
+    const deviceProven = record.device_proven === 1;
+    const tokens = this.issueTokens(account.id, record.client_code, { now, lifetimes, clientType: record.client_type, ipAddress, deviceProven });
+    return { ...tokens, account, clientCode: record.client_code, clientType: record.client_type, deviceProven };
   }
 
   /** Ends the account's sign-in on a device; true when there was one. */
@@ -212,9 +230,11 @@ export class AccountStore {
   /** The devices the account is signed in on (a sign-in that can still be renewed), the latest first. */
   signedInDevices(accountId: number, now: number): SignedInDevice[] {
     const rows = this.#db
-      .prepare("SELECT client_code, ip_address, MAX(issued_at) AS issued_at FROM tokens WHERE account_id = ? AND client_code != '' AND (refresh_expires_at > ? OR expires_at > ?) GROUP BY client_code ORDER BY issued_at DESC")
-      .all(accountId, now, now) as { client_code: string; ip_address: string; issued_at: number }[];
-    return rows.map((row) => ({ clientCode: row.client_code, ipAddress: row.ip_address, signedInAt: row.issued_at }));
+      .prepare(
+        "SELECT client_code, ip_address, MAX(issued_at) AS issued_at, device_proven FROM tokens WHERE account_id = ? AND client_code != '' AND (refresh_expires_at > ? OR expires_at > ?) GROUP BY client_code ORDER BY issued_at DESC",
+      )
+      .all(accountId, now, now) as { client_code: string; ip_address: string; issued_at: number; device_proven: number }[];
+    return rows.map((row) => ({ clientCode: row.client_code, ipAddress: row.ip_address, signedInAt: row.issued_at, deviceProven: row.device_proven === 1 }));
   }
 
   close(): void {

@@ -14,6 +14,7 @@ const callers: Record<string, Caller> = {
   'A on its device': { clientCode: aDevice },
   'B on its device': { clientCode: bDevice },
   "B signed in on A's device": { clientCode: aDevice },
+  "C naming A's device": { clientCode: aDevice },
   "A's device signed out": { clientCode: aDevice },
   "B's device signed out": { clientCode: bDevice },
 };
@@ -22,6 +23,7 @@ beforeAll(async () => {
   service = await startAccountService({ port: 0, print: () => {} });
   const a = service.store.createAccount('13900000071', md5Hex(password));
   const b = service.store.createAccount('13900000072', md5Hex(password));
+  service.store.createAccount('13900000073', md5Hex(password));
   for (const [code, owner, at] of [
     [aDevice, a.id, 1],
     [aSecond, a.id, 2],
@@ -31,12 +33,16 @@ beforeAll(async () => {
     service.data.devices.bind(code, owner, `device-${code}`, 'Safe@2026', at);
   }
   service.data.devices.recordPresence(aDevice, true, 1000, '10.1.1.1');
+  // The callers on a device hold its credential, except the one that only names A's code.
+  const secrets: Record<string, string> = { [aDevice]: service.data.credentials.issueFor(aDevice), [bDevice]: service.data.credentials.issueFor(bDevice) };
+  for (const [who, caller] of Object.entries(callers)) if (who !== "C naming A's device") caller.deviceSecret = secrets[caller.clientCode];
   // B's device controlled A's, with the password it used recorded.
   const party = (deviceCode: string) => ({ deviceCode, username: '', hostname: `host-${deviceCode}`, platform: 'Windows', headerUrl: '' });
   service.data.records.startSession({ controlDeviceCode: bDevice, controlledDeviceCode: aDevice, logType: 1, control: { ...party(bDevice), password: 'Tmp@1234' }, controlled: party(aDevice) }, b.id, 2000);
   await signInAs(service, '13900000071', password, callers['A on its device']!);
   await signInAs(service, '13900000072', password, callers['B on its device']!);
   await signInAs(service, '13900000072', password, callers["B signed in on A's device"]!);
+  await signInAs(service, '13900000073', password, callers["C naming A's device"]!);
 });
 afterAll(async () => {
   await service?.close();
@@ -56,6 +62,7 @@ describe('who the stand-in gives a device\'s record and its controlled sessions'
     ['A on its device', bDevice, 403, 0],
     ['B on its device', aDevice, 403, 0],
     ["B signed in on A's device", aDevice, 200, 1],
+    ["C naming A's device", aDevice, 403, 0],
     ["A's device signed out", aDevice, 401, 0],
     ["B's device signed out", aDevice, 401, 0],
   ] as const)('%s asks for the controlled sessions of %s: %i', async (who, deviceCode, code, rows) => {

@@ -62,6 +62,12 @@ export class DeviceCredentials {
     return { deviceCode: fresh, deviceSecret: this.#issue(fresh) };
   }
 
+  /** A credential for a code known without a fingerprint (the tests' devices); an earlier one stops proving it. */
+  issueFor(code: string): string {
+    if (!this.#devices.device(code)) throw new Error(`no device ${code} to issue a credential for`);
+    return this.#issue(code);
+  }
+
   proof(code: string, secret: string | undefined): DeviceProof {
     const kept = this.#hashOf(code);
     if (!kept) return 'unknown';

@@ -27,8 +27,8 @@ function bind(context: HandlerContext, body: { deviceCode: string; deviceName: s
   const account = signedIn(context);
   const stored = knownDevice(context, body.deviceCode);
   if (stored.accountId !== undefined && stored.accountId !== account.id) throw new ServiceRefusal(1008, '该设备已被其他账号绑定');
-  // Another device proves itself with the security password it reported; this sign-in's own device sets its password.
-  const ownMachine = context.session?.clientCode === body.deviceCode;
+  // Another device proves itself with the security password it reported; the proven device itself sets its password.
+  const ownMachine = context.provenDevice === body.deviceCode;
   if (!ownMachine && (stored.safePassword === '' || stored.safePassword !== body.safePassword)) throw new ServiceRefusal(1009, '安全密码错误');
   // A retry of a bind that went through (its reply lost, or the page's reload failed) is answered
   // again without a second bind: the device keeps its place, name and password.
@@ -106,7 +106,9 @@ export const deviceRows = [
   row(device.findManyLoginDevice, true, (_body, context) => {
     const account = signedIn(context);
     return context.store.signedInDevices(account.id, context.now()).map((signedInDevice) => {
-      const stored = context.data.devices.device(signedInDevice.clientCode);
+      // A sign-in that only named a code learns nothing of the device behind it.
+      const named = context.data.devices.device(signedInDevice.clientCode);
+      const stored = signedInDevice.deviceProven || named?.accountId === account.id ? named : undefined;
       return {
         deviceCode: signedInDevice.clientCode,
         hostName: stored?.hostName ?? '',

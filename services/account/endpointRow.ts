@@ -27,8 +27,13 @@ export interface HandlerContext {
   /** The signed-in account, when the request carries a live token. */
   account: AccountRow | undefined;
   session: SignInSession | undefined;
-  /** The request's `clientCode` header. */
+  /** The request's `clientCode` header, as claimed: names a device, proves nothing. */
   clientCode: string;
+  /**
+   * The `clientCode` header when the request also carries that code's credential; a claim
+   * without it counts as no device at all.
+   */
+  provenDevice: string | undefined;
   clientType: number;
   ipAddress: string;
   /** Where this service answers, for the addresses it hands out. */
@@ -123,17 +128,24 @@ export function ownDevice(context: HandlerContext, code: string): StoredDevice {
   return device;
 }
 
-/** A device bound to the signed-in account, or the device this sign-in was made on. */
-export function deviceOfSignIn(context: HandlerContext, code: string): StoredDevice {
-  const account = signedIn(context);
+/** Whether the request speaks for the device: it comes from the device itself, proven, or from the account it is bound to. */
+export function speaksFor(context: HandlerContext, code: string): boolean {
+  if (context.provenDevice === code) return true;
+  const owner = context.account?.id;
+  return owner !== undefined && context.data.devices.device(code)?.accountId === owner;
+}
+
+/** A device bound to the signed-in account, or the proven device this request comes from. */
+export function accountOrOwnDevice(context: HandlerContext, code: string): StoredDevice {
+  signedIn(context);
   const device = knownDevice(context, code);
-  if (device.accountId !== account.id && context.session?.clientCode !== code) throw new ServiceRefusal(403, '无权操作该设备');
+  if (!speaksFor(context, code)) throw new ServiceRefusal(403, '无权操作该设备');
   return device;
 }
 
-/** The request comes from this device itself (its `clientCode` header). */
+/** The request comes from this device itself (proven), or from the account it is bound to. */
 export function fromDevice(context: HandlerContext, code: string): void {
-  if (context.clientCode !== code) throw new ServiceRefusal(403, '只能操作本机设备');
+  if (!speaksFor(context, code)) throw new ServiceRefusal(403, '只能操作本机设备');
 }
 
 export function oneOf<T extends number>(value: number, allowed: readonly T[], name: string): T {

@@ -185,6 +185,7 @@ describe('every endpoint of the nine tables against the stand-in', () => {
     devices.addDevice(aOther, { hostName: 'a-other', osType: 'Windows', safePassword: 'Other@2026' });
     devices.addDevice(bDevice, { hostName: 'b-host', osType: 'Windows' });
     devices.bind(aOther, a.id, '另一台', 'Other@2026', 0);
+    callerA.deviceSecret = service.data.credentials.issueFor(aDevice);
     devices.recordPresence(aOther, true, 1000);
     await signInAs(service, A.phone, A.password, callerA);
     await signInAs(service, A.phone, A.password, callerA2);

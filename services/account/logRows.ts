@@ -9,7 +9,7 @@ import {
   type StrategyType,
 } from '../../pages/shared/api/index.js';
 import { phonePattern } from './accountRows.js';
-import { deviceOfSignIn, fromDevice, knownDevice, oneOf, pageWindow, PagedReply, row, ServiceRefusal, signedIn, type HandlerContext } from './endpointRow.js';
+import { accountOrOwnDevice, fromDevice, knownDevice, oneOf, pageWindow, PagedReply, row, ServiceRefusal, signedIn, speaksFor, type HandlerContext } from './endpointRow.js';
 import type { RuleEntryKind } from './ruleStore.js';
 
 export const maxInviteSeconds = 24 * 3600;
@@ -65,12 +65,12 @@ export const logRows = [
     return undefined;
   }),
   row(allowed.setAllowedSwitch, true, (body, context) => {
-    deviceOfSignIn(context, body.deviceCode);
+    accountOrOwnDevice(context, body.deviceCode);
     context.data.rules.setStrategyType(body.deviceCode, oneOf<StrategyType>(body.strategyType, [0, 1, 2], 'strategyType'));
     return undefined;
   }),
   row(allowed.setAllowedConfig, true, (body, context) => {
-    deviceOfSignIn(context, body.deviceCode);
+    accountOrOwnDevice(context, body.deviceCode);
     const strategyType = oneOf<StrategyType>(body.strategyType, [1, 2], 'strategyType');
     if (body.limitType !== undefined && body.limitType !== null) oneOf(body.limitType, [1, 2], 'limitType');
     const entry = ruleEntry(context, body.strategyContent, body.limitType ?? undefined);
@@ -78,14 +78,14 @@ export const logRows = [
     return undefined;
   }),
   row(allowed.getAllowedConfig, true, (body, context) => {
-    deviceOfSignIn(context, body.deviceCode);
+    accountOrOwnDevice(context, body.deviceCode);
     return context.data.rules.config(body.deviceCode, (code) => {
       const stored = context.data.devices.device(code);
       return { hostName: stored?.hostName ?? '', osType: stored?.osType ?? '' };
     });
   }),
   row(allowed.deleteAllowedConfig, true, (body, context) => {
-    deviceOfSignIn(context, body.deviceCode);
+    accountOrOwnDevice(context, body.deviceCode);
     context.data.rules.removeEntries(body.deviceCode, body.strategyContents);
     return undefined;
   }),
@@ -95,7 +95,7 @@ export const logRows = [
     return new PagedReply(rows, total);
   }),
   row(fileTransfer.fileTransferRecordReport, false, (body, context) => {
-    if (context.clientCode !== body.controlDeviceCode && context.clientCode !== body.controlledDeviceCode) throw new ServiceRefusal(403, '只能上报本机参与的文件传输');
+    if (!speaksFor(context, body.controlDeviceCode) && !speaksFor(context, body.controlledDeviceCode)) throw new ServiceRefusal(403, '只能上报本机参与的文件传输');
     if (body.logType !== fileTransferLogType) throw new ServiceRefusal(400, `logType must be ${fileTransferLogType}`, 400);
     knownDevice(context, body.controlDeviceCode);
     knownDevice(context, body.controlledDeviceCode);
@@ -104,7 +104,7 @@ export const logRows = [
   }),
   row(fileTransfer.findManyFileTransferRecord, true, (body, context) => {
     signedIn(context);
-    deviceOfSignIn(context, body.deviceCode);
+    accountOrOwnDevice(context, body.deviceCode);
     const direction = oneOf<1 | 2>(body.logType, [1, 2], 'logType');
     const { offset, limit } = pageWindow(body);
     const { rows, total } = context.data.records.fileTransfers(body.deviceCode, direction, offset, limit);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allowedConfigEndpoints, controlLogEndpoints, deviceEndpoints, fileTransferRecordEndpoints, inviteCodeEndpoints, recordEndpoints } from '../../pages/shared/api/index.js';
 import { startAccountService, type AccountService } from './accountService.js';
 import { md5Hex } from './accountStore.js';
-import { callStandIn, signInAs, type Caller } from './standInTestClient.js';
+import { callStandIn, provenCaller, signInAs, type Caller } from './standInTestClient.js';
 
 const aDevice = '100000001';
 const bDevice = '200000002';
@@ -33,6 +33,8 @@ describe('what an account sees and changes of the stand-in', () => {
       service.data.devices.addDevice(code, { hostName: `host-${code}`, osType: 'Windows', safePassword: 'Safe@2026' });
       service.data.devices.bind(code, account.id, `device-${code}`, 'Safe@2026', 0);
     }
+    callerA.deviceSecret = service.data.credentials.issueFor(aDevice);
+    callerB.deviceSecret = service.data.credentials.issueFor(bDevice);
     await signInAs(service, '13900000001', 'Pw@20260', callerA);
     await signInAs(service, '13900000002', 'Pw@20260', callerB);
     await callStandIn(service, deviceEndpoints.addFavoriteDevice, callerA, { deviceCode: bDevice, desc: 'B 的电脑' });
@@ -129,7 +131,7 @@ describe('what the signalling service reports to the stand-in', () => {
       local.reportDevicePresence('500000005', true, '10.0.0.5');
       now += 60_000;
       local.reportDevicePresence('500000005', false);
-      const caller: Caller = { clientCode: '500000005' };
+      const caller = provenCaller(local, '500000005');
       await signInAs(local, '13900000005', 'Pw@20260', caller);
       const events = await callStandIn(local, deviceEndpoints.findDeviceStatus, caller, { deviceCode: '500000005', pageNo: 1, pageSize: 10 });
       expect(events.body.page).toEqual({ total: 2 });
@@ -139,7 +141,7 @@ describe('what the signalling service reports to the stand-in', () => {
       ]);
       expect((await callStandIn(local, deviceEndpoints.checkOnline, caller, { clientCodes: ['500000005'] })).body.data).toEqual([{ clientCode: '500000005', clientStatus: 0 }]);
       expect((await callStandIn(local, deviceEndpoints.findDeviceInfo, caller, { deviceCode: '500000005' })).body.data).toMatchObject({ hostName: 'five', osType: 'Mac', status: 0 });
-      const unbound: Caller = { clientCode: '600000006' };
+      const unbound = provenCaller(local, '600000006');
       expect((await callStandIn(local, recordEndpoints.findControlledRecord, unbound, { deviceCode: '600000006', pageNo: 1, pageSize: 10 })).body.meta.code).toBe(200);
       expect((await callStandIn(local, recordEndpoints.findControlledRecord, unbound, { deviceCode: '500000005', pageNo: 1, pageSize: 10 })).status).toBe(401);
     } finally {
@@ -153,8 +155,7 @@ describe('invite codes of the stand-in', () => {
     let now = 1_000_000;
     const local = await startAccountService({ port: 0, now: () => now, print: () => {} });
     try {
-      local.data.devices.addDevice('700000007');
-      const device: Caller = { clientCode: '700000007' };
+      const device = provenCaller(local, '700000007');
       const make = (caller: Caller) => callStandIn(local, inviteCodeEndpoints.generateCode, caller, { tempPassword: 'a%20b', deviceCode: '700000007', expireTime: 1800 });
       expect((await make({ clientCode: '800000008' })).body.meta.code).toBe(403);
       const first = (await make(device)).body.data!;

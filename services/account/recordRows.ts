@@ -1,6 +1,6 @@
 /** Control records and the period's statistics. */
 import { recordEndpoints as record, type SessionStatistics } from '../../pages/shared/api/index.js';
-import { deviceOfSignIn, knownDevice, ownDevice, paged, row, ServiceRefusal, signedIn, type HandlerContext } from './endpointRow.js';
+import { accountOrOwnDevice, knownDevice, ownDevice, paged, row, ServiceRefusal, signedIn, type HandlerContext } from './endpointRow.js';
 import { sessionMinutes, type RecordStore } from './recordStore.js';
 
 /** A local time "YYYY-MM-DD HH:mm:ss" as epoch ms. */
@@ -19,16 +19,16 @@ export function sessionStatistics(records: RecordStore, accountId: number, from:
 }
 
 /**
- * Who may read a device's controlled sessions: its account, or the sign-in made on it; while
- * signed out, the device itself (its `clientCode`) as long as it is bound to no account.
+ * Who may read a device's controlled sessions: its account, or the proven device itself; while
+ * signed out, the proven device as long as it is bound to no account.
  */
 function mayReadControlled(context: HandlerContext, deviceCode: string): void {
   if (context.account) {
-    deviceOfSignIn(context, deviceCode);
+    accountOrOwnDevice(context, deviceCode);
     return;
   }
   const stored = knownDevice(context, deviceCode);
-  if (context.clientCode !== deviceCode || stored.accountId !== undefined) throw new ServiceRefusal(401, '登录已过期，请重新登录', 401);
+  if (context.provenDevice !== deviceCode || stored.accountId !== undefined) throw new ServiceRefusal(401, '登录已过期，请重新登录', 401);
 }
 
 export const recordRows = [

@@ -1,11 +1,13 @@
 /** For tests: calls to a running account stand-in as the client makes them, over a real socket. */
-import { accountEndpoints, customNoValue, type ApiReply, type Endpoint, type ReplyOf, type RequestOf } from '../../pages/shared/api/index.js';
+import { accountEndpoints, customNoValue, serviceHeaderNames, type ApiReply, type Endpoint, type ReplyOf, type RequestOf } from '../../pages/shared/api/index.js';
 import type { AccountService } from './accountService.js';
 import { md5Hex } from './accountStore.js';
 
 export interface Caller {
   /** The device the calls come from. */
   clientCode: string;
+  /** The credential that proves `clientCode`; a caller without it only names the code. */
+  deviceSecret?: string;
   accessToken?: string;
   refreshToken?: string;
 }
@@ -22,8 +24,10 @@ export async function callStandIn<E extends Endpoint<unknown, unknown>>(
   body?: RequestOf<E> | Record<string, unknown>,
   extraHeaders: Record<string, string> = {},
 ): Promise<CallResult<ReplyOf<E>>> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', customno: customNoValue, clientType: '4', clientCode: caller.clientCode, ...extraHeaders };
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', customno: customNoValue, clientType: '4', clientCode: caller.clientCode };
+  if (caller.deviceSecret) headers[serviceHeaderNames.deviceSecret] = caller.deviceSecret;
   if (caller.accessToken) headers.Authorization = `Bearer ${caller.accessToken}`;
+  Object.assign(headers, extraHeaders);
   const query = definition.method === 'GET' && body ? `?${new URLSearchParams(body as Record<string, string>).toString()}` : '';
   const response = await fetch(`${service.url}${definition.path}${query}`, {
     method: definition.method,
@@ -41,4 +45,10 @@ export async function signInAs(service: AccountService, phone: string, password:
     caller.refreshToken = result.body.data.refreshToken;
   }
   return result;
+}
+
+/** A caller that proves the device: the device known to the stand-in, with a credential issued for it. */
+export function provenCaller(service: AccountService, clientCode: string): Caller {
+  if (!service.data.devices.device(clientCode)) service.data.devices.addDevice(clientCode);
+  return { clientCode, deviceSecret: service.data.credentials.issueFor(clientCode) };
 }

@@ -44,6 +44,24 @@ function connect(service: SignallingService, headers: Record<string, string> = {
   });
 }
 
+/** The status and text of a refused upgrade; nothing when the upgrade was taken. */
+function refusedUpgrade(service: SignallingService, headers: Record<string, string>): Promise<{ status: number; body: string } | undefined> {
+  const socket = new WebSocket(`${service.url}${signallingPath}`, { headers });
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => {
+      socket.terminate();
+      resolve(undefined);
+    });
+    socket.once('unexpected-response', (_request, response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.once('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    socket.once('error', reject);
+  });
+}
+
 /** The credential a test device holds for its code. */
 const secretOf = (code: string) => `secret-of-${code}`;
 
@@ -188,9 +206,21 @@ describe('the signalling stand-in', () => {
     expect(b.frames).toEqual([]);
   });
 
-  it('takes browser pages only from a loopback origin', async () => {
-    await expect(connect(service, { Origin: 'https://evil.example' })).rejects.toThrow(/403/);
-    opened.push(await connect(service, { Origin: 'http://127.0.0.1:5173' }));
+  it.each([
+    ['a loopback page', { Origin: 'http://127.0.0.1:5173' }],
+    ['a page on localhost', { Origin: 'http://localhost:61010' }],
+    ['a page of another host', { Origin: 'https://evil.example' }],
+    ['an opaque origin', { Origin: 'null' }],
+    ['the older origin header', { 'Sec-WebSocket-Origin': 'http://127.0.0.1:5173' }],
+  ])('refuses an upgrade from %s with 403 and says why', async (_case, headers) => {
+    expect(await refusedUpgrade(service, headers)).toEqual({ status: 403, body: 'browser pages may not connect' });
+    expect(service.registeredCodes()).toEqual([]);
+  });
+
+  it('takes an upgrade without an Origin, as the host and the test programs send it', async () => {
+    const device = await open(codeA);
+    expect(device.socket.readyState).toBe(WebSocket.OPEN);
+    expect(service.registeredCodes()).toEqual([codeA]);
   });
 
   it.each([

@@ -7,7 +7,8 @@
  * registration reports the device's facts or links an account, and none is pushed out by a
  * socket that cannot prove the code. Devices of one account hear each other come on line and go
  * off line. A malformed frame is dropped (logged by its type and
- * size only) and ends nothing.
+ * size only) and ends nothing. Only programs connect: an upgrade that carries a browser's Origin
+ * is refused, whatever page sent it.
  */
 import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage } from 'node:http';
@@ -31,7 +32,6 @@ import {
   type ReceivedFrame,
   type SentFrame,
 } from '../../pages/shared/signalling/frames.js';
-import { loopbackOrigin } from '../loopbackOrigin.js';
 import { RateLimiter } from './rateLimit.js';
 import { createMemoryDirectory, listAdmits, reportedFactsOf, type AccountRef, type SignallingDirectory } from './directory.js';
 
@@ -187,7 +187,12 @@ export async function startSignallingService(options: SignallingServiceOptions):
   function unbind(device: Device): void {
     if (device.code && byCode.get(device.code) === device) {
       byCode.delete(device.code);
-      directory.recordPresence(device.code, false, now());
+      try {
+        directory.recordPresence(device.code, false, now());
+      } catch (error) {
+        // A socket that ends is normal; a record it cannot write is one line, never a crash.
+        log.error(`signalling: the end of ${device.code} not recorded: ${error instanceof Error ? error.message : String(error)}`);
+      }
       presenceNotice(device, false);
     }
     device.code = undefined;
@@ -248,8 +253,8 @@ export async function startSignallingService(options: SignallingServiceOptions):
   }
 
   function refusal(request: IncomingMessage): [number, string] | undefined {
-    const origin = request.headers.origin;
-    if (origin !== undefined && !loopbackOrigin(origin)) return [403, 'only the client pages may connect'];
+    // The clients are programs (the host holds the main page's socket), which send no Origin; a browser page always does.
+    if (request.headers.origin !== undefined || request.headers['sec-websocket-origin'] !== undefined) return [403, 'browser pages may not connect'];
     if (devices.size >= limits.maxConnections) return [503, 'too many connections'];
     if ((perAddress.get(request.socket.remoteAddress ?? '') ?? 0) >= limits.maxConnectionsPerAddress) return [503, 'too many connections from this address'];
     return undefined;

@@ -3,7 +3,7 @@
  * serves this machine's pane and the peer's, told apart by the adapter it is given.
  */
 import { App, Button, Dropdown, Skeleton, Tooltip, type MenuProps } from 'antd';
-import { forwardRef, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, type DragEvent, type MouseEvent } from 'react';
+import { forwardRef, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, type CSSProperties, type DragEvent, type MouseEvent } from 'react';
 import { emptySearchImage } from '../../../pages/files/images.js';
 import { separatorOf } from '../../../pages/files/paths.js';
 import { useVirtualList } from '../../../pages/files/useVirtualList.js';
@@ -286,9 +286,9 @@ export const ControllerFileArea = forwardRef<PaneHandle, ControllerFileAreaProps
       </div>
     ),
   }));
-  const pasteMenu = (node: JSX.Element) => (
+  const pasteMenu = (node: JSX.Element, style: CSSProperties = { height: '100%' }) => (
     <div
-      style={{ height: '100%' }}
+      style={style}
       onContextMenu={() => {
         menuKind.current = pasteDisabled ? 'none' : 'paste';
       }}
@@ -348,7 +348,8 @@ export const ControllerFileArea = forwardRef<PaneHandle, ControllerFileAreaProps
                         />
                       ))}
                       <div style={{ height: list.bottomPlaceholderHeight }} />
-                      {pasteMenu(<div data-testid="blank-area" style={{ minHeight: 50, height: '100%' }} onClick={clearSelection} />)}
+                      {/* What the rows leave of the pane, so that a short folder does not scroll. */}
+                      {pasteMenu(<div data-testid="blank-area" style={{ height: '100%' }} onClick={clearSelection} />, { minHeight: 50, height: `calc(100% - ${pane.resources.length * rowHeight}px)` })}
                     </>
                   )}
                 </div>

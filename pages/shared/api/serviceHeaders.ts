@@ -5,6 +5,11 @@ export const serviceHeaderNames = {
   authorization: 'Authorization',
   clientType: 'clientType',
   clientCode: 'clientCode',
+  /**
+   * The credential issued with this device's code, beside `clientCode`: what makes the code a
+   * proof rather than a claim. Never logged.
+   */
+  deviceSecret: 'deviceSecret',
   /** Set by a caller that signs another device out; goes out as that device's `clientCode`. */
   signoutSignal: 'signoutSignal',
 } as const;

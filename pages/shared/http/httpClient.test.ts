@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { accountEndpoints, endpoint, type ApiReply } from '../api/index.js';
@@ -10,16 +11,18 @@ const password = 'pw-of-test';
 const netError = '网络或服务异常，请稍后再试';
 
 // What the service saw of a request's identification.
-const echo = endpoint<undefined, { clientCode: string; clientType: number; accountId: number | undefined }>('GET', '/test/echo');
+const echo = endpoint<undefined, { clientCode: string; clientType: number; accountId: number | undefined; provenDevice?: string }>('GET', '/test/echo');
 const echoRow: EndpointRow = {
   method: echo.method,
   path: echo.path,
   needsToken: false,
-  handle: (_body, context) => ({ clientCode: context.clientCode, clientType: context.clientType, accountId: context.account?.id }),
+  handle: (_body, context) => ({ clientCode: context.clientCode, clientType: context.clientType, accountId: context.account?.id, provenDevice: context.provenDevice }),
 };
 
 let service: AccountService;
 const logLines: string[] = [];
+/** The credential the persisted store holds for this device, while a test puts one there. */
+let heldSecret = '';
 
 /** One window's page: its own module instances (store, client), the same page-local storage. */
 async function openWindow(host = service.url, timeoutMs?: number) {
@@ -61,6 +64,7 @@ describe('service client against the account stand-in', () => {
   });
   afterEach(() => {
     localStorage.clear();
+    delete (globalThis as { localStore?: unknown }).localStore;
     Object.assign(service.testSwitches, { nonEnvelopeBody: undefined, replyDelayMs: 0, forceUnauthorized: false });
   });
   beforeAll(() => {
@@ -142,9 +146,45 @@ describe('service client against the account stand-in', () => {
     expect((await failureOf(nobody.callEndpoint(echo))).meta.message).toBe(netError);
   });
 
-  it('no token, password or header reaches a log line', () => {
+  it('sends the device credential from the persisted store beside this device\'s own code only, and the service takes it as proof', async () => {
+    const grant = service.data.credentials.grant('fingerprint-of-this-window', undefined);
+    heldSecret = grant.deviceSecret!;
+    const persisted: Record<string, string> = { deviceCode: grant.deviceCode, deviceSecret: heldSecret };
+    (globalThis as { localStore?: unknown }).localStore = { get: async (key: string) => persisted[key] };
+    const seen: http.IncomingHttpHeaders[] = [];
+    // The page's requests cross origins, so this server answers their preflights as the stand-in does.
+    const capture = http.createServer((request, response) => {
+      const cors = { 'Access-Control-Allow-Origin': request.headers.origin ?? '*', 'Access-Control-Allow-Headers': request.headers['access-control-request-headers'] ?? '' };
+      if (request.method === 'OPTIONS') return void response.writeHead(204, cors).end();
+      seen.push(request.headers);
+      response.writeHead(200, { ...cors, 'Content-Type': 'application/json' }).end('{"meta":{"code":200,"message":"ok"}}');
+    });
+    await new Promise<void>((resolve) => capture.listen(0, '127.0.0.1', resolve));
+    try {
+      const toCapture = await openWindow(`http://127.0.0.1:${(capture.address() as net.AddressInfo).port}`);
+      await toCapture.callEndpoint(echo);
+      await toCapture.callEndpoint(echo, undefined, { headers: { signoutSignal: '111222333' } });
+      await toCapture.callEndpoint(echo, undefined, { headers: { deviceSecret: 'set-by-a-caller' } });
+      expect(seen.map((headers) => [headers.clientcode, headers.devicesecret])).toEqual([
+        [grant.deviceCode, heldSecret],
+        ['111222333', undefined],
+        [grant.deviceCode, heldSecret],
+      ]);
+    } finally {
+      await new Promise((resolve) => capture.close(resolve));
+    }
+    const window = await openWindow();
+    expect((await window.callEndpoint(echo)).data).toMatchObject({ clientCode: grant.deviceCode, provenDevice: grant.deviceCode });
+    // A refusal with the credential aboard is logged like any other.
+    expect(await failureOf(window.callEndpoint(accountEndpoints.authInfo))).toMatchObject({ status: 401 });
+    persisted.deviceSecret = 'not-the-credential';
+    expect((await window.callEndpoint(echo)).data).toEqual({ clientCode: grant.deviceCode, clientType: 4 });
+  });
+
+  it('no token, password, credential or header reaches a log line', () => {
     expect(logLines.some((line) => line.includes('请求接口异常'))).toBe(true);
-    const secrets = [md5Hex(password), password, 'Bearer', 'someone-else'];
+    expect(heldSecret).not.toBe('');
+    const secrets = [md5Hex(password), password, 'Bearer', 'someone-else', heldSecret];
     for (const line of logLines) for (const secret of secrets) expect(line).not.toContain(secret);
   });
 });

@@ -1,8 +1,10 @@
 /**
  * The one way of the pages to the account and device service: the identification headers on
- * every request, the envelope check on every reply, a sign-out of the page on 401, and an
- * envelope with the generic network text where no usable reply came.
+ * every request (this device's code with its credential), the envelope check on every reply, a
+ * sign-out of the page on 401, and an envelope with the generic network text where no usable
+ * reply came.
  */
+import { deviceSecretStoreKey } from '../../../bridge/common/store.js';
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios';
 import { isApiReply, isApiSuccess, type ApiReply } from '../api/apiReply.js';
 import type { Endpoint, ReplyOf, RequestOf } from '../api/endpoint.js';
@@ -34,6 +36,18 @@ export async function deviceCodeForHeader(): Promise<string> {
   }
 }
 
+/** The persisted-store key of the credential issued with this device's code. */
+
+/** The credential this device holds, from the persisted store; "" without one. */
+async function deviceSecretForHeader(): Promise<string> {
+  try {
+    const value = typeof localStore.get === 'function' ? await localStore.get(deviceSecretStoreKey) : undefined;
+    return typeof value === 'string' ? value : '';
+  } catch {
+    return '';
+  }
+}
+
 async function addServiceHeaders(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
   await loadServiceEnvironment();
   const { host } = serviceAddresses();
@@ -50,7 +64,15 @@ async function addServiceHeaders(config: InternalAxiosRequestConfig): Promise<In
   headers.set(serviceHeaderNames.clientType, String(signIn.clientType ?? defaultClientType));
   const signoutSignal = headers.get(serviceHeaderNames.signoutSignal);
   headers.delete(serviceHeaderNames.signoutSignal);
-  headers.set(serviceHeaderNames.clientCode, typeof signoutSignal === 'string' && signoutSignal ? signoutSignal : await deviceCodeForHeader());
+  headers.delete(serviceHeaderNames.deviceSecret);
+  if (typeof signoutSignal === 'string' && signoutSignal) {
+    // Another device's code: this device's credential proves nothing about it, so it stays home.
+    headers.set(serviceHeaderNames.clientCode, signoutSignal);
+  } else {
+    const [code, secret] = await Promise.all([deviceCodeForHeader(), deviceSecretForHeader()]);
+    headers.set(serviceHeaderNames.clientCode, code);
+    if (code && secret) headers.set(serviceHeaderNames.deviceSecret, secret);
+  }
   config.headers = headers;
   return config;
 }

@@ -4,12 +4,9 @@
  * service's stand-in read and write frames through this one module.
  */
 import type { DeviceReport } from '../../../bridge/common/records.js';
+import { maxFrameBytes } from '../../../bridge/common/signalTransport.js';
 
-/** The socket's path below the configured base address. */
-export const signallingPath = '/ws/remote/tool';
-
-/** Largest frame either end accepts, in bytes of its text. */
-export const maxFrameBytes = 64 * 1024;
+export { maxFrameBytes, signallingPath } from '../../../bridge/common/signalTransport.js';
 
 /** The requester's identity and request: the `customContent` of "remote_control_req". */
 export interface ControlRequestContent {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { headedTestsRun, useHeadedDisplay } from '../../../e2e/desktopSessionRig.js';
-import { freePort } from '../../../orvex/testSupport.js';
+import { freePort } from '../../../orvex/testing/testSupport.js';
 import type { ShellWindow } from '../types.js';
 import type { ChromiumDesktopShell } from './chromiumShell.js';
 import type { ChromiumWindow } from './chromiumWindow.js';

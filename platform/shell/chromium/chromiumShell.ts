@@ -152,7 +152,8 @@ class ChromiumShell implements ChromiumDesktopShell, WindowHost {
       paths: this.#paths,
       xdg,
       start: () => this.#start(),
-      windows: () => this.getAllWindows(),
+      // A hidden standby window alone does not keep the application running.
+      windows: () => this.#windows.filter((window) => !window.isDestroyed() && !(window.options.standby === true && !window.isVisible())),
       shutdown: () => this.#shutdown(),
       exitProcess: config.exitProcess ?? ((code) => process.exit(code)),
       onMenuRemoved: () => this.#windows.forEach((window) => window.removeMenu()),

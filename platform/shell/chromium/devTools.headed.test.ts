@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { headedTestsRun, useHeadedDisplay } from '../../../e2e/desktopSessionRig.js';
-import { freePort } from '../../../orvex/testSupport.js';
+import { freePort } from '../../../orvex/testing/testSupport.js';
 import { createTestShell, type TestShell } from './testShell.js';
 
 describe.runIf(headedTestsRun)('developer tools (headed, development entry with a DevTools port)', () => {

@@ -20,12 +20,15 @@ const here = '100000041';
 let service: AccountService;
 let accountId: number;
 let otherAccountId: number;
+/** The credential this device was given with its code, which the client keeps in its store. */
+let hereSecret = '';
 
 beforeAll(async () => {
   service = await startAccountService({ port: 0, print: () => {} });
   accountId = service.store.createAccount(phone, md5Hex(password)).id;
   otherAccountId = service.store.createAccount('13900000042', md5Hex(password)).id;
   service.data.devices.addDevice(here, { hostName: 'my box', osType: 'Linux' });
+  hereSecret = service.data.credentials.issueFor(here);
   const environment = testEnvironment({ host: service.url, ws: 'ws://127.0.0.1:1' });
   host.answers.set('get_service_environment', () => environment);
   host.answers.set('get_sys_info', () => ({ hostname: '  my  box\t1 ', platform: 'linux', osRelease: '', cpuUsage: 0, memoryUsage: 0 }));
@@ -42,6 +45,7 @@ beforeEach(() => {
   service.data.devices.unbind(here);
   host.store.clear();
   host.store.set('deviceCode', here);
+  host.store.set('deviceSecret', hereSecret);
   host.store.set('passwordType', [1]);
   appStore.dispatch(setPasswordType([1]));
   appStore.dispatch(setSafePassword(''));

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ConfigProvider } from 'antd';
+import { ConfigProvider, message } from 'antd';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAccountService, type AccountService } from '../../../../services/account/accountService.js';
 import { md5Hex } from '../../../../services/account/accountStore.js';
@@ -10,6 +10,11 @@ const { DeviceManagementContext } = await import('../common/index.js');
 const { DevicePageCallsContext, devicePageCalls } = await import('../devicePageCalls.js');
 const { useFavoritePassword } = await import('../panels/favoritePassword.js');
 const { ControlledRecordEntry } = await import('./RecordEntries.js');
+
+// A notice the page raises closes on a timer of its own, outside the rendered tree, and its
+// closing reaches for the window: one due after the test page is torn down throws there. Here
+// notices stay until the page goes.
+message.config({ duration: 0 });
 
 type Calls = typeof devicePageCalls;
 const here = '100000051';

@@ -71,7 +71,8 @@ describe('the main window root', () => {
     // A deep link that came before the page was ready.
     testHost.queuePush('__app_awake__', 'kelmar-control://connect?deviceCode=123456789&tempPassword=x');
     const { view, appStore } = await showMainPage();
-    const order = testHost.log.filter((entry) => !entry.startsWith('send set_user_info'));
+    // The signalling socket's own push listener comes with the socket, whichever part asks for the channel first.
+    const order = testHost.log.filter((entry) => !entry.startsWith('send set_user_info') && entry !== 'on signal_socket_event');
     expect(order).toEqual([
       'useSignalBootstrap',
       'useControlledDesktopHandler',

@@ -24,6 +24,7 @@ async function openManualDownloadPage(): Promise<void> {
 /** The update check at start and every hour, the forced-update offer, the download's progress and a failure. */
 export function UpdateChecker({ timer }: { timer?: IntervalTimer }) {
   const [forcedOpen, setForcedOpen] = useState(false);
+  const [manualOpen, setManualOpen] = useState(false);
   const [progressOpen, setProgressOpen] = useState(false);
   const [percent, setPercent] = useState(0);
   const [failureOpen, setFailureOpen] = useState(false);
@@ -34,6 +35,7 @@ export function UpdateChecker({ timer }: { timer?: IntervalTimer }) {
         hostUpdates,
         {
           showForcedUpdate: () => setForcedOpen(true),
+          showManualDownload: () => setManualOpen(true),
           showProgress: (value) => {
             setProgressOpen(true);
             setPercent(value);
@@ -83,6 +85,19 @@ export function UpdateChecker({ timer }: { timer?: IntervalTimer }) {
         <p data-testid="forced-update" style={{ margin: '8px 0 16px', color: '#5A6478' }}>
           {t('upgrade.force_update_txt')}
         </p>
+      </Modal>
+      <Modal open={manualOpen} centered width={370} title={t('upgrade.new_version')} footer={null} onCancel={() => setManualOpen(false)}>
+        <div data-testid="manual-update" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '8px 0 16px' }}>
+          <span style={{ color: '#5A6478' }}>{t('upgrade.download_failed.desc')}</span>
+          <ActionLink
+            onActivate={() => {
+              void openManualDownloadPage();
+              setManualOpen(false);
+            }}
+          >
+            {t('upgrade.download_failed.download')}
+          </ActionLink>
+        </div>
       </Modal>
       <Modal open={progressOpen} centered width={370} closable={false} maskClosable={false} keyboard={false} footer={null}>
         <div data-testid="update-progress" data-percent={percent} style={{ padding: '16px 0 8px' }}>

@@ -17,6 +17,8 @@ export interface UpdateHost {
 
 export interface UpdateDialogs {
   showForcedUpdate(): void;
+  /** A newer release that this client cannot install: the way to the manual download page. */
+  showManualDownload(): void;
   showProgress(percent: number): void;
   closeProgress(): void;
   showFailure(): void;
@@ -34,6 +36,12 @@ export const realIntervalTimer: IntervalTimer = {
 
 export function offersUpdate(reply: UpdateCheckReply | undefined): boolean {
   return reply !== undefined && 'isUpdateAvailable' in reply && reply.isUpdateAvailable === true;
+}
+
+/** What a check's reply opens: the offer to update now, the manual download page, or nothing. */
+export function offerOf(reply: UpdateCheckReply | undefined): 'install' | 'manual' | undefined {
+  if (!offersUpdate(reply)) return undefined;
+  return reply && 'installable' in reply && reply.installable === false ? 'manual' : 'install';
 }
 
 export class UpdateCheckSchedule {
@@ -63,7 +71,10 @@ export class UpdateCheckSchedule {
     if (this.isDownloading) return undefined;
     const reply = await this.host.check().catch(() => undefined);
     // A download that began while the check ran already answered the offer.
-    if (!this.isDownloading && offersUpdate(reply)) this.dialogs.showForcedUpdate();
+    if (this.isDownloading) return reply;
+    const offer = offerOf(reply);
+    if (offer === 'install') this.dialogs.showForcedUpdate();
+    else if (offer === 'manual') this.dialogs.showManualDownload();
     return reply;
   }
 

@@ -126,6 +126,22 @@ describe('the update dialogs against the host updater and the update feed', () =
     await vi.waitFor(() => expect(host.sent).toContainEqual(['open_link', manualDownloadPage]));
   });
 
+  it('a newer release and no install folder: the manual download page at once, no offer to update now', async () => {
+    feed.publish({ version: '1.0.1' });
+    await hostUpdater();
+    const check = host.answers.get('check_update')!;
+    // The host's check as it answers without an install folder.
+    host.answers.set('check_update', async () => ({ ...((await check()) as object), installable: false }));
+    render(<UpdateChecker timer={fakeTimer} />);
+    await screen.findByTestId('manual-update', undefined, { timeout: 5000 });
+    expect(screen.getByText('检测到新版本')).toBeTruthy();
+    expect(screen.queryByTestId('forced-update')).toBeNull();
+    expect(screen.queryByText('立即升级')).toBeNull();
+    fireEvent.click(screen.getByText('立即前往'));
+    await vi.waitFor(() => expect(host.sent).toContainEqual(['open_link', manualDownloadPage]));
+    expect(host.sent.some(([channel]) => channel === 'start_download_update')).toBe(false);
+  });
+
   it('"退出应用" runs the close hooks, then ends the application', async () => {
     const { registerCloseHook } = await import('../../../../pages/shared/pageBridge.js');
     const order: string[] = [];

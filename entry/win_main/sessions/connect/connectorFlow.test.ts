@@ -12,6 +12,8 @@ const target = '222222222';
 interface RigFacts {
   osType?: string;
   osFailure?: unknown;
+  /** The device record's lookup never answers. */
+  osPending?: boolean;
   registered?: boolean;
   counts?: Partial<DeviceServiceCounts>;
   totals?: Partial<DeviceServiceCounts>;
@@ -68,6 +70,7 @@ function rig(kind: ConnectorKind, facts: RigFacts = {}, ctrInfo: CtrInfo = { dev
       ownCode: () => '111111111',
       isSocketRegistered: () => facts.registered ?? true,
       deviceOsType: async () => {
+        if (facts.osPending) await new Promise<never>(() => undefined);
         if (facts.osFailure) throw facts.osFailure;
         return facts.osType ?? 'Windows';
       },
@@ -207,6 +210,23 @@ describe('the password request', () => {
     await start(flow);
     expect(host.createCmd).toHaveBeenCalledTimes(2);
     expect(sent).toEqual([]);
+  });
+
+  it.each<ConnectorKind>(['desktop', 'file', 'cmd'])('%s with a remembered password shows connecting while its checks still wait', async (kind) => {
+    const { flow, sent, states } = rig(kind, { osPending: true, osType: 'Linux' });
+    void flow.toControlByPW('kept-pw1');
+    await vi.waitFor(() => expect(states).toEqual([true]));
+    expect(flow.state.isLoading).toBe(true);
+    expect(sent).toEqual([]);
+  });
+
+  it.each<[string, RigFacts]>([
+    ['refused by a check', { online: { [target]: 0 } }],
+    ['answered', { answer: async () => reply() }],
+  ])('with a remembered password, connecting ends once %s', async (_what, facts) => {
+    const { flow, states } = rig('file', { osType: 'Linux', ...facts });
+    await flow.toControlByPW('kept-pw1');
+    expect([states[0], flow.state.isLoading]).toEqual([true, false]);
   });
 
   it('without a password opens the password dialog', async () => {

@@ -91,6 +91,21 @@ export function refusalText(failure: unknown): string | undefined {
   return textOf(failureText(failure, ''));
 }
 
+type Settled<T> = { ok: true; value: T } | { ok: false; failure: unknown };
+
+/** The call's answer or its failure, as a value. */
+const settled = <T>(call: Promise<T>): Promise<Settled<T>> =>
+  call.then(
+    (value): Settled<T> => ({ ok: true, value }),
+    (failure: unknown): Settled<T> => ({ ok: false, failure }),
+  );
+
+/** The call itself, its failure marked as seen for when the flow stops before asking for it. */
+function quietly<T>(call: Promise<T>): Promise<T> {
+  call.catch(() => undefined);
+  return call;
+}
+
 const codeOf = (failure: unknown): string | undefined => {
   const code = typeof failure === 'object' && failure !== null ? (failure as Failure).code : undefined;
   return typeof code === 'string' ? code : undefined;
@@ -111,38 +126,36 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
 
   async function precheck(): Promise<boolean> {
     const code = target();
-    let osType: string;
-    try {
-      osType = await services.deviceOsType(code);
-    } catch (failure) {
-      warn(failureText(failure, t('device.ctr_code_err.network_err')));
+    // The questions go out together; their answers are weighed one after the other, as before.
+    const osType = settled(services.deviceOsType(code));
+    const counts = quietly(services.deviceServiceCounts(code));
+    const allCounts = row.busyInAll ? quietly(services.deviceServiceCounts()) : undefined;
+    const online = settled(services.checkOnline([code]));
+    const served = row.checksServedFiles ? settled(services.getControlledSetting(code)) : undefined;
+    const os = await osType;
+    if (!os.ok) {
+      warn(failureText(os.failure, t('device.ctr_code_err.network_err')));
       return false;
     }
-    if (!row.acceptsOs(osType)) return refuse('device.ctr_code_err.nonsupport_connect_tip');
+    if (!row.acceptsOs(os.value)) return refuse('device.ctr_code_err.nonsupport_connect_tip');
     if (!services.isSocketRegistered()) return refuse('device.ctr_code_err.isRegisterServer');
     // A failed host request stops without a text.
-    const busy = row.busyWith(await services.deviceServiceCounts(code)) ?? (row.busyInAll ? row.busyInAll(await services.deviceServiceCounts()) : undefined);
+    const busy = row.busyWith(await counts) ?? (row.busyInAll && allCounts ? row.busyInAll(await allCounts) : undefined);
     if (busy) return refuse(busy);
-    let status: number | undefined;
-    let failed: string | undefined;
-    try {
-      status = (await services.checkOnline([code]))[code];
-    } catch (failure) {
-      status = 0;
-      failed = failureText(failure, netError(), true);
-    }
+    const answer = await online;
+    const status = answer.ok ? answer.value[code] : 0;
     if (status === undefined) return refuse('device.ctr_code_err.code_invalid');
     if (status !== 1) {
-      warn(failed ?? t('device.ctr_code_err.no_online_err'));
+      warn(answer.ok ? t('device.ctr_code_err.no_online_err') : failureText(answer.failure, netError(), true));
       return false;
     }
-    if (row.checksServedFiles) {
-      try {
-        if ((await services.getControlledSetting(code)).body.sftpConnectedLen > 0) return refuse('device.ctr_code_err.sftp_busy');
-      } catch {
+    if (served) {
+      const setting = await served;
+      if (!setting.ok) {
         warn(netError());
         return false;
       }
+      if (setting.value.body.sftpConnectedLen > 0) return refuse('device.ctr_code_err.sftp_busy');
     }
     return true;
   }
@@ -207,6 +220,7 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
   /** Whether the target needs a consent request for this password: a served platform that asks consent of strangers. */
   async function needsConsent(): Promise<boolean | undefined> {
     const code = target();
+    const setting = settled(services.getControlledSetting(code));
     let osType: string;
     try {
       osType = await services.deviceOsType(code);
@@ -215,13 +229,12 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
       return undefined;
     }
     if (!servingOsTypes.includes(osType)) return false;
-    let requiresConsent: boolean;
-    try {
-      requiresConsent = (await services.getControlledSetting(code)).body.requireConnectionConsent === true;
-    } catch (failure) {
-      warn(row.settingsFailureOwnText ? failureText(failure, netError()) : netError());
+    const answer = await setting;
+    if (!answer.ok) {
+      warn(row.settingsFailureOwnText ? failureText(answer.failure, netError()) : netError());
       return undefined;
     }
+    const requiresConsent = answer.value.body.requireConnectionConsent === true;
     if (!requiresConsent) return false;
     try {
       return !(await services.isSameAccountDevice([code]));
@@ -327,9 +340,11 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
       if (password) await passwordRequest(password);
       else set({ isLoading: false, dialogVisible: true });
     },
-    /** Start a connection with the given password. */
+    /** Start a connection with the given password; connecting shows from the first check on. */
     async toControlByPW(password: string): Promise<Record<string, never>> {
+      set({ isLoading: true });
       if (await prepare()) await passwordRequest(password);
+      else set({ isLoading: false });
       return {};
     },
     /** The password dialog's "立即连接". */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StartDownsideRequest, StartUpsideRequest } from '../../../../bridge/common/records.js';
 import { startSignallingService, type SignallingService } from '../../../../services/signalling/signallingService.js';
+import { ApiFailure } from '../../../../pages/shared/http/apiFailure.js';
 import { customMessage } from '../../../../pages/shared/signalling/frames.js';
 import { createAppStore, setDeviceCode, setPasswordType, setSafePassword, setTempPassword } from '../../../../pages/shared/state/index.js';
 import { registeredChannel } from '../signalling/signallingTestRig.js';
@@ -103,6 +104,23 @@ describe('the remote-control request between two pages over the stand-in', () =>
     expect(controlled.guessLock.isLocked(controllerCode)).toBe(true);
     await expect(controller.signal.toConnect({ targetCode: controlledCode, reqCtrPW: '135790', controlType: 1 }).reqReply).rejects.toMatchObject({ code: '2' });
     expect(controlled.ups).toEqual([]);
+  });
+
+  it.each([
+    ['its policy\'s account call answers 401', async () => {
+      throw new ApiFailure('POST /api/remote/tool/device/same/account', { meta: { code: 401, message: '登录已过期，请重新登录' } }, 401);
+    }],
+    ['its policy throws before any await', () => {
+      throw new Error('settings not loaded');
+    }],
+  ])('a request is answered even when %s: the requester reads "未知错误" at once, the next request is served', async (_what, intercept) => {
+    let failing = true;
+    controlled.signal.listenSftpConnect({ intercept: () => (failing ? intercept() : { isAllow: true }) });
+    const ask = () => controller.signal.toConnect({ targetCode: controlledCode, reqCtrPW: '135790', controlType: 3 }).reqReply;
+    await expect(ask()).rejects.toMatchObject({ code: '-1', msg: '未知错误' });
+    expect(controlled.ups).toEqual([]);
+    failing = false;
+    await expect(ask()).resolves.toMatchObject({ code: '200', pairId: 'pair-1' });
   });
 
   it('a second request to a target in flight fails at once and sends nothing', async () => {

@@ -34,6 +34,9 @@ import { acceptedPasswords, answersMessage, answersRequest, hostPasswordList, na
 
 export const requestWaitMs = { password: 30_000, consent: 70_000, settings: 30_000 } as const;
 
+/** The answer to a request whose handling failed before it could be answered ("未知错误" on the controller). */
+export const stepFailureCode = '-1';
+
 export interface ControlFailure {
   code?: string;
   msg?: string;
@@ -92,6 +95,8 @@ export interface RemoteControlDeps {
 }
 
 const controlTypesOf = { desktop: [1, 2], sftp: [3], cmd: [4] } as const;
+
+type Reply = (code: string, msg?: string, pairId?: string) => void;
 
 export function createRemoteControlSignal(deps: RemoteControlDeps) {
   const { channel, store } = deps;
@@ -174,7 +179,7 @@ export function createRemoteControlSignal(deps: RemoteControlDeps) {
   }
 
   async function answerRequest(frame: DeliveredControlRequest, options: ListenOptions, requestContent: Partial<ControlRequestContent>): Promise<void> {
-    let request: IncomingRequest = { ...frame, customContent: requestContent };
+    const request: IncomingRequest = { ...frame, customContent: requestContent };
     console.info('----receive----被控收到主控发起远程控制请求----start----');
     options.accept?.(request);
     if (frame.code !== undefined && frame.code !== '200') {
@@ -182,14 +187,28 @@ export function createRemoteControlSignal(deps: RemoteControlDeps) {
       options.error?.({ ...request, msg: controlErrorMessage(frame.code, frame.msg) });
       return;
     }
-    if (options.transform) request = options.transform(request);
+    const replyContent: ControlReplyContent = { ...ownIdentity(), deviceCode: frame.sourceCode, targetCode: ownCode(), controlType: Number(requestContent.controlType), reqCtrNoPW: requestContent.reqCtrNoPW === true };
+    let answered = false;
+    const reply: Reply = (code, msg = '', pairId = '') => {
+      answered = true;
+      channel.send({ serverType: 'remote_control_resp', sourceCode: frame.sourceCode, targetCode: frame.targetCode, appId: frame.appId, rtcToken: frame.rtcToken, customId: frame.customId, customContent: replyContent, code, msg, pairId } satisfies ControlReplyFrame);
+    };
+    try {
+      await checkAndStart(frame, options.transform ? options.transform(request) : request, options, replyContent, reply);
+    } catch (error) {
+      // A failed step (a policy's service call, a host request) still answers: the requester would wait for nothing.
+      console.error('remote control request from', frame.sourceCode, 'failed:', error instanceof Error ? error.message : String(error));
+      if (!answered) reply(stepFailureCode);
+    }
+  }
+
+  /** The password step, the type's policy and the session start; every outcome but a discard replies. */
+  async function checkAndStart(frame: DeliveredControlRequest, request: IncomingRequest, options: ListenOptions, replyContent: ControlReplyContent, reply: Reply): Promise<void> {
     const requester = frame.sourceCode;
     const content = request.customContent;
-    const secrets = store.getState().secretKey;
-    const replyContent: ControlReplyContent = { ...ownIdentity(), deviceCode: requester, targetCode: ownCode(), controlType: Number(content.controlType), reqCtrNoPW: content.reqCtrNoPW === true };
-    const reply = (code: string, msg = '', pairId = ''): void =>
-      channel.send({ serverType: 'remote_control_resp', sourceCode: requester, targetCode: frame.targetCode, appId: frame.appId, rtcToken: frame.rtcToken, customId: frame.customId, customContent: replyContent, code, msg, pairId } satisfies ControlReplyFrame);
-    const accepted = acceptedPasswords(secrets);
+    replyContent.controlType = Number(content.controlType);
+    replyContent.reqCtrNoPW = content.reqCtrNoPW === true;
+    const accepted = acceptedPasswords(store.getState().secretKey);
     if (content.reqCtrNoPW !== true) {
       // A requester that keeps guessing, or any while this device waits after wrong passwords, is refused unchecked.
       const requesterLocked = deps.guessLock.isLocked(requester);

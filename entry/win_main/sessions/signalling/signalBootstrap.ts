@@ -6,6 +6,7 @@
  */
 import { message } from 'antd';
 import type { DeviceReport, SysInfo } from '../../../../bridge/common/records.js';
+import { deviceSecretStoreKey } from '../../../../bridge/common/store.js';
 import { getDeviceCode, type DeviceCodeGrant } from '../../../../pages/shared/calls/index.js';
 import { t } from '../../../../pages/shared/i18n/index.js';
 import { ipcClient, localStore, registerCloseHook } from '../../../../pages/shared/pageBridge.js';
@@ -26,9 +27,6 @@ import { getSignalChannel, type SignalChannel } from './signalChannel.js';
 import { workerInterval } from './workerInterval.js';
 
 export const heartbeatMs = 10_000;
-
-/** The persisted-store key of the credential issued with the device code. */
-export const deviceSecretKey = 'deviceSecret';
 
 export interface SignalBootstrapDeps {
   channel: SignalChannel;
@@ -61,7 +59,7 @@ export function pageBootstrapDeps(): SignalBootstrapDeps {
     fetchDeviceCode: getDeviceCode,
     keepDeviceCode: (code, secret) => {
       localStore.set('deviceCode', code);
-      localStore.set(deviceSecretKey, secret);
+      localStore.set(deviceSecretStoreKey, secret);
       localStorage.setItem(pageStorageKeys.deviceCode, code);
     },
     storedDeviceCode: async () => {
@@ -71,7 +69,7 @@ export function pageBootstrapDeps(): SignalBootstrapDeps {
       return typeof stored === 'string' ? stored : '';
     },
     storedDeviceSecret: async () => {
-      const stored = await localStore.get(deviceSecretKey).catch(() => undefined);
+      const stored = await localStore.get(deviceSecretStoreKey).catch(() => undefined);
       return typeof stored === 'string' ? stored : '';
     },
     signIn: readSignInInfo,

@@ -7,7 +7,6 @@ import { serviceAddresses } from '../../../../pages/shared/http/index.js';
 import {
   customMessageOf,
   frameForLog,
-  signallingPath,
   type CustomMessage,
   type DeliveredNotice,
   type ReceivedFrame,
@@ -15,6 +14,9 @@ import {
   type ReceivedFrameType,
   type SentFrame,
 } from '../../../../pages/shared/signalling/frames.js';
+import { signallingAddress } from '../../../../bridge/common/signalTransport.js';
+import { ipcClient } from '../../../../pages/shared/pageBridge.js';
+import { hostSocketFactory, pageSignalHost } from './hostSocket.js';
 import { SignalSocket, type SignalListener, type SignalSocketEvent, type SocketFactory } from './signalSocket.js';
 
 export interface SignalChannel {
@@ -95,9 +97,9 @@ export function createSignalChannel(socket: SignalSocket): SignalChannel {
 
 let pageChannel: SignalChannel | undefined;
 
-/** The page's channel, made on first use for the configured address. */
+/** The page's channel, made on first use for the configured address; the host holds its socket. */
 export function getSignalChannel(createSocket?: SocketFactory): SignalChannel {
-  pageChannel ??= createSignalChannel(new SignalSocket(`${serviceAddresses().ws}${signallingPath}`, createSocket));
+  pageChannel ??= createSignalChannel(new SignalSocket(signallingAddress(serviceAddresses().ws), createSocket ?? hostSocketFactory(pageSignalHost(ipcClient))));
   return pageChannel;
 }
 

@@ -34,13 +34,11 @@ export interface SignalSocketEvents {
 export type SignalSocketEvent = keyof SignalSocketEvents;
 export type SignalListener<E extends SignalSocketEvent> = (value: SignalSocketEvents[E]) => void;
 
-/** What the class needs of a WebSocket; the page's own by default. */
+/** What the class needs of a WebSocket: the host's socket in the main page, a Node socket in tests. */
 export type SocketLike = Pick<WebSocket, 'readyState' | 'url' | 'send' | 'close' | 'onopen' | 'onerror' | 'onclose' | 'onmessage'>;
 export type SocketFactory = (address: string) => SocketLike;
 
 const [connectingState, openState] = [0, 1];
-
-const pageSocket: SocketFactory = (address) => new WebSocket(address);
 
 export class SignalSocket {
   socket: SocketLike | undefined;
@@ -52,7 +50,7 @@ export class SignalSocket {
   readonly #createSocket: SocketFactory;
   #address = '';
 
-  constructor(address?: string, createSocket: SocketFactory = pageSocket) {
+  constructor(address: string | undefined, createSocket: SocketFactory) {
     this.#createSocket = createSocket;
     if (address) this.connectSocket(address);
   }

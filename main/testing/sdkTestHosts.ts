@@ -3,15 +3,15 @@ import { afterAll, beforeAll } from 'vitest';
 import { createOrvexModule } from '../../orvex/module.js';
 import type { OpenPlatform } from '../../orvex/openPlatform/openPlatform.js';
 import { noScreenCapture } from '../../orvex/desktop/screenGrab.js';
-import { quietLogger, recordingSystemActions, startTestPlatform } from '../../orvex/testSupport.js';
+import { quietLogger, recordingSystemActions, startTestPlatform } from '../../orvex/testing/testSupport.js';
 import type { ManagedWindow } from '../window/managedWindow.js';
-import { createWindowTestRig, memoryWin, type WindowTestRig } from '../window/testWindows.js';
-import type { ControlledSession } from './controlledSession.js';
-import type { ControllerSession } from './controllerSession.js';
-import type { LowestFreeNumbers } from './numberPool.js';
-import { OrvexSdkClient } from './orvexSdk.js';
-import type { ShellProvider } from './sessionParts.js';
-import { createSessionRuntime, type SessionRuntime } from './sessionRuntime.js';
+import { createWindowTestRig, memoryWin, type WindowTestRig } from './testWindows.js';
+import type { ControlledSession } from '../session/controlledSession.js';
+import type { ControllerSession } from '../session/controllerSession.js';
+import type { LowestFreeNumbers } from '../session/numberPool.js';
+import { OrvexSdkClient } from '../session/orvexSdk.js';
+import type { ShellProvider } from '../session/sessionParts.js';
+import { createSessionRuntime, type SessionRuntime } from '../session/sessionRuntime.js';
 import { base64, peerUser, quietHostLog, standInSftpClients, startFields } from './sessionTestSupport.js';
 
 /** One open platform for the test file, with the host log quiet; the getter answers it once started. */

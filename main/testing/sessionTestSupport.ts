@@ -11,18 +11,18 @@ import type {
 } from '../../orvex/types.js';
 import { TypedEmitter } from '../../platform/shell/typedEmitter.js';
 import { setHostLogSink } from '../common/log.js';
-import { buildReqCreateCmdMsg, buildResCreateCmdMsg, buildSshHostKeyMsg, messageChannel, type SshHostKeyBody } from './channelMessages.js';
-import type { ControlledSession } from './controlledSession.js';
-import type { ControllerSession } from './controllerSession.js';
-import type { LowestFreeNumbers } from './numberPool.js';
-import { OrvexSdkClient } from './orvexSdk.js';
-import type { SessionDeps } from './sessionBase.js';
-import { PeerLink, type ControllerShell, type SessionSftpClient, type ShellEvents, type ShellProvider, type SftpClientEvents, type SftpConnectOptions } from './sessionParts.js';
-import type { PeerUser, ShellOptions } from './sessionRecords.js';
-import { createSessionRuntime, type SessionRuntime, type SessionRuntimeOptions } from './sessionRuntime.js';
-import { ForwardPortPool, sftpTunnelEndpoints } from './sftpTunnel.js';
-import type { WindowTestRig } from '../window/testWindows.js';
-import { unavailableShells } from './unavailableShells.js';
+import { buildReqCreateCmdMsg, buildResCreateCmdMsg, buildSshHostKeyMsg, messageChannel, type SshHostKeyBody } from '../session/channelMessages.js';
+import type { ControlledSession } from '../session/controlledSession.js';
+import type { ControllerSession } from '../session/controllerSession.js';
+import type { LowestFreeNumbers } from '../session/numberPool.js';
+import { OrvexSdkClient } from '../session/orvexSdk.js';
+import type { SessionDeps } from '../session/sessionBase.js';
+import { PeerLink, type ControllerShell, type SessionSftpClient, type ShellEvents, type ShellProvider, type SftpClientEvents, type SftpConnectOptions } from '../session/sessionParts.js';
+import type { PeerUser, ShellOptions } from '../session/sessionRecords.js';
+import { createSessionRuntime, type SessionRuntime, type SessionRuntimeOptions } from '../session/sessionRuntime.js';
+import { ForwardPortPool, sftpTunnelEndpoints } from '../session/sftpTunnel.js';
+import type { WindowTestRig } from './testWindows.js';
+import { unavailableShells } from '../session/unavailableShells.js';
 
 const quiet = (): void => undefined;
 

@@ -3,10 +3,10 @@ import type { AddressInfo } from 'node:net';
 import ssh2, { type ClientChannel, type SFTPWrapper } from 'ssh2';
 import { hostKeyFingerprint } from '../common/sshFingerprint.js';
 import { setSshNoDelay } from '../common/sshNoDelay.js';
-import { SftpPlugin, type SftpSession } from './sftpHandlers.js';
-import { SftpClient, type SftpClientOptions } from './sftpClient.js';
-import { sftpConnectOptions, type SftpConnectOptions } from './sftpConnect.js';
-import type { SftpReply } from './sftpReply.js';
+import { SftpPlugin, type SftpSession } from '../files/sftpHandlers.js';
+import { SftpClient, type SftpClientOptions } from '../files/sftpClient.js';
+import { sftpConnectOptions, type SftpConnectOptions } from '../files/sftpConnect.js';
+import type { SftpReply } from '../files/sftpReply.js';
 
 /** Resolves with a callback's value, rejects with its error. */
 export function ask<T = void>(run: (done: (error?: Error | null, value?: T) => void) => void): Promise<T> {

@@ -1,8 +1,8 @@
 import { createMemoryShell, type MemoryShell, type MemoryShellOptions } from '../../platform/shell/memory/memoryShell.js';
 import type { MemoryWindow } from '../../platform/shell/memory/memoryWindow.js';
-import { createWindowCatalogue } from './windowCatalogue.js';
-import { getPageUrl, type WindowContext } from './windowContext.js';
-import { WindowManager } from './windowManager.js';
+import { createWindowCatalogue } from '../window/windowCatalogue.js';
+import { getPageUrl, type WindowContext } from '../window/windowContext.js';
+import { WindowManager } from '../window/windowManager.js';
 
 export interface WindowTestRig {
   shell: MemoryShell;

@@ -1,10 +1,10 @@
 /** Helpers for tests of the SDK: two modules paired through a real open platform on loopback. */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
-import { createOrvexModule, type OrvexModuleOptions } from './module';
-import { startOpenPlatform, type OpenPlatform } from './openPlatform/openPlatform';
-import { noScreenCapture } from './desktop/screenGrab';
-import type { DownsideParams, OrvexLogger, OrvexModule, OrvexPeerInfo, SystemActions, UpsideParams } from './types';
+import { createOrvexModule, type OrvexModuleOptions } from '../module';
+import { startOpenPlatform, type OpenPlatform } from '../openPlatform/openPlatform';
+import { noScreenCapture } from '../desktop/screenGrab';
+import type { DownsideParams, OrvexLogger, OrvexModule, OrvexPeerInfo, SystemActions, UpsideParams } from '../types';
 
 export const hasXvfb = spawnSync('sh', ['-c', 'command -v Xvfb']).status === 0;
 
