@@ -71,34 +71,42 @@ describe.runIf(runs)('viewer page with video pictures', () => {
     await controller?.close();
   });
 
-  it('decodes H.264 and draws only the rectangles each picture names, acknowledging each in order', async () => {
-    const encoder = new H264Encoder(width, height, 2_000_000);
+  it('decodes H.264 and draws only the rectangles each picture names, acknowledging each in order, across a new key picture', async () => {
+    const first = new H264Encoder(width, height, 2_000_000);
+    // A second encoder, as when the upside starts video again at a new rate: its first picture is key.
+    const second = new H264Encoder(width, height, 1_000_000);
     try {
       const whole: PictureRect = { x: 0, y: 0, width, height };
       const left: PictureRect = { x: 0, y: 0, width: width / 2, height };
+      const right: PictureRect = { x: width / 2, y: 0, width: width / 2, height };
       const pictures = [
-        { rgba: halves(red, blue), rects: [whole] },
+        { encoder: first, rgba: halves(red, blue), rects: [whole] },
         // The right half changed too, but only the left is named: the right must stay as it was.
-        { rgba: halves(green, yellow), rects: [left] },
+        { encoder: first, rgba: halves(green, yellow), rects: [left] },
+        { encoder: second, rgba: halves(yellow, green), rects: [right] },
       ];
+      const messages: Uint8Array[] = [];
       for (const [index, picture] of pictures.entries()) {
-        const video = await encoder.encode(picture.rgba);
-        const message = encodeVideo({ seq: index + 1, width, height, key: video.key, codec: video.config?.codec ?? '', description: video.config?.description ?? new Uint8Array(0), rects: picture.rects, bytes: video.bytes });
-        session.receive(Buffer.from(message));
+        const video = await picture.encoder.encode(picture.rgba);
+        messages.push(encodeVideo({ seq: index + 1, width, height, key: video.key, codec: video.config?.codec ?? '', description: video.config?.description ?? new Uint8Array(0), rects: picture.rects, bytes: video.bytes }));
       }
-      await waitFor('both acknowledged', () => toPeer.filter((message) => message.t === 'ack').length === 2);
+      // At once: the new key picture comes while the one before is still being decoded.
+      for (const message of messages) session.receive(Buffer.from(message));
+      await waitFor('all acknowledged', () => toPeer.filter((message) => message.t === 'ack').length === 3);
       expect(toPeer.filter((message) => message.t === 'ack')).toEqual([
         { t: 'ack', seq: 1 },
         { t: 'ack', seq: 2 },
+        { t: 'ack', seq: 3 },
       ]);
       const [leftColour, rightColour] = await viewerColours(viewer, [
         [width / 4, height / 2],
         [(3 * width) / 4, height / 2],
       ]);
       expect(near(leftColour ?? [], green), `left ${String(leftColour)}`).toBe(true);
-      expect(near(rightColour ?? [], blue), `right ${String(rightColour)}`).toBe(true);
+      expect(near(rightColour ?? [], green), `right ${String(rightColour)}`).toBe(true);
     } finally {
-      encoder.close();
+      first.close();
+      second.close();
     }
   });
 });
