@@ -119,7 +119,12 @@ export class FrameEncoder {
     const current = this.#encoder;
     const now = this.#now();
     const stale = current !== undefined && now - this.#encoderSince >= restartAfterMs && videoRateStale(current.bitsPerSecond, wanted);
-    if (current && (current.width !== width || current.height !== height || current.failed || stale)) this.#closeEncoder();
+    if (current && (current.width !== width || current.height !== height || current.failed)) this.#closeEncoder();
+    else if (current && stale) {
+      // The pictures it still has go out before the new encoder's key picture.
+      current.retire();
+      this.#encoder = undefined;
+    }
     if (!this.#encoder) {
       this.#encoder = new H264Encoder(width, height, wanted);
       this.#encoderSince = now;

@@ -49,6 +49,16 @@ describe.runIf(runs)('H.264 encoder', () => {
     expect(encoder.closed).toBe(true);
   });
 
+  it('once retired, still gives out the pictures it was given, and takes no more', async () => {
+    const encoder = new H264Encoder(width, height, 1_000_000);
+    encoders.push(encoder);
+    const given = [encoder.encode(picture(1)), encoder.encode(picture(90))];
+    encoder.retire();
+    expect((await Promise.all(given)).map((video) => video.key)).toEqual([true, false]);
+    await expect(encoder.encode(picture(1))).rejects.toThrow('the video encoder was retired');
+    expect(encoder.closed).toBe(true);
+  });
+
   it('says why when the encoder cannot work with the picture', async () => {
     const encoder = new H264Encoder(width + 1, height, 1_000_000);
     encoders.push(encoder);

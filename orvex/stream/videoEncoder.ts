@@ -42,6 +42,7 @@ export class H264Encoder {
   #config: AvcConfig | undefined;
   #failed: Error | undefined;
   #closed = false;
+  #retired = false;
   #stderr = '';
 
   constructor(width: number, height: number, bitsPerSecond: number) {
@@ -67,12 +68,20 @@ export class H264Encoder {
 
   /** Encodes the RGBA picture (copied at once); resolves with its encoded form. */
   encode(rgba: Uint8Array): Promise<EncodedVideo> {
+    if (this.#retired) return Promise.reject(new Error('the video encoder was retired'));
     if (this.#failed) return Promise.reject(this.#failed);
     if (rgba.length !== this.width * this.height * 4) return Promise.reject(new Error(`a ${rgba.length}-byte picture for a ${this.width} x ${this.height} video`));
     return new Promise((resolve, reject) => {
       this.#waiting.push({ resolve, reject });
       this.#child.stdin?.write(Buffer.from(rgba));
     });
+  }
+
+  /** Takes no more pictures; those given still come out, then the encoder ends. */
+  retire(): void {
+    this.#closed = true;
+    this.#retired = true;
+    this.#child.stdin?.end();
   }
 
   close(): void {
