@@ -9,7 +9,7 @@ import { nodeHeadersPrefix } from './nodeHeaders.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const buildPackages = ['g++', 'make', 'python3'];
-const debianPackages = [...buildPackages, ...(process.env.KELMAR_SETUP_PACKAGES ?? 'chromium fonts-noto-cjk zenity').split(/\s+/).filter(Boolean)];
+const debianPackages = [...buildPackages, ...(process.env.KELMAR_SETUP_PACKAGES ?? 'chromium fonts-noto-cjk zenity ffmpeg').split(/\s+/).filter(Boolean)];
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });

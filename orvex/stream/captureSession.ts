@@ -2,12 +2,12 @@ import { ClipboardSync } from '../viewerHost/clipboardSync';
 import type { StreamContext, StreamSession } from './desktopStream';
 import { applyRect, boundingBox, changedRects, TileSet, type Rect } from './frameDiff';
 import { IdleWatch, idleSeconds } from './idleWatch';
-import { encodeRects, fitInside, scalePicture } from './pictureEncoder';
-import { frameIntervalMs, framesInFlight, StreamPacer } from './streamPacer';
+import { FrameEncoder } from './frameEncoder';
+import { fitInside, scalePicture } from './pictureEncoder';
+import { frameIntervalMs, StreamPacer } from './streamPacer';
 import type { ClipboardAccess, DesktopSource, DesktopSourceOpener, OrvexLogger, RawImage, ScreenArea, ScreenRect } from '../types';
 import {
   encodeJsonFrame,
-  encodePicture,
   jsonFrameText,
   parseDownMessage,
   streamKinds,
@@ -77,6 +77,7 @@ export class CaptureSession implements StreamSession {
   readonly #context: StreamContext;
   readonly #deps: CaptureDeps;
   readonly #pacer = new StreamPacer();
+  readonly #frames: FrameEncoder;
   readonly #wait = new Wait();
   /** An encoded frame waits here for room on the way to the viewer. */
   readonly #room = new Wait();
@@ -107,6 +108,7 @@ export class CaptureSession implements StreamSession {
   constructor(context: StreamContext, deps: CaptureDeps) {
     this.#context = context;
     this.#deps = deps;
+    this.#frames = new FrameEncoder(deps.logger);
     this.#idle = new IdleWatch(
       () => idleSeconds(context.userConfig('idle_timeout')),
       () => context.message('idle_timeout'),
@@ -120,6 +122,9 @@ export class CaptureSession implements StreamSession {
     const message = parseDownMessage(jsonFrameText(frame));
     if (!message) return;
     switch (message.t) {
+      case 'arrived':
+        this.#pacer.arrived(message.seq);
+        break;
       case 'ack':
         this.#pacer.acked(message.seq);
         this.#wait.wake();
@@ -158,6 +163,7 @@ export class CaptureSession implements StreamSession {
     this.#wait.wake();
     this.#room.wake();
     this.#stopChanges?.();
+    this.#frames.close();
     this.#source?.close();
     this.#source = undefined;
   }
@@ -199,9 +205,10 @@ export class CaptureSession implements StreamSession {
         await this.#wait.for(1000);
         continue;
       }
-      if (source.changes && this.#previous && !this.#changed) {
+      const quiet = this.#frames.quietIn();
+      if (source.changes && this.#previous && !this.#changed && quiet !== 0) {
         this.#waitingForChange = true;
-        await this.#wait.for(1000);
+        await this.#wait.for(Math.min(1000, quiet ?? 1000));
         this.#waitingForChange = false;
         continue;
       }
@@ -238,20 +245,22 @@ export class CaptureSession implements StreamSession {
     const reported = await source.changes?.take();
     const kept = this.#previous;
     const rects = reported && kept && area.width === width && area.height === height ? await this.#grabReported(source, area, reported, kept) : await this.#grabWhole(source, area);
-    if (this.#closed || rects.length === 0 || !this.#previous) return;
-    this.#lastChange = Date.now();
-    const tiles = encodeRects(this.#previous.rgba, width, rects, this.#pacer.choice());
+    if (this.#closed || !this.#previous) return;
+    const prepared = this.#frames.prepare(this.#previous.rgba, width, height, rects, this.#pacer);
+    if (!prepared) return;
+    if (rects.length > 0) this.#lastChange = Date.now();
     const generation = this.#generation;
     this.#preparing += 1;
     this.#sending = this.#sending
       .then(async () => {
-        const encoded = await tiles;
+        const frame = await prepared;
         while (!this.#closed && generation === this.#generation && !this.#pacer.canSend()) await this.#room.for(1000);
         if (this.#closed || generation !== this.#generation) return;
         const seq = ++this.#seq;
+        const message = frame(seq);
         this.#sentSinceStart += 1;
-        this.#pacer.sent(seq);
-        this.#context.send(encodePicture({ seq, width, height, tiles: encoded }));
+        this.#pacer.sent(seq, message.length);
+        this.#context.send(message);
       })
       .catch((error: unknown) => this.#streamStopped(error))
       .finally(() => {
@@ -262,10 +271,10 @@ export class CaptureSession implements StreamSession {
 
   /**
    * One frame may be read while the one before is encoded, and one made ready while the
-   * viewer still has two to show: reading and encoding overlap the way to the viewer.
+   * pacer's window is full: reading and encoding overlap the way to the viewer.
    */
   #mayPrepare(): boolean {
-    return this.#preparing < 2 && this.#pacer.onTheWay + this.#preparing <= framesInFlight;
+    return this.#preparing < 2 && this.#pacer.onTheWay + this.#preparing <= this.#pacer.window;
   }
 
   /** The whole area, scaled to the stream's size, compared with the picture before. */
@@ -308,6 +317,7 @@ export class CaptureSession implements StreamSession {
     this.#generation += 1;
     this.#sentSinceStart = 0;
     this.#pacer.reset();
+    this.#frames.reset();
     this.#pacer.setMode(this.#settings.quality);
     this.#sendJson({
       t: 'hello',

@@ -1,10 +1,13 @@
-import { decodePicture, tileFormats, type PictureFrame } from '../viewerHost/viewerProtocol';
+import { decodeVideo, type VideoPicture } from '../viewerHost/videoPicture';
+import { decodePicture, streamKinds, tileFormats, type PictureFrame } from '../viewerHost/viewerProtocol';
+import { VideoPictures } from './videoPictures';
 
 export type ScaleMode = 'fit' | 'original';
 
 /**
- * The picture canvas: draws each frame's rectangles once all of them are decoded, in frame
- * order, then acknowledges the frame so the upside sends the next one.
+ * The picture canvas: draws each frame's rectangles once all of them are decoded (JPEG or
+ * PNG rectangles, or the changed rectangles of a video picture), in frame order, then
+ * acknowledges the frame so the upside sends the next one.
  */
 export class FrameView {
   readonly canvas: HTMLCanvasElement;
@@ -15,7 +18,10 @@ export class FrameView {
   #queue: Promise<void> = Promise.resolve();
   #scale: ScaleMode = 'fit';
   #drawn = false;
+  readonly #video = new VideoPictures();
   onFirstFrame: () => void = () => undefined;
+  /** The video decoder failed: the picture is stale until the upside starts over. */
+  onVideoLost: () => void = () => undefined;
 
   constructor(stage: HTMLElement, box: HTMLElement, canvas: HTMLCanvasElement, ack: (seq: number) => void) {
     this.#stage = stage;
@@ -25,6 +31,10 @@ export class FrameView {
     const context = canvas.getContext('2d', { alpha: false });
     if (!context) throw new Error('viewer: no 2d canvas');
     this.#context = context;
+    this.#video.onError = (message) => {
+      console.warn(message);
+      this.onVideoLost();
+    };
     new ResizeObserver(() => this.layout()).observe(stage);
   }
 
@@ -56,11 +66,45 @@ export class FrameView {
     this.#box.style.height = `${Math.max(1, Math.floor(height * factor))}px`;
   }
 
-  /** A picture message from the host. */
+  /** A picture or video message from the host. */
   push(message: ArrayBuffer): void {
-    const frame = decodePicture(new Uint8Array(message));
+    const bytes = new Uint8Array(message);
+    if (bytes[0] === streamKinds.video) {
+      const picture = decodeVideo(bytes);
+      if (!picture) return;
+      // Decoding starts at once; drawing waits for the frames before.
+      const decoded = this.#video.decode(picture);
+      this.#queue = this.#queue.then(() => this.#drawVideo(picture, decoded)).catch(() => undefined);
+      return;
+    }
+    const frame = decodePicture(bytes);
     if (!frame) return;
     this.#queue = this.#queue.then(() => this.#draw(frame)).catch(() => undefined);
+  }
+
+  async #drawVideo(picture: VideoPicture, decoded: Promise<VideoFrame | undefined>): Promise<void> {
+    if (picture.width !== this.canvas.width || picture.height !== this.canvas.height) this.resize(picture.width, picture.height);
+    const frame = await decoded;
+    if (frame) {
+      // One draw through a clip of the changed rectangles: each draw of a video picture converts all of it.
+      const context = this.#context;
+      context.save();
+      context.beginPath();
+      for (const rect of picture.rects) context.rect(rect.x, rect.y, rect.width, rect.height);
+      context.clip();
+      context.drawImage(frame, 0, 0, picture.width, picture.height);
+      context.restore();
+      frame.close();
+    }
+    this.#shown(picture.seq);
+  }
+
+  #shown(seq: number): void {
+    this.#ack(seq);
+    if (!this.#drawn) {
+      this.#drawn = true;
+      this.onFirstFrame();
+    }
   }
 
   async #draw(frame: PictureFrame): Promise<void> {
@@ -77,11 +121,7 @@ export class FrameView {
       this.#context.drawImage(image, tile.x, tile.y, tile.width, tile.height);
       image.close();
     });
-    this.#ack(frame.seq);
-    if (!this.#drawn) {
-      this.#drawn = true;
-      this.onFirstFrame();
-    }
+    this.#shown(frame.seq);
   }
 
   /** Where a page point is in picture pixels. */

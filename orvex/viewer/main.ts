@@ -202,6 +202,7 @@ function onMessage(message: ToPageMessage): void {
 view.onFirstFrame = () => {
   messageLine.textContent = '';
 };
+view.onVideoLost = () => send({ t: 'refresh' });
 
 /** Asks the host for this window's port and token (given once), then opens the socket with them. */
 async function connect(): Promise<void> {

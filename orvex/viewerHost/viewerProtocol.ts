@@ -3,11 +3,12 @@
  * Pure: no Node and no DOM, so the page imports it too.
  *
  * Between the two sides each stream frame starts with a kind byte: picture (changed
- * rectangles of one frame) or JSON. Between the downside and its viewer page, pictures go
- * as binary WebSocket messages in the same layout and everything else as JSON text.
+ * rectangles of one frame), video (one encoded picture of the whole frame; videoPicture.ts)
+ * or JSON. Between the downside and its viewer page, pictures and video go as binary
+ * WebSocket messages in the same layout and everything else as JSON text.
  */
 
-export const streamKinds = { picture: 1, json: 2 } as const;
+export const streamKinds = { picture: 1, json: 2, video: 3 } as const;
 
 /** Picture formats of a rectangle. */
 export const tileFormats = { jpeg: 1, png: 2 } as const;
@@ -81,6 +82,12 @@ export function decodePicture(message: Uint8Array): PictureFrame | undefined {
   return frame;
 }
 
+/** The number of a picture or video frame; `undefined` for any other. */
+export function frameSeq(frame: Uint8Array): number | undefined {
+  if (frame.length < 5 || (frame[0] !== streamKinds.picture && frame[0] !== streamKinds.video)) return undefined;
+  return new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(1);
+}
+
 /** "screen quality": auto adapts JPEG quality to the link; lossless sends PNG. */
 export const qualityModes = ['auto', 'high', 'standard', 'smooth', 'lossless'] as const;
 export type QualityMode = (typeof qualityModes)[number];
@@ -118,9 +125,10 @@ export type UpMessage =
   | { t: 'clipboard'; text: string }
   | { t: 'clipboardAllowed'; allowed: boolean };
 
-/** JSON messages from the downside to the upside. */
+/** JSON messages from the downside to the upside: "arrived" as a frame reaches the downside, "ack" once the page drew it. */
 export type DownMessage =
   | { t: 'ack'; seq: number }
+  | { t: 'arrived'; seq: number }
   | { t: 'input'; event: InputEvent }
   | { t: 'settings'; settings: StreamSettings }
   | { t: 'refresh' }
@@ -145,6 +153,7 @@ export const pageBinaryKinds = { screenShot: 1, recordChunk: 2 } as const;
 /** From the viewer page to the host. */
 export type FromPageMessage =
   | { t: 'ack'; seq: number }
+  | { t: 'refresh' }
   | { t: 'input'; event: InputEvent }
   | { t: 'settings'; settings: StreamSettings }
   | { t: 'button'; item: 'chat' | 'file' }
@@ -217,7 +226,8 @@ export function parseDownMessage(text: string): DownMessage | undefined {
   if (!record) return undefined;
   switch (record.t) {
     case 'ack':
-      return isCount(record.seq) ? { t: 'ack', seq: record.seq } : undefined;
+    case 'arrived':
+      return isCount(record.seq) ? { t: record.t, seq: record.seq } : undefined;
     case 'input': {
       const event = parseInputEvent(record.event);
       return event ? { t: 'input', event } : undefined;
@@ -272,9 +282,10 @@ export function parseFromPage(text: string): FromPageMessage | undefined {
   switch (record.t) {
     case 'ack':
     case 'input':
-    case 'settings': {
+    case 'settings':
+    case 'refresh': {
       const message = parseDownMessage(text);
-      return message?.t === 'ack' || message?.t === 'input' || message?.t === 'settings' ? message : undefined;
+      return message?.t === 'ack' || message?.t === 'input' || message?.t === 'settings' || message?.t === 'refresh' ? message : undefined;
     }
     case 'button':
       return record.item === 'chat' || record.item === 'file' ? { t: 'button', item: record.item } : undefined;

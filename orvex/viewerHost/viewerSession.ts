@@ -7,6 +7,7 @@ import type { ViewerServer } from './viewerServer';
 import type { ClipboardAccess, OrvexLogger, ViewerWindow, ViewerWindows } from '../types';
 import {
   encodeJsonFrame,
+  frameSeq,
   jsonFrameText,
   pageBinaryKinds,
   parseFromPage,
@@ -78,7 +79,10 @@ export class ViewerSession implements StreamSession {
 
   receive(frame: Buffer): void {
     if (this.#closed) return;
-    if (frame[0] === streamKinds.picture) {
+    const seq = frameSeq(frame);
+    if (seq !== undefined) {
+      // The upside learns the link's own rate from this, apart from the page's drawing.
+      this.#toPeer({ t: 'arrived', seq });
       if (this.#socket) this.#socket.send(frame, { binary: true });
       else this.#early?.push(frame);
       return;
@@ -162,6 +166,7 @@ export class ViewerSession implements StreamSession {
     switch (message.t) {
       case 'ack':
       case 'settings':
+      case 'refresh':
         this.#toPeer(message);
         break;
       case 'input':
