@@ -162,7 +162,8 @@ describe.skipIf(!hasXvfb)('transfers across the end of a host', () => {
     await row('controlled', downName).click();
     await pane('controlled').getByTestId('transfer-button').click();
     const growing = () => upNames.every((name) => partialSize(remote, name) > 0) && partialSize(local, downName) > 0;
-    await waitFor('every partial file to grow', () => (growing() ? true : undefined), sessionWait);
+    // The slowed host gets a few per cent of its time, and less on a loaded machine.
+    await waitFor('every partial file to grow', () => (growing() ? true : undefined), 120_000);
   }
 
   /** Starts the task again from the board and waits until it is completed. */
