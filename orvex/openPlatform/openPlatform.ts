@@ -6,6 +6,8 @@ import { linkLimits, platformLimits, type PlatformLimits } from '../limits';
 import { encodePlatformFrame, maxTextMessage, parseToPlatform, type FromPlatformFrame, type ToPlatformFrame } from './platformProtocol';
 import type { OrvexLogger } from '../types';
 import { TurnCork } from '../link/turnCork';
+import { FramePool } from '../link/framePool';
+import { frameLength } from '../link/linkFrames';
 import { acceptUpgrade, handshakeProblem, refuseUpgrade } from './wsHandshake';
 import { WsSocket } from './wsSocket';
 
@@ -55,6 +57,9 @@ interface Registration {
   pending?: { requestId: string; downside: Peer; cancel: () => void };
 }
 
+/** Joined frames the platform keeps for reuse (of the largest link frame each). */
+const relayPoolFrames = 32;
+
 function send(peer: Peer, frame: FromPlatformFrame): void {
   if (peer.socket.isOpen) peer.socket.sendText(encodePlatformFrame(frame));
 }
@@ -81,6 +86,11 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
   const limits: PlatformLimits = { ...platformLimits, ...options.limits };
   const registrations = new Map<string, Registration>();
 
+  /**
+   * Link frames spanning socket reads are joined into these and reused once relayed (what the
+   * pool takes back is only ever the platform's own joined buffers, never a slice of a read).
+   */
+  const joinPool = new FramePool(frameLength(linkLimits.maxFramePayload), relayPoolFrames);
   let relayQueued = 0;
   const heldByBudget = new Set<Peer>();
 
@@ -113,6 +123,7 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
     to.queued += message.length;
     relayQueued += message.length;
     to.socket.sendBinary(message, () => {
+      joinPool.release(message);
       to.queued -= message.length;
       relayQueued -= message.length;
       if (to.queued < linkLimits.relayLowWater) releasePartner(to);
@@ -279,6 +290,7 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
       raw.off('data', counted);
     };
     const hello = setTimeout(() => socket.terminate(), limits.helloTimeoutMs);
+    const join = (size: number): Buffer | undefined => (peer.partner ? joinPool.take(size) : undefined);
     const socket: WsSocket = new WsSocket(raw, 'server', linkLimits.maxSocketMessage, {
       ping: () => {
         unfinished = 0;
@@ -318,7 +330,7 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
         else perAddress.delete(address);
         onClose(peer);
       },
-    });
+    }, join);
     const peer: Peer = { socket, cork: new TurnCork(raw), customId: '', queued: 0, heldByPartner: false, heldByBudget: false, alive: true, quit: false, paired: stopCapping };
     peers.add(peer);
     raw.prependListener('data', counted);

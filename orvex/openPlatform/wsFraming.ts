@@ -106,6 +106,11 @@ export interface FrameParserOptions {
   maxPayload: number;
   /** Frames from the peer must be masked (a server's parser) or must not be (a client's). */
   masked: boolean;
+  /**
+   * A buffer of `size` bytes to join a payload that spans reads into, for a consumer that
+   * gives joined payloads back for reuse; `undefined` (or no function) for a fresh one.
+   */
+  join?: (size: number) => Buffer | undefined;
 }
 
 interface Header {
@@ -248,7 +253,7 @@ export class FrameParser {
       this.#chunks[0] = first.subarray(size);
       return first.subarray(0, size);
     }
-    const joined = Buffer.allocUnsafe(size);
+    const joined = this.#options.join?.(size) ?? Buffer.allocUnsafe(size);
     let at = 0;
     while (at < size) {
       const chunk = this.#chunks[0] as Buffer;

@@ -31,13 +31,13 @@ export class WsSocket {
   #reason = '';
   #closeTimer: NodeJS.Timeout | undefined;
 
-  /** Reads nothing until `start`. */
-  constructor(raw: Socket, role: WsRole, maxPayload: number, events: WsEvents) {
+  /** Reads nothing until `start`. `join`: see the frame parser's option. */
+  constructor(raw: Socket, role: WsRole, maxPayload: number, events: WsEvents, join?: (size: number) => Buffer | undefined) {
     this.#raw = raw;
     this.#client = role === 'client';
     this.#events = events;
     this.#parser = new FrameParser(
-      { maxPayload, masked: !this.#client },
+      { maxPayload, masked: !this.#client, join },
       {
         message: (payload, binary) => {
           if (this.#open) events.message(payload, binary);
