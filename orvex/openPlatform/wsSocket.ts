@@ -127,7 +127,6 @@ export class WsSocket {
 
   #sendClose(code: number, reason: string): void {
     this.#open = false;
-    this.#parser.stop();
     if (!this.#closeSent && !this.#gone) {
       this.#closeSent = true;
       this.#writeControl(opcodes.close, closePayload(code, reason));
@@ -156,12 +155,14 @@ export class WsSocket {
     }
     this.#code = code;
     this.#reason = reason;
+    this.#parser.stop();
     this.#sendClose(code, '');
     // Both closes are out: the TCP connection ends (the server first, so it holds no TIME_WAIT).
     this.#raw.end();
   }
 
   #fail(code: number, reason: string): void {
+    this.#parser.stop();
     this.#code = code;
     this.#reason = reason;
     this.#sendClose(code, reason);
