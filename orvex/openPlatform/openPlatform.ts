@@ -291,7 +291,7 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
     };
     const hello = setTimeout(() => socket.terminate(), limits.helloTimeoutMs);
     const join = (size: number): Buffer | undefined => (peer.partner ? joinPool.take(size) : undefined);
-    const socket: WsSocket = new WsSocket(raw, 'server', linkLimits.maxSocketMessage, {
+    const socket: WsSocket = new WsSocket(raw, 'server', { maxPayload: linkLimits.maxSocketMessage, join }, {
       ping: () => {
         unfinished = 0;
       },
@@ -330,7 +330,7 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
         else perAddress.delete(address);
         onClose(peer);
       },
-    }, join);
+    });
     const peer: Peer = { socket, cork: new TurnCork(raw), customId: '', queued: 0, heldByPartner: false, heldByBudget: false, alive: true, quit: false, paired: stopCapping };
     peers.add(peer);
     raw.prependListener('data', counted);

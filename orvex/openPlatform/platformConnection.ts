@@ -81,7 +81,7 @@ export class PlatformConnection {
     this.#socket = new WsSocket(
       opened.socket,
       'client',
-      linkLimits.maxSocketMessage,
+      { maxPayload: linkLimits.maxSocketMessage },
       {
         message: (data, isBinary) => {
           if (this.#closed) return;
@@ -97,8 +97,9 @@ export class PlatformConnection {
         pong: heard,
         close: () => this.#lose(),
       },
+      opened.reads !== undefined,
     );
-    this.#socket.start(opened.head);
+    this.#socket.start(opened.head, opened.reads);
     this.#lastHeard = Date.now();
     this.#startHeartbeat();
     this.#events.open();

@@ -121,6 +121,26 @@ describe('frames parsed from socket reads', () => {
     expect(seen[0]?.equals(Buffer.alloc(3000, 9))).toBe(true);
   });
 
+  it('read a large payload straight into its own buffer, also when a read lands elsewhere meanwhile', () => {
+    const payload = randomBytes(100_000);
+    const frame = Buffer.concat([encodeFrame(opcodes.binary, payload), encodeFrame(opcodes.text, Buffer.from('next'))]);
+    const seen: Buffer[] = [];
+    const parsing = new FrameParser({ maxPayload: 1 << 20, masked: false, directReads: true }, { message: (message) => seen.push(message), control: () => {}, fail: () => {} });
+    parsing.push(Buffer.from(frame.subarray(0, 1000)));
+    const target = parsing.directTarget();
+    expect(target?.length).toBe(100_000 + 4 - 1000);
+    frame.copy(target ?? Buffer.alloc(0), 0, 1000, 50_000);
+    parsing.filled(49_000);
+    expect(parsing.directTarget()?.length).toBe(100_000 + 4 - 50_000);
+    // A read into a buffer of its own: the rest of the payload and the next frame.
+    parsing.push(Buffer.from(frame.subarray(50_000)));
+    expect(parsing.directTarget()).toBeUndefined();
+    expect(seen.map((message) => message.length)).toEqual([100_000, 4]);
+    expect(seen[0]?.equals(payload)).toBe(true);
+    expect(seen[0]?.buffer).toBe(target?.buffer);
+    expect(seen[1]?.toString()).toBe('next');
+  });
+
   const longHeader = (length: number): Buffer => {
     const header = Buffer.alloc(10);
     header[0] = fin | opcodes.binary;

@@ -111,7 +111,15 @@ export interface FrameParserOptions {
    * gives joined payloads back for reuse; `undefined` (or no function) for a fresh one.
    */
   join?: (size: number) => Buffer | undefined;
+  /**
+   * The socket reads into buffers it asks for (`directTarget`): a large payload not yet in is
+   * read straight into its own buffer, with no join.
+   */
+  directReads?: boolean;
 }
+
+/** Payloads from this size on are read straight into their own buffer, where reads allow it. */
+export const directMinimum = 16 * 1024;
 
 interface Header {
   fin: boolean;
@@ -137,6 +145,8 @@ export class FrameParser {
   /** A fragmented message is begun: only continuations (and control frames) may come. */
   #inMessage = false;
   #stopped = false;
+  /** The large payload being read straight into its buffer, and how much of it is in. */
+  #direct: { header: Header; payload: Buffer; filled: number } | undefined;
 
   constructor(options: FrameParserOptions, events: FrameEvents) {
     this.#options = options;
@@ -145,20 +155,59 @@ export class FrameParser {
 
   push(chunk: Buffer): void {
     if (this.#stopped || chunk.length === 0) return;
+    const direct = this.#direct;
+    if (direct) {
+      // A read that went elsewhere while a payload was being read straight into its buffer.
+      const part = chunk.copy(direct.payload, direct.filled);
+      this.filled(part);
+      this.push(chunk.subarray(part));
+      return;
+    }
     this.#chunks.push(chunk);
     this.#buffered += chunk.length;
     while (!this.#stopped) {
       this.#header ??= this.#readHeader();
       const header = this.#header;
-      if (!header || this.#buffered < header.length) return;
+      if (!header) return;
+      if (this.#buffered < header.length) {
+        if (this.#options.directReads && header.length >= directMinimum && header.opcode < 8) this.#readDirect(header);
+        return;
+      }
       this.#header = undefined;
       this.#dispatch(header, this.#take(header.length));
     }
   }
 
+  /** Where the next read should go: the rest of a large payload, when one is being read. */
+  directTarget(): Buffer | undefined {
+    const direct = this.#direct;
+    return direct && direct.payload.subarray(direct.filled);
+  }
+
+  /** `count` bytes were read into the buffer `directTarget` gave. */
+  filled(count: number): void {
+    const direct = this.#direct;
+    if (this.#stopped || !direct) return;
+    direct.filled += count;
+    if (direct.filled < direct.payload.length) return;
+    this.#direct = undefined;
+    this.#dispatch(direct.header, direct.payload);
+  }
+
+  #readDirect(header: Header): void {
+    const payload = this.#options.join?.(header.length) ?? Buffer.allocUnsafe(header.length);
+    let filled = 0;
+    for (const chunk of this.#chunks) filled += chunk.copy(payload, filled);
+    this.#chunks.length = 0;
+    this.#buffered = 0;
+    this.#header = undefined;
+    this.#direct = { header, payload, filled };
+  }
+
   /** Parses nothing more (the socket is closing). */
   stop(): void {
     this.#stopped = true;
+    this.#direct = undefined;
     this.#chunks.length = 0;
     this.#fragments = [];
     this.#inMessage = false;

@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { acceptUpgrade, handshakeProblem, openClientSocket, refuseUpgrade } from './wsHandshake';
-import { WsSocket, type WsEvents } from './wsSocket';
+import { WsSocket, type ReadPort, type WsEvents } from './wsSocket';
 
 const maxPayload = 1024 * 1024;
 const cleanups: Array<() => void> = [];
@@ -23,7 +23,7 @@ interface Ours {
   received(count: number): Promise<void>;
 }
 
-function ours(raw: Socket, role: 'client' | 'server', head?: Buffer): Ours {
+function ours(raw: Socket, role: 'client' | 'server', head?: Buffer, reads?: ReadPort): Ours {
   const messages: Ours['messages'] = [];
   const waiters: Array<() => void> = [];
   let closedWith: (code: number) => void = () => {};
@@ -47,8 +47,8 @@ function ours(raw: Socket, role: 'client' | 'server', head?: Buffer): Ours {
     pong: () => {},
     close: (code) => closedWith(code),
   };
-  heard.socket = new WsSocket(raw, role, maxPayload, events);
-  heard.socket.start(head);
+  heard.socket = new WsSocket(raw, role, { maxPayload }, events, reads !== undefined);
+  heard.socket.start(head, reads);
   cleanups.push(() => heard.socket.terminate());
   return heard;
 }
@@ -64,7 +64,7 @@ async function listen(server: http.Server): Promise<number> {
 
 function openOurs(url: string): Promise<Ours> {
   return new Promise((resolve, reject) => {
-    openClientSocket(url, 5000, (opened) => (opened instanceof Error ? reject(opened) : resolve(ours(opened.socket, 'client', opened.head))));
+    openClientSocket(url, 5000, (opened) => (opened instanceof Error ? reject(opened) : resolve(ours(opened.socket, 'client', opened.head, opened.reads))));
   });
 }
 

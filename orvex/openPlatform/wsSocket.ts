@@ -11,6 +11,20 @@ export interface WsEvents {
   close(code: number, reason: string): void;
 }
 
+/** A socket whose reads go into buffers its reader gives (net's `onread`), once attached. */
+export interface ReadPort {
+  attach(target: () => Buffer, got: (count: number, buffer: Buffer) => void): void;
+}
+
+export interface WsOptions {
+  maxPayload: number;
+  /** See the frame parser's options. */
+  join?: (size: number) => Buffer | undefined;
+}
+
+/** Bytes of a read that goes into no payload's own buffer. */
+const readSize = 16 * 1024;
+
 /** Time the other end gets to answer a close before the socket is cut. */
 const closeWaitMs = 30_000;
 
@@ -31,13 +45,13 @@ export class WsSocket {
   #reason = '';
   #closeTimer: NodeJS.Timeout | undefined;
 
-  /** Reads nothing until `start`. `join`: see the frame parser's option. */
-  constructor(raw: Socket, role: WsRole, maxPayload: number, events: WsEvents, join?: (size: number) => Buffer | undefined) {
+  /** Reads nothing until `start`; `directReads`: its reads will come through a `ReadPort`. */
+  constructor(raw: Socket, role: WsRole, options: WsOptions, events: WsEvents, directReads = false) {
     this.#raw = raw;
     this.#client = role === 'client';
     this.#events = events;
     this.#parser = new FrameParser(
-      { maxPayload, masked: !this.#client, join },
+      { maxPayload: options.maxPayload, masked: !this.#client, join: options.join, directReads },
       {
         message: (payload, binary) => {
           if (this.#open) events.message(payload, binary);
@@ -58,10 +72,24 @@ export class WsSocket {
     raw.on('close', () => this.#finish());
   }
 
-  /** Starts reading: first `head`, the bytes that came with the upgrade. */
-  start(head?: Buffer): void {
+  /** Starts reading: first `head`, the bytes that came with the upgrade, then the socket or `reads`. */
+  start(head?: Buffer, reads?: ReadPort): void {
     if (head && head.length > 0) this.#parser.push(head);
-    this.#raw.on('data', (chunk: Buffer) => this.#parser.push(chunk));
+    if (!reads) {
+      this.#raw.on('data', (chunk: Buffer) => this.#parser.push(chunk));
+      return;
+    }
+    let direct: Buffer | undefined;
+    reads.attach(
+      () => {
+        direct = this.#parser.directTarget();
+        return direct ?? Buffer.allocUnsafe(readSize);
+      },
+      (count, buffer) => {
+        if (buffer === direct) this.#parser.filled(count);
+        else this.#parser.push(buffer.subarray(0, count));
+      },
+    );
   }
 
   get isOpen(): boolean {
