@@ -128,10 +128,10 @@ describe('frames parsed from socket reads', () => {
     const parsing = new FrameParser({ maxPayload: 1 << 20, masked: false, directReads: true }, { message: (message) => seen.push(message), control: () => {}, fail: () => {} });
     parsing.push(Buffer.from(frame.subarray(0, 1000)));
     const target = parsing.directTarget();
-    expect(target?.length).toBe(100_000 + 4 - 1000);
+    expect(target?.length).toBe(100_000 + 10 - 1000);
     frame.copy(target ?? Buffer.alloc(0), 0, 1000, 50_000);
     parsing.filled(49_000);
-    expect(parsing.directTarget()?.length).toBe(100_000 + 4 - 50_000);
+    expect(parsing.directTarget()?.length).toBe(100_000 + 10 - 50_000);
     // A read into a buffer of its own: the rest of the payload and the next frame.
     parsing.push(Buffer.from(frame.subarray(50_000)));
     expect(parsing.directTarget()).toBeUndefined();
