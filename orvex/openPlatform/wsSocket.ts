@@ -96,10 +96,6 @@ export class WsSocket {
     return this.#open;
   }
 
-  get raw(): Socket {
-    return this.#raw;
-  }
-
   sendText(text: string): void {
     if (this.#open) this.#raw.write(encodeFrame(opcodes.text, Buffer.from(text, 'utf8'), this.#client ? newMask() : undefined));
   }
