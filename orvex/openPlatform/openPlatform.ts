@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
 import { pairCodes } from '../codes';
 import { linkLimits, platformLimits, type PlatformLimits } from '../limits';
 import { encodePlatformFrame, maxTextMessage, parseToPlatform, type FromPlatformFrame, type ToPlatformFrame } from './platformProtocol';
 import type { OrvexLogger } from '../types';
 import { TurnCork } from '../link/turnCork';
+import { FramePool } from '../link/framePool';
+import { frameLength } from '../link/linkFrames';
+import { acceptUpgrade, handshakeProblem, refuseUpgrade } from './wsHandshake';
+import { WsSocket } from './wsSocket';
 
 export interface OpenPlatformOptions {
   /** Default 127.0.0.1. */
@@ -27,7 +30,7 @@ export interface OpenPlatform {
 
 /** One socket and what it is to the platform. */
 interface Peer {
-  socket: WebSocket;
+  socket: WsSocket;
   /** Relayed messages of one turn go to its TCP socket in one write. */
   cork: TurnCork;
   role?: 'upside' | 'downside';
@@ -54,12 +57,15 @@ interface Registration {
   pending?: { requestId: string; downside: Peer; cancel: () => void };
 }
 
+/** Joined frames the platform keeps for reuse (of the largest link frame each). */
+const relayPoolFrames = 32;
+
 function send(peer: Peer, frame: FromPlatformFrame): void {
-  if (peer.socket.readyState === peer.socket.OPEN) peer.socket.send(encodePlatformFrame(frame));
+  if (peer.socket.isOpen) peer.socket.sendText(encodePlatformFrame(frame));
 }
 
 function closeSocket(peer: Peer): void {
-  if (peer.socket.readyState === peer.socket.OPEN) peer.socket.close(1000, 'pair ended');
+  if (peer.socket.isOpen) peer.socket.close(1000, 'pair ended');
 }
 
 function newId(): string {
@@ -80,6 +86,11 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
   const limits: PlatformLimits = { ...platformLimits, ...options.limits };
   const registrations = new Map<string, Registration>();
 
+  /**
+   * Link frames spanning socket reads are joined into these and reused once relayed (what the
+   * pool takes back is only ever the platform's own joined buffers, never a slice of a read).
+   */
+  const joinPool = new FramePool(frameLength(linkLimits.maxFramePayload), relayPoolFrames);
   let relayQueued = 0;
   const heldByBudget = new Set<Peer>();
 
@@ -107,11 +118,12 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
 
   function relay(from: Peer, message: Buffer): void {
     const to = from.partner;
-    if (!to || to.socket.readyState !== to.socket.OPEN) return;
+    if (!to?.socket.isOpen) return;
     to.cork.hold();
     to.queued += message.length;
     relayQueued += message.length;
-    to.socket.send(message, { binary: true }, () => {
+    to.socket.sendBinary(message, () => {
+      joinPool.release(message);
       to.queued -= message.length;
       relayQueued -= message.length;
       if (to.queued < linkLimits.relayLowWater) releasePartner(to);
@@ -170,7 +182,7 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
     const { downside } = pending;
     const pairId = upside.pairId ?? '';
     if (!accept) return refusePairing(downside, pairId, pairCodes.wrongPassword);
-    if (downside.socket.readyState !== downside.socket.OPEN) return;
+    if (!downside.socket.isOpen) return;
     upside.partner = downside;
     downside.partner = upside;
     upside.paired();
@@ -253,84 +265,78 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
   // Sockets that never finish their upgrade are cut off as quickly as those that never say hello.
   listener.headersTimeout = limits.helloTimeoutMs;
   listener.requestTimeout = limits.helloTimeoutMs;
-  const server = new WebSocketServer({
-    server: listener,
-    perMessageDeflate: false,
-    maxPayload: linkLimits.maxSocketMessage,
-    verifyClient: (info: { req: IncomingMessage }, done: (ok: boolean, code?: number, message?: string) => void) => {
-      const refused = refusal(info.req);
-      if (refused) done(false, ...refused);
-      else done(true);
-    },
+  listener.on('upgrade', (request: IncomingMessage, raw: Socket, head: Buffer) => {
+    const refused = handshakeProblem(request) ?? refusal(request);
+    if (refused) {
+      refuseUpgrade(raw, ...refused);
+      return;
+    }
+    acceptUpgrade(raw, request);
+    connect(raw, request, head);
   });
 
-  /**
-   * Until a socket is paired its frames are small texts: counts the bytes of its unfinished
-   * message and ends it past the cap, so an unpaired socket never has the receiver buffer a
-   * link-sized message. Returns the function that stops counting.
-   */
-  function capUnpairedMessages(socket: WebSocket, raw: Socket): () => void {
+  function connect(raw: Socket, request: IncomingMessage, head: Buffer): void {
+    const address = addressOf(request);
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    // Until a socket is paired its frames are small texts: the bytes of its unfinished message
+    // are counted and past the cap it ends, so an unpaired socket never has the platform buffer
+    // a link-sized message.
     let unfinished = 0;
     const counted = (chunk: Buffer): void => {
       unfinished += chunk.length;
       if (unfinished > limits.maxUnpairedMessage) socket.terminate();
     };
-    const finished = (): void => {
-      unfinished = 0;
-    };
-    raw.prependListener('data', counted);
-    for (const event of ['message', 'ping', 'pong'] as const) socket.on(event, finished);
-    return () => {
+    const stopCapping = (): void => {
       raw.off('data', counted);
-      for (const event of ['message', 'ping', 'pong'] as const) socket.off(event, finished);
     };
-  }
-
-  server.on('connection', (socket, request) => {
-    const address = addressOf(request);
-    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
-    const stopCapping = capUnpairedMessages(socket, request.socket);
-    const peer: Peer = { socket, cork: new TurnCork(request.socket), customId: '', queued: 0, heldByPartner: false, heldByBudget: false, alive: true, quit: false, paired: stopCapping };
-    peers.add(peer);
     const hello = setTimeout(() => socket.terminate(), limits.helloTimeoutMs);
-    socket.on('pong', () => {
-      peer.alive = true;
-    });
-    socket.on('message', (data: Buffer, isBinary: boolean) => {
-      if (socket.readyState !== socket.OPEN) return;
-      peer.alive = true;
-      if (isBinary) {
-        if (peer.partner) relay(peer, data);
-        else if (!peer.role) socket.close(1008, 'register or pair first');
-        return;
-      }
-      const frame = data.length <= maxTextMessage ? parseToPlatform(data.toString('utf8')) : undefined;
-      if (!frame) {
-        socket.close(1008, 'not a platform frame');
-        return;
-      }
-      if (!peer.role) {
-        if (!isHello(frame)) {
-          socket.close(1008, 'register or pair first');
+    const join = (size: number): Buffer | undefined => (peer.partner ? joinPool.take(size) : undefined);
+    const socket: WsSocket = new WsSocket(raw, 'server', { maxPayload: linkLimits.maxSocketMessage, join }, {
+      ping: () => {
+        unfinished = 0;
+      },
+      pong: () => {
+        unfinished = 0;
+        peer.alive = true;
+      },
+      message: (data, isBinary) => {
+        unfinished = 0;
+        peer.alive = true;
+        if (isBinary) {
+          if (peer.partner) relay(peer, data);
+          else if (!peer.role) socket.close(1008, 'register or pair first');
           return;
         }
+        const frame = data.length <= maxTextMessage ? parseToPlatform(data.toString('utf8')) : undefined;
+        if (!frame) {
+          socket.close(1008, 'not a platform frame');
+          return;
+        }
+        if (!peer.role) {
+          if (!isHello(frame)) {
+            socket.close(1008, 'register or pair first');
+            return;
+          }
+          clearTimeout(hello);
+        }
+        onText(peer, frame);
+      },
+      close: () => {
         clearTimeout(hello);
-      }
-      onText(peer, frame);
+        stopCapping();
+        peers.delete(peer);
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left > 0) perAddress.set(address, left);
+        else perAddress.delete(address);
+        onClose(peer);
+      },
     });
-    socket.on('error', () => {
-      // 'close' follows.
-    });
-    socket.on('close', () => {
-      clearTimeout(hello);
-      stopCapping();
-      peers.delete(peer);
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left > 0) perAddress.set(address, left);
-      else perAddress.delete(address);
-      onClose(peer);
-    });
-  });
+    const peer: Peer = { socket, cork: new TurnCork(raw), customId: '', queued: 0, heldByPartner: false, heldByBudget: false, alive: true, quit: false, paired: stopCapping };
+    peers.add(peer);
+    raw.prependListener('data', counted);
+    counted(head);
+    socket.start(head);
+  }
 
   await new Promise<void>((resolve, reject) => {
     listener.once('error', reject);
@@ -340,7 +346,6 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
     });
   });
   listener.on('error', (error) => logger.error(`orvex platform: ${error.message}`));
-  server.on('error', (error) => logger.error(`orvex platform: ${error.message}`));
 
   const heartbeat = setInterval(() => {
     for (const peer of peers) {
@@ -362,7 +367,7 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
       new Promise<void>((resolve) => {
         clearInterval(heartbeat);
         for (const peer of peers) peer.socket.terminate();
-        server.close(() => listener.close(() => resolve()));
+        listener.close(() => resolve());
         listener.closeAllConnections();
       }),
   };

@@ -1,5 +1,6 @@
-import WebSocket from 'ws';
 import { linkLimits } from '../limits';
+import { openClientSocket, type OpenedSocket } from './wsHandshake';
+import { WsSocket } from './wsSocket';
 import { encodePlatformFrame, parseFromPlatform, type FromPlatformFrame, type ToPlatformFrame } from './platformProtocol';
 
 export interface ConnectionEvents {
@@ -15,7 +16,8 @@ export interface ConnectionEvents {
  * inside a call; after `close` none come at all.
  */
 export class PlatformConnection {
-  #socket: WebSocket | undefined;
+  #socket: WsSocket | undefined;
+  #giveUp: (() => void) | undefined;
   #closed = false;
   #lastHeard = Date.now();
   #heartbeat: NodeJS.Timeout | undefined;
@@ -24,55 +26,34 @@ export class PlatformConnection {
   constructor(url: string, events: ConnectionEvents) {
     this.#events = events;
     try {
-      this.#socket = new WebSocket(url, { perMessageDeflate: false, maxPayload: linkLimits.maxSocketMessage, handshakeTimeout: linkLimits.answerTimeoutMs });
+      this.#giveUp = openClientSocket(url, linkLimits.answerTimeoutMs, (opened) => this.#opened(opened));
     } catch {
       // A malformed address: report it as an unreachable platform, on a later turn.
       setImmediate(() => this.#lose());
-      return;
     }
-    const socket = this.#socket;
-    socket.binaryType = 'nodebuffer';
-    socket.on('open', () => {
-      if (this.#closed) return;
-      this.#lastHeard = Date.now();
-      this.#startHeartbeat();
-      this.#events.open();
-    });
-    const heard = (): void => {
-      this.#lastHeard = Date.now();
-    };
-    socket.on('ping', heard);
-    socket.on('pong', heard);
-    socket.on('message', (data: Buffer, isBinary: boolean) => {
-      if (this.#closed) return;
-      heard();
-      if (isBinary) {
-        this.#events.binary(data);
-        return;
-      }
-      const frame = parseFromPlatform(data.toString('utf8'));
-      if (frame) this.#events.text(frame);
-    });
-    socket.on('error', () => {
-      // 'close' follows; the error itself may name the address only, nothing to add.
-    });
-    socket.on('close', () => this.#lose());
   }
 
   get isOpen(): boolean {
-    return !this.#closed && this.#socket?.readyState === WebSocket.OPEN;
+    return !this.#closed && this.#socket?.isOpen === true;
   }
 
   sendText(frame: ToPlatformFrame): void {
-    if (this.isOpen) this.#socket?.send(encodePlatformFrame(frame));
+    if (this.isOpen) this.#socket?.sendText(encodePlatformFrame(frame));
   }
 
-  /** `written` is called once the socket has written the message out (not when it is dropped). */
+  /**
+   * `written` is called once the socket has written the message out (not when it is dropped).
+   * A message given with `written` is the socket's until then: it is masked in place.
+   */
   sendBinary(message: Buffer, written?: () => void): void {
     if (!this.isOpen) return;
-    this.#socket?.send(message, { binary: true }, written && ((error) => {
-      if (!error) written();
-    }));
+    this.#socket?.sendBinary(
+      message,
+      written &&
+        ((error) => {
+          if (!error) written();
+        }),
+    );
   }
 
   /** Ends the link from this side: tells the platform (so the peer hears a quit) and closes. */
@@ -80,10 +61,48 @@ export class PlatformConnection {
     if (this.#closed) return;
     this.sendText({ type: 'quit' });
     this.#shutDown();
-    const socket = this.#socket;
-    if (!socket) return;
-    if (socket.readyState === WebSocket.CONNECTING) socket.terminate();
-    else socket.close(1000, 'quit');
+    this.#giveUp?.();
+    this.#socket?.close(1000, 'quit');
+  }
+
+  #opened(opened: OpenedSocket | Error): void {
+    this.#giveUp = undefined;
+    if (opened instanceof Error) {
+      this.#lose();
+      return;
+    }
+    if (this.#closed) {
+      opened.socket.destroy();
+      return;
+    }
+    const heard = (): void => {
+      this.#lastHeard = Date.now();
+    };
+    this.#socket = new WsSocket(
+      opened.socket,
+      'client',
+      { maxPayload: linkLimits.maxSocketMessage },
+      {
+        message: (data, isBinary) => {
+          if (this.#closed) return;
+          heard();
+          if (isBinary) {
+            this.#events.binary(data);
+            return;
+          }
+          const frame = parseFromPlatform(data.toString('utf8'));
+          if (frame) this.#events.text(frame);
+        },
+        ping: heard,
+        pong: heard,
+        close: () => this.#lose(),
+      },
+      opened.reads !== undefined,
+    );
+    this.#socket.start(opened.head, opened.reads);
+    this.#lastHeard = Date.now();
+    this.#startHeartbeat();
+    this.#events.open();
   }
 
   #lose(): void {
