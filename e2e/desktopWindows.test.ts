@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { missingDesktopPrograms, type DesktopSession } from './desktopSessionRig.js';
 import { waitFor, type RunningClient } from './hostProcess.js';
@@ -36,6 +37,17 @@ const sidewaysScrollers = (page: Page) =>
 
 /** A name a person could read: never the internal name, an address or the shell's own page. */
 const readableName = (name: string) => name !== '' && name !== 'kelmar-control' && !/127\.0\.0\.1|__shell|https?:/.test(name);
+
+/** The grey level of the middle pixel of each side of a window's rectangle on the screen, and of the pixel inside each. */
+async function cardEdge(desktop: DesktopSession, rect: { x: number; y: number; width: number; height: number }) {
+  const png = PNG.sync.read(fs.readFileSync(await desktop.screenshot('card-edge', rect)));
+  const grey = (x: number, y: number) => png.data[(y * png.width + x) * 4] as number;
+  const [midX, midY, right, bottom] = [Math.floor(png.width / 2), Math.floor(png.height / 2), png.width - 1, png.height - 1];
+  return {
+    outside: [grey(0, midY), grey(right, midY), grey(midX, 0), grey(midX, bottom)],
+    inside: [grey(1, midY), grey(right - 1, midY), grey(midX, 1), grey(midX, bottom - 1)],
+  };
+}
 
 interface Side {
   client: RunningClient;
@@ -134,6 +146,10 @@ describe.runIf(runs).each([false, true])('the windows of two clients under a win
     const main = await b.reader.facts(await b.reader.windowOfPage(rig.bMain));
     expect(facts.stackIndex).toBeGreaterThan(main.stackIndex);
     await shoot(b, 'b-consent-card', await b.reader.facts(facts.id));
+    // A white card over a white window: the card's own edge, drawn inside its window, tells them apart.
+    const edge = await cardEdge(b.desktop, (await b.reader.facts(facts.id)).rect);
+    expect(edge.outside.every((pixel) => pixel < 240)).toBe(true);
+    expect(edge.inside.every((pixel) => pixel === 255)).toBe(true);
     await card.getByRole('button', { name: /接\s*受/ }).click();
 
     const panel = await windowFacts(b, 'controlled_operation');

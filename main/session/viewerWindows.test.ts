@@ -70,4 +70,19 @@ describe('viewer windows', () => {
     viewers.open(page, handOver(5), options);
     expect(windows()).toHaveLength(before + 1);
   });
+
+  it.each<[string, (window: MemoryWindow) => void]>([
+    ['its page crashed', (window) => window.webContents.events.emit('render-process-gone', { reason: 'crashed' })],
+    ['its page was killed', (window) => window.webContents.events.emit('render-process-gone', { reason: 'killed' })],
+    ['it was destroyed', (window) => window.destroy()],
+  ])('a viewer ends however its window went: %s', async (_name, end) => {
+    const viewers = createShellViewerWindows(shell, () => undefined);
+    const viewer = viewers.open(page, handOver(6), options);
+    const ended = vi.fn();
+    viewer.onClosed(ended);
+    const [window] = windows();
+    end(window as MemoryWindow);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(window?.isDestroyed()).toBe(true);
+  });
 });

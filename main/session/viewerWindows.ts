@@ -11,7 +11,8 @@ const sameOptions = (a: ViewerWindowOptions, b: ViewerWindowOptions): boolean =>
  * page on the app's origin. They are not managed windows: the SDK owns them. Each window's
  * page gets its hand-over once, when it asks for it; no other page gets any. After a viewer
  * opened, one more window waits hidden for the next (a window's creation is much of a
- * connect's time); it does not keep the application running.
+ * connect's time); it does not keep the application running. A viewer ends however its
+ * window went: closed by its owner, destroyed from outside, or its page crashed.
  */
 export function createShellViewerWindows(shell: DesktopShell, log: (line: string) => void = (line) => console.warn(line)): ViewerWindows {
   const handOvers = new Map<number, ViewerHandOver>();
@@ -29,6 +30,12 @@ export function createShellViewerWindows(shell: DesktopShell, log: (line: string
     window.events.once('closed', () => {
       handOvers.delete(window.id);
       if (standby?.window === window) standby = undefined;
+    });
+    // A viewer whose page crashed shows nothing and hears nothing: it ends as a closed one, so
+    // its session ends with it.
+    window.webContents.events.once('render-process-gone', ({ reason }) => {
+      log(`<<< orvex viewer window ${window.id}: its page is gone (${reason}); the window closes`);
+      if (!window.isDestroyed()) window.destroy();
     });
     return window;
   };

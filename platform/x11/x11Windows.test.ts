@@ -103,6 +103,7 @@ describe('window replies and events', () => {
   it.each([
     ['PropertyNotify, sent (high bit set)', 28 | 0x80, { kind: 'property', window: 7, atom: 9, deleted: false }],
     ['MapNotify', 19, { kind: 'map', window: 9 }],
+    ['DestroyNotify', 17, { kind: 'destroy', window: 9 }],
     ['a KeyPress', 2, undefined],
   ])('%s', (_name, code, expected) => {
     const event = Buffer.alloc(32);

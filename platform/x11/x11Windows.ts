@@ -8,7 +8,7 @@ export const predefinedAtoms = { ATOM: 4, CARDINAL: 6, PIXMAP: 20, STRING: 31, W
 export const eventMasks = { structureNotify: 0x20000, substructureNotify: 0x80000, substructureRedirect: 0x100000, propertyChange: 0x400000 } as const;
 
 /** Event codes (the high bit of a sent event is masked off first). */
-export const eventCodes = { unmapNotify: 18, mapNotify: 19, configureNotify: 22, propertyNotify: 28, clientMessage: 33 } as const;
+export const eventCodes = { destroyNotify: 17, unmapNotify: 18, mapNotify: 19, configureNotify: 22, propertyNotify: 28, clientMessage: 33 } as const;
 
 /** Core events that tell of a change among a window's children (what SubstructureNotify selects). */
 export const substructureEvents: ReadonlySet<number> = new Set([16, 17, 18, 19, 21, 22, 24, 26]);
@@ -241,7 +241,8 @@ export type WindowEvent =
   | { kind: 'property'; window: number; atom: number; deleted: boolean }
   | { kind: 'configure'; window: number; x: number; y: number; width: number; height: number }
   | { kind: 'map'; window: number }
-  | { kind: 'unmap'; window: number };
+  | { kind: 'unmap'; window: number }
+  | { kind: 'destroy'; window: number };
 
 /** The window events this layer listens for; `undefined` for any other event. */
 export function parseWindowEvent(event: Buffer): WindowEvent | undefined {
@@ -255,6 +256,8 @@ export function parseWindowEvent(event: Buffer): WindowEvent | undefined {
       return { kind: 'map', window: event.readUInt32LE(8) };
     case eventCodes.unmapNotify:
       return { kind: 'unmap', window: event.readUInt32LE(8) };
+    case eventCodes.destroyNotify:
+      return { kind: 'destroy', window: event.readUInt32LE(8) };
     default:
       return undefined;
   }

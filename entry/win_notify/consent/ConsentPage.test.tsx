@@ -102,4 +102,19 @@ describe('a consent page', () => {
     await flush();
     expect([gone.settled, kept]).toEqual([false, { value: true, settled: true }]);
   });
+
+  it('a card carries a visible 1 px edge drawn inside its window, along the whole window', async () => {
+    ask('111111111');
+    await flush();
+    const edge = getComputedStyle(screen.getByTestId('window-edge'));
+    expect({ position: edge.position, inset: [edge.top, edge.right, edge.bottom, edge.left], border: edge.borderWidth, style: edge.borderStyle, sizing: edge.boxSizing, pointer: edge.pointerEvents }).toEqual({
+      position: 'fixed',
+      inset: ['0px', '0px', '0px', '0px'],
+      border: '1px',
+      style: 'solid',
+      sizing: 'border-box',
+      pointer: 'none',
+    });
+    expect(edge.borderColor).not.toMatch(/^(#fff|white|rgb\(255, 255, 255\)|transparent)$/);
+  });
 });

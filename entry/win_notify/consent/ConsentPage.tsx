@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { getBroadcastBus, NoBusAnswer } from '../../../pages/shared/broadcastBus.js';
 import { consentQuestionChannel, consentWindows, withdrawalChannel, type ConsentWindow, type InviteInfo, type WithdrawalNotice } from '../../../pages/shared/consent/consentChannels.js';
 import { ipcClient } from '../../../pages/shared/pageBridge.js';
@@ -6,6 +6,13 @@ import { useWindowResize } from '../../../pages/shared/window/index.js';
 import { nt, type NotifyTextKey } from '../textLookup.js';
 import { addCard, dropCards, type ConsentCardInfo } from './consentCards.js';
 import { InviteCardList } from './InviteCardList.js';
+
+/**
+ * The window's edge, drawn inside it: without a compositor the window is cut to shape and a
+ * shadow outside it never shows, so a white card would melt into a white window behind it.
+ * Fixed to the viewport, it follows the window at any size and adds nothing to the content's size.
+ */
+const windowEdgeStyle: CSSProperties = { position: 'fixed', top: 0, right: 0, bottom: 0, left: 0, border: '1px solid #d9d9d9', boxSizing: 'border-box', pointerEvents: 'none', zIndex: 1000 };
 
 const pageRows: Record<ConsentWindow, { title: NotifyTextKey; minHeight: number }> = {
   control_invite: { title: 'invite.req_control', minHeight: 210 },
@@ -63,6 +70,7 @@ export function ConsentPage({ window: windowName }: { window: ConsentWindow }) {
   return (
     <div ref={resizeRef} style={{ maxWidth: 430, width: 'max-content', minWidth: 367, background: '#fff' }}>
       {cards.length > 0 && <InviteCardList title={nt(row.title)} msgs={cards} />}
+      <div style={windowEdgeStyle} data-testid="window-edge" />
     </div>
   );
 }

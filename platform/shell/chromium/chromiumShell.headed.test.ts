@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { headedTestsRun, useHeadedDisplay } from '../../../e2e/desktopSessionRig.js';
+import { X11Connection } from '../../x11/x11Connection.js';
+import { encodeDestroyWindow } from '../../x11/x11Windows.js';
 import type { ChromiumWindow } from './chromiumWindow.js';
 import { createTestShell } from './testShell.js';
 
@@ -40,5 +42,26 @@ describe.runIf(headedTestsRun)('Chromium shell (headed)', () => {
     const again = shell.createWindow({ width: 300, height: 200 });
     await again.loadURL(url);
     expect(await (again as ChromiumWindow).webContents.executeJavaScript(`__kelmarTransport.invoke('echo', ['again'])`)).toEqual(['again']);
+  });
+
+  it('a window whose X window another client destroys ends as closed, its page gone; the other windows stay', async () => {
+    await shell.app.whenReady();
+    const url = `${shell.pageOrigin()}/index.html`;
+    const [kept, killed] = [shell.createWindow({ width: 300, height: 200 }), shell.createWindow({ width: 400, height: 300 })] as ChromiumWindow[];
+    await Promise.all([kept, killed].map((window) => window!.loadURL(url)));
+    await shell.whenIdle();
+    const closed = killed!.events.next('closed');
+    const other = await X11Connection.open(process.env.DISPLAY, process.env.XAUTHORITY);
+    try {
+      await other!.check(encodeDestroyWindow(killed!.getNativeWindowHandle().readUInt32LE(0)));
+    } finally {
+      other?.close();
+    }
+    await closed;
+    expect(killed!.isDestroyed()).toBe(true);
+    await expect(killed!.webContents.executeJavaScript('1')).rejects.toThrow();
+    expect(kept!.isDestroyed()).toBe(false);
+    expect(await kept!.webContents.executeJavaScript('1 + 1')).toBe(2);
+    kept!.destroy();
   });
 });

@@ -134,7 +134,14 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
 
   async #findX11Window(desktop: X11Desktop, page: Page): Promise<void> {
     const log = (line: string): void => this.#host.log(`window ${this.id}: ${line}`);
-    const control = await attachX11Window(desktop, page, { icon: this.options.icon, windowClass: this.options.windowClass, log });
+    // A window whose X window another client destroyed shows nothing any more, while its page
+    // runs on; it ends as a closed window, so its owner does what a close would do.
+    const destroyed = (): void => {
+      if (this.#destroyed) return;
+      log('its X window was destroyed from outside; the window ends');
+      this.destroy();
+    };
+    const control = await attachX11Window(desktop, page, { icon: this.options.icon, windowClass: this.options.windowClass, log, destroyed });
     this.#x11 = control;
     this.#state.appliedOn = 'x11';
     this.#state.nativeWindowId = control.window;

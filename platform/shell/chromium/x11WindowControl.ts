@@ -44,10 +44,12 @@ export class X11WindowControl {
   #withdrawn = false;
 
   readonly #windowClass: string | undefined;
+  readonly #destroyed: (() => void) | undefined;
 
-  constructor(desktop: X11Desktop, window: number, icon: Buffer | undefined, log: (line: string) => void, windowClass?: string) {
+  constructor(desktop: X11Desktop, window: number, icon: Buffer | undefined, log: (line: string) => void, windowClass?: string, destroyed?: () => void) {
     this.#desktop = desktop;
     this.#windowClass = windowClass;
+    this.#destroyed = destroyed;
     this.window = window;
     this.#icon = icon;
     this.#log = log;
@@ -61,6 +63,10 @@ export class X11WindowControl {
   }
 
   #onEvent(event: DesktopEvent): void {
+    if (event.kind === 'destroy') {
+      this.#destroyed?.();
+      return;
+    }
     const plan = this.#plan;
     if (event.kind === 'map') this.#mapped = true;
     if (event.kind === 'unmap') this.#mapped = false;
@@ -213,6 +219,8 @@ export interface X11WindowInit {
   icon: string | undefined;
   windowClass: string | undefined;
   log: (line: string) => void;
+  /** The X window was destroyed by someone else (a client killing it, not this shell). */
+  destroyed?: () => void;
 }
 
 /** Finds a page's X window and takes control of it. */
@@ -222,7 +230,7 @@ export async function attachX11Window(desktop: X11Desktop, page: Page, init: X11
       document.title = title;
     }, token),
   );
-  return new X11WindowControl(desktop, window, await desktop.iconValue(init.icon), init.log, init.windowClass);
+  return new X11WindowControl(desktop, window, await desktop.iconValue(init.icon), init.log, init.windowClass, init.destroyed);
 }
 
 /** ICCCM withdrawal: unmap, then the synthetic UnmapNotify that makes the manager forget the window. */
