@@ -8,6 +8,8 @@ export interface VirtualListOptions {
   bufferItems?: number;
   /** Rows shown before the element was first measured. */
   initialVisibleCount?: number;
+  /** The scrolling element, when the caller owns it (else the list's own `containerRef`). */
+  scrollRef?: RefObject<HTMLDivElement>;
 }
 
 export interface VirtualList<T> {
@@ -34,8 +36,9 @@ export function scrollBackTarget(scrollTop: number, clientHeight: number, itemHe
  * The caller renders, inside the scrolling element, a block of `topPlaceholderHeight`, the
  * rows of `visibleData` and a block of `bottomPlaceholderHeight`.
  */
-export function useVirtualList<T>(items: readonly T[], { itemHeight, bufferItems = 5, initialVisibleCount = 20 }: VirtualListOptions): VirtualList<T> {
-  const containerRef = useRef<HTMLDivElement>(null);
+export function useVirtualList<T>(items: readonly T[], { itemHeight, bufferItems = 5, initialVisibleCount = 20, scrollRef }: VirtualListOptions): VirtualList<T> {
+  const ownRef = useRef<HTMLDivElement>(null);
+  const containerRef = scrollRef ?? ownRef;
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => containerRef.current,
@@ -52,7 +55,7 @@ export function useVirtualList<T>(items: readonly T[], { itemHeight, bufferItems
       if (target !== undefined) element.scrollTop = target;
     }
     lastLength.current = items.length;
-  }, [items.length, itemHeight]);
+  }, [items.length, itemHeight, containerRef]);
 
   const rows = virtualizer.getVirtualItems();
   const first = rows[0];

@@ -3,9 +3,8 @@
  * for the rest. The scroll position lives here, so scrolling draws this list again and not the
  * pane around it (toolbar, info bar, menu).
  */
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useRef, type DragEvent, type MouseEvent, type RefObject } from 'react';
-import { scrollBackTarget } from '../../../pages/files/useVirtualList.js';
+import { memo, type DragEvent, type MouseEvent, type RefObject } from 'react';
+import { useVirtualList } from '../../../pages/files/useVirtualList.js';
 import type { FileResource } from '../records.js';
 import { FileRow, rowHeight } from './FileRow.js';
 
@@ -26,35 +25,13 @@ export interface PaneRowListProps {
 }
 
 export const PaneRowList = memo(function PaneRowList({ scrollRef, rows, selectedIds, draggable, onClick, onDoubleClick, onContextMenu, onDragStart, onRename }: PaneRowListProps) {
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
-    overscan,
-    initialRect: { width: 0, height: 20 * rowHeight },
-  });
-
-  // A list that shrank under the view (a search) scrolls back to show its last rows.
-  const lastLength = useRef(rows.length);
-  useLayoutEffect(() => {
-    const element = scrollRef.current;
-    if (element && rows.length < lastLength.current) {
-      const target = scrollBackTarget(element.scrollTop, element.clientHeight, rowHeight, rows.length);
-      if (target !== undefined) element.scrollTop = target;
-    }
-    lastLength.current = rows.length;
-  }, [rows.length, scrollRef]);
-
-  const drawn = virtualizer.getVirtualItems();
-  const first = drawn[0];
-  const last = drawn[drawn.length - 1];
-  const total = rows.length * rowHeight;
+  const list = useVirtualList(rows, { itemHeight: rowHeight, bufferItems: overscan, scrollRef });
   return (
     <>
-      <div style={{ height: first ? first.start : 0 }} />
-      {drawn.map(({ index }) => {
-        const row = rows[index];
-        return row ? (
+      <div style={{ height: list.topPlaceholderHeight }} />
+      {list.visibleData.map((row, offset) => {
+        const index = list.startIndex + offset;
+        return (
           <FileRow
             key={row.id}
             row={row}
@@ -67,9 +44,9 @@ export const PaneRowList = memo(function PaneRowList({ scrollRef, rows, selected
             onDragStart={onDragStart}
             onRename={onRename}
           />
-        ) : null;
+        );
       })}
-      <div style={{ height: last ? Math.max(0, total - last.end) : 0 }} />
+      <div style={{ height: list.bottomPlaceholderHeight }} />
     </>
   );
 });
