@@ -84,4 +84,16 @@ describe('window requests', () => {
     for (const url of ['https://example.com/a', 'http://example.com', 'file:///etc/passwd', 'javascript:alert(1)']) rig.shell.pageSend(main, 'open_link', url);
     expect(rig.shell.desktop.openedLinks).toEqual(['https://example.com/a', 'http://example.com']);
   });
+
+  it('tells the page that asked when the system browser did not open its link', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const main = memoryWin(rig.manager.create('main'));
+    const other = memoryWin(rig.manager.create('remote_file'));
+    rig.shell.pageSend(main, 'open_link', 'https://example.com/ok');
+    rig.shell.desktop.linkFailure = new Error('openExternal https://example.com/help: xdg-open ended with 4');
+    rig.shell.pageSend(main, 'open_link', 'https://example.com/help');
+    await vi.waitFor(() => expect(main.webContents.pushesOn('open_link_failed')).toEqual([['https://example.com/help']]));
+    expect(other.webContents.pushesOn('open_link_failed')).toEqual([]);
+    rig.shell.desktop.linkFailure = undefined;
+  });
 });
