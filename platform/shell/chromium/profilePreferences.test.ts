@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, mkdirSync, wr
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appPreferences, applyProfilePreferences, mergePreferences, parsePreferences, withoutPreferences } from './profilePreferences.js';
+import { appPreferences, applyProfilePreferences, mergePreferences, parsePreferences, withoutPreferences, type PreferenceTree } from './profilePreferences.js';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -41,7 +41,7 @@ describe('mergePreferences', () => {
 });
 
 describe('withoutPreferences', () => {
-  it.each([
+  it.each<{ tree: PreferenceTree; paths: string[][]; left: PreferenceTree }>([
     { tree: { a: { b: 1, c: 2 }, d: 3 }, paths: [['a', 'b']], left: { a: { c: 2 }, d: 3 } },
     { tree: { a: { b: 1 } }, paths: [['a']], left: {} },
     { tree: { a: 'not a tree' }, paths: [['a', 'b']], left: { a: 'not a tree' } },
