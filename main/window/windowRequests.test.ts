@@ -94,6 +94,10 @@ describe('window requests', () => {
     rig.shell.pageSend(main, 'open_link', 'https://example.com/help');
     await vi.waitFor(() => expect(main.webContents.pushesOn('open_link_failed')).toEqual([['https://example.com/help']]));
     expect(other.webContents.pushesOn('open_link_failed')).toEqual([]);
+    // A link a page opens as a new window goes the same way.
+    expect(other.pageOpensWindow('https://example.com/agreement')).toBeUndefined();
+    await vi.waitFor(() => expect(other.webContents.pushesOn('open_link_failed')).toEqual([['https://example.com/agreement']]));
+    expect(main.webContents.pushesOn('open_link_failed')).toEqual([['https://example.com/help']]);
     rig.shell.desktop.linkFailure = undefined;
   });
 });
