@@ -7,7 +7,9 @@ import type { ChromiumDesktopShell } from './chromiumShell.js';
 import type { ChromiumWindow } from './chromiumWindow.js';
 import { createTestShell, type TestShell } from './testShell.js';
 import { X11Desktop } from './x11Desktop.js';
-import { X11WindowControl } from './x11WindowControl.js';
+import { withdrawWindow, X11WindowControl } from './x11WindowControl.js';
+import { encodeSizeHints } from '../../x11/wmHints.js';
+import { encodeChangeProperty, encodeConfigureWindow, encodeMapWindow, predefinedAtoms } from '../../x11/x11Windows.js';
 
 // Needs Xvfb, a session bus, openbox and the panel, as the desktop session rig does.
 const available = process.env.CI === 'true' || ['Xvfb', 'dbus-daemon', 'openbox', 'xfce4-panel'].every((name) => Boolean(findExecutable([name])));
@@ -107,4 +109,21 @@ describe.runIf(available)('where windows open', () => {
     }
     for (const window of kept) window.close();
   }, 90_000);
+
+  it('puts a window back at its place when Chromium maps it again where it last had one of ours', async () => {
+    const area = shell.screen.getPrimaryDisplay().workArea;
+    const window = await open({ width: 1200, height: 680 });
+    const asked = window.getContentBounds();
+    await expect.poll(() => landed(window), { timeout: 10_000 }).toEqual(asked);
+    // What Chromium does as it shows its window: unmapped, then mapped with its own last place
+    // as the program's position hint, here one partly below the screen.
+    const id = window.state.nativeWindowId;
+    const stale = { x: asked.x, y: area.y + area.height - 300, width: asked.width, height: asked.height };
+    await withdrawWindow(probe, id);
+    await probe.connection.check(encodeChangeProperty(id, predefinedAtoms.WM_NORMAL_HINTS, predefinedAtoms.WM_SIZE_HINTS, 32, encodeSizeHints({ position: stale, size: stale })));
+    await probe.connection.check(encodeConfigureWindow(id, stale));
+    await probe.connection.check(encodeMapWindow(id));
+    await expect.poll(() => landed(window), { timeout: 10_000 }).toEqual(asked);
+    window.close();
+  }, 60_000);
 });
