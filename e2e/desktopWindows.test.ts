@@ -64,6 +64,19 @@ describe.runIf(runs).each([false, true])('the windows of two clients under a win
     const file = await side.desktop.screenshot(name, facts?.frame);
     fs.copyFileSync(file, path.join(screenshotFolder, `${name}${compositor ? '-composited' : ''}.png`));
   };
+  /** What of a window lies outside the work area, in pixels past each edge; all 0 when it is all in view. */
+  const pastWorkArea = async (side: Side, window: number) => {
+    const area = await side.reader.workArea();
+    const { rect } = await side.reader.facts(window);
+    return {
+      left: Math.max(0, area.x - rect.x),
+      top: Math.max(0, area.y - rect.y),
+      right: Math.max(0, rect.x + rect.width - (area.x + area.width)),
+      bottom: Math.max(0, rect.y + rect.height - (area.y + area.height)),
+    };
+  };
+  const allInView = { left: 0, top: 0, right: 0, bottom: 0 };
+
   /** The page's window as the manager has it, once the page is there. */
   const windowFacts = async (side: Side, urlPart: string) => {
     const page = await side.client.page(urlPart);
@@ -190,6 +203,7 @@ describe.runIf(runs).each([false, true])('the windows of two clients under a win
     expect(files.facts).toMatchObject({ undecorated: true, hasIcon: true });
     expect(readableName(files.facts.name)).toBe(true);
     expect(files.facts.rect.width).toBeGreaterThanOrEqual(1200);
+    expect(await pastWorkArea(a, files.facts.id)).toEqual(allInView);
     await shoot(a, 'a-files', files.facts);
     const toolbar = await windowFacts(b, 'server_file_toolbar');
     expect(toolbar.facts.states).toEqual(expect.arrayContaining(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR']));
@@ -210,6 +224,8 @@ describe.runIf(runs).each([false, true])('the windows of two clients under a win
     }
     expect(terminal.facts).toMatchObject({ undecorated: true, hasIcon: true });
     expect(readableName(terminal.facts.name)).toBe(true);
+    // All of it in view, whichever windows opened and closed before.
+    expect(await pastWorkArea(a, terminal.facts.id)).toEqual(allInView);
     await shoot(a, 'a-terminal', terminal.facts);
     // Every window either side lists carries a name a person can read.
     for (const side of [a, b]) expect((await listedOwnWindows(side)).filter((window) => !readableName(window.name))).toEqual([]);

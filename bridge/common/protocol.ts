@@ -202,6 +202,8 @@ export interface HostPushes {
   win_will_close: [];
   /** The machine's user-info record changed. */
   local_user_info: [info: LocalUserInfoPush];
+  /** To the page that asked: the system browser did not open the link. */
+  open_link_failed: [url: string];
   // sessions: notices to the main window
   /** A controller session's desktop, SFTP client or first shell opened. */
   orvex_controller_items_open: [item: ControllerItemOpen];
@@ -244,6 +246,7 @@ export const removeLoadingPush = 'remove_loading' satisfies HostPushName;
 export const deepLinkPush = '__app_awake__' satisfies HostPushName;
 export const windowWillClosePush = 'win_will_close' satisfies HostPushName;
 export const localUserInfoPush = 'local_user_info' satisfies HostPushName;
+export const openLinkFailedPush = 'open_link_failed' satisfies HostPushName;
 
 /** The push of one terminal tab's shell output. */
 export function shellOutputPush(uuid: string): `cmd_receive_data_${string}` {

@@ -59,7 +59,12 @@ export class ManagedWindow {
     const address = buildWindowUrl(url, query, hash);
     const target = address.startsWith('http') ? address : `file://${address}`;
     this.win.setWindowOpenHandler(({ url: asked }) => {
-      if (asked.startsWith('https:') && isOpenableLink(asked)) void this.#shell.desktop.openExternal(asked);
+      if (asked.startsWith('https:') && isOpenableLink(asked)) {
+        this.#shell.desktop.openExternal(asked).catch((error: unknown) => {
+          console.warn(`window link: ${error instanceof Error ? error.message : String(error)}`);
+          pushToPage(this.win.webContents, 'open_link_failed', asked);
+        });
+      }
       return { action: 'deny' };
     });
     this.win.loadURL(target).catch((error: unknown) => {

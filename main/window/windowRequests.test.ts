@@ -84,4 +84,20 @@ describe('window requests', () => {
     for (const url of ['https://example.com/a', 'http://example.com', 'file:///etc/passwd', 'javascript:alert(1)']) rig.shell.pageSend(main, 'open_link', url);
     expect(rig.shell.desktop.openedLinks).toEqual(['https://example.com/a', 'http://example.com']);
   });
+
+  it('tells the page that asked when the system browser did not open its link', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const main = memoryWin(rig.manager.create('main'));
+    const other = memoryWin(rig.manager.create('remote_file'));
+    rig.shell.pageSend(main, 'open_link', 'https://example.com/ok');
+    rig.shell.desktop.linkFailure = new Error('openExternal https://example.com/help: xdg-open ended with 4');
+    rig.shell.pageSend(main, 'open_link', 'https://example.com/help');
+    await vi.waitFor(() => expect(main.webContents.pushesOn('open_link_failed')).toEqual([['https://example.com/help']]));
+    expect(other.webContents.pushesOn('open_link_failed')).toEqual([]);
+    // A link a page opens as a new window goes the same way.
+    expect(other.pageOpensWindow('https://example.com/agreement')).toBeUndefined();
+    await vi.waitFor(() => expect(other.webContents.pushesOn('open_link_failed')).toEqual([['https://example.com/agreement']]));
+    expect(main.webContents.pushesOn('open_link_failed')).toEqual([['https://example.com/help']]);
+    rig.shell.desktop.linkFailure = undefined;
+  });
 });

@@ -1,6 +1,6 @@
 import type { DesktopShell, Display, Rectangle, ShellWindow } from '../../platform/shell/types.js';
 import type { WindowSize } from '../../bridge/common/records.js';
-import { getSenderWindow, handleRequest, onNotice } from '../app/hostIpc.js';
+import { getSenderWindow, handleRequest, onNotice, pushToPage } from '../app/hostIpc.js';
 import { isOpenableLink } from './links.js';
 import { isWindowKey } from './windowCatalogue.js';
 import type { WindowManager } from './windowManager.js';
@@ -103,8 +103,15 @@ export function registerWindowRequests(shell: DesktopShell, windowManager: Windo
     const { width, height } = shell.screen.getPrimaryDisplay().workArea;
     return { width, height };
   });
-  onNotice(ipc, 'open_link', (_sender, url) => {
-    if (typeof url === 'string' && isOpenableLink(url)) void shell.desktop.openExternal(url);
-    else console.warn('open_link: only http and https links are opened');
+  onNotice(ipc, 'open_link', (sender, url) => {
+    if (typeof url !== 'string' || !isOpenableLink(url)) {
+      console.warn('open_link: only http and https links are opened');
+      return;
+    }
+    shell.desktop.openExternal(url).catch((error: unknown) => {
+      console.warn(`open_link: ${error instanceof Error ? error.message : String(error)}`);
+      // The page that asked says so; a click that does nothing would look like a dead link.
+      pushToPage(sender.webContents, 'open_link_failed', url);
+    });
   });
 }

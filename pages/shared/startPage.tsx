@@ -3,8 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { getBroadcastBus } from './broadcastBus.js';
 import { preventBrowserContextMenu } from './browserContextMenu.js';
 import { AppConfigProvider, configureUiKit } from './components/AppConfigProvider.js';
+import { PageErrorBoundary } from './components/PageErrorView.js';
 import { loadServiceEnvironment } from './http/envConfig.js';
 import { pageLanguage } from './i18n/textLookup.js';
+import { showLinkFailures } from './linkFailures.js';
 import { postRemoveLoading, reportPageReady } from './pageBridge.js';
 import { appStore, followSharedSignOut } from './state/index.js';
 import './scrollBars.css';
@@ -36,6 +38,7 @@ export async function startPage(content: ReactNode, options: StartPageOptions = 
   getBroadcastBus('main');
   configureUiKit();
   followSharedSignOut(appStore);
+  showLinkFailures();
   const container = document.getElementById('root');
   if (!container) throw new Error('page has no #root element');
   await loadServiceEnvironment();
@@ -50,7 +53,9 @@ export async function startPage(content: ReactNode, options: StartPageOptions = 
   createRoot(container).render(
     <StrictMode>
       <AppConfigProvider plainSelects={options.plainSelects}>
-        <PageRoot onStarted={onStarted}>{content}</PageRoot>
+        <PageRoot onStarted={onStarted}>
+          <PageErrorBoundary>{content}</PageErrorBoundary>
+        </PageRoot>
       </AppConfigProvider>
     </StrictMode>,
   );

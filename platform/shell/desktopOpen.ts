@@ -4,8 +4,14 @@ import type { ShellDesktop } from './types.js';
 
 const externalProtocols: readonly string[] = ['http:', 'https:'];
 
-/** The system-browser and default-program openers, over xdg-open (or the given program). */
-export function createDesktopOpener(openCommand = 'xdg-open'): ShellDesktop {
+/** How long an opener may run before its link counts as opened. */
+export const openerGraceMs = 4000;
+
+/**
+ * The system-browser and default-program openers, over xdg-open (or the given program). A link
+ * counts as opened once the opener ended well or is still running after `graceMs`.
+ */
+export function createDesktopOpener(openCommand = 'xdg-open', graceMs = openerGraceMs): ShellDesktop {
   return {
     openExternal(url: string): Promise<void> {
       let parsed: URL;
@@ -19,10 +25,26 @@ export function createDesktopOpener(openCommand = 'xdg-open'): ShellDesktop {
       }
       return new Promise((resolve, reject) => {
         const child = spawn(openCommand, [parsed.href], { stdio: 'ignore', detached: true });
-        child.once('error', (error) => reject(new Error(`openExternal: ${openCommand} did not start: ${error.message}`)));
-        child.once('spawn', () => {
+        // Named without its query, which may carry a token.
+        const named = `${parsed.origin}${parsed.pathname}`;
+        let timer: NodeJS.Timeout | undefined;
+        let settled = false;
+        const settle = (failure: Error | undefined): void => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
           child.unref();
-          resolve();
+          if (failure) reject(failure);
+          else resolve();
+        };
+        child.once('error', (error) => settle(new Error(`openExternal ${named}: ${openCommand} did not start: ${error.message}`)));
+        // The opener hands the link on and ends; one still running after a while is the browser itself.
+        child.once('spawn', () => {
+          timer = setTimeout(() => settle(undefined), graceMs);
+        });
+        child.once('exit', (code, signal) => {
+          if (code === 0) settle(undefined);
+          else settle(new Error(`openExternal ${named}: ${openCommand} ended with ${code ?? signal}`));
         });
       });
     },

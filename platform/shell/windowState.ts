@@ -69,3 +69,14 @@ export function clampContentSize(size: Size, state: Pick<WindowState, 'minimumSi
 export function centeredPosition(size: Size, area: Rectangle): { x: number; y: number } {
   return { x: Math.round(area.x + (area.width - size.width) / 2), y: Math.round(area.y + (area.height - size.height) / 2) };
 }
+
+function keptInsideAxis(start: number, length: number, areaStart: number, areaLength: number): number {
+  // A window longer than the area keeps the place it was given: there is no place where it fits.
+  if (length > areaLength) return start;
+  return Math.min(Math.max(start, areaStart), areaStart + areaLength - length);
+}
+
+/** Where a window that fits in the area goes so that all of it is in the area; one inside already stays. */
+export function keptInsideArea(rect: Rectangle, area: Rectangle): { x: number; y: number } {
+  return { x: keptInsideAxis(rect.x, rect.width, area.x, area.width), y: keptInsideAxis(rect.y, rect.height, area.y, area.height) };
+}

@@ -7,11 +7,11 @@ function leafKeys(node: object, prefix = ''): string[] {
 }
 
 describe('text lookup', () => {
-  it('holds 588 texts in 14 groups of the listed sizes', () => {
+  it('holds 592 texts in 14 groups of the listed sizes', () => {
     const sizes = Object.fromEntries(Object.entries(zhCNTranslation).map(([group, texts]) => [group, leafKeys(texts).length]));
     expect(sizes).toEqual({
       auth: 42, app_lock: 4, app_exit: 1, remote_control: 57, device: 35, device_management: 155, control_record: 24,
-      setting: 190, common: 40, main_layout_sidebar: 11, upgrade: 12, privacy_modal: 3, business_components: 2, month: 12,
+      setting: 190, common: 44, main_layout_sidebar: 11, upgrade: 12, privacy_modal: 3, business_components: 2, month: 12,
     });
   });
 

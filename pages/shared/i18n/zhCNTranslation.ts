@@ -658,6 +658,10 @@ export const zhCNTranslation = {
     fallback_suggestion: '意见反馈',
     page_address_missing: '未配置“{{page}}”的网页地址',
     system_err_reload_app: '系统异常，请重新启动客户端',
+    open_link_failed: '网页未能打开，请检查系统的默认浏览器',
+    page_load_failed: '页面加载失败',
+    page_load_failed_desc: '客户端可能已更新，请重新加载页面',
+    reload: '重新加载',
     know: '我知道了',
   },
   main_layout_sidebar: {

@@ -16,7 +16,7 @@ import type { NativeWindow } from './nativeWindow.js';
 import { WindowGeometry } from './windowGeometry.js';
 import { type NativeStep, WindowPage } from './windowPage.js';
 import { RecordedWindowFlags } from '../recordedWindowFlags.js';
-import { centeredPosition, clampContentSize, defaultContentSize, initialWindowState, nativeStateOf } from '../windowState.js';
+import { centeredPosition, clampContentSize, defaultContentSize, initialWindowState, keptInsideArea, nativeStateOf } from '../windowState.js';
 import { planX11Window, type X11WindowPlan } from '../x11WindowPlan.js';
 import type { X11Desktop } from './x11Desktop.js';
 import { attachX11Window, type X11WindowControl } from './x11WindowControl.js';
@@ -88,6 +88,8 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
   #showSent = false;
   #openHandler: WindowOpenHandler | undefined;
   #x11: X11WindowControl | undefined;
+  /** Set once the window was first put on the screen. */
+  #placed = false;
 
   constructor(host: WindowHost, init: ChromiumWindowInit) {
     super();
@@ -161,10 +163,24 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
 
   /** Chromium's window first (state, bounds), then what only X can do; a hidden window is only withdrawn. */
   async #applyNative(native: NativeWindow): Promise<void> {
+    if (this.#state.visible && !this.#placed) this.#placeOnScreen();
     const control = this.#x11;
     const state = nativeStateOf(this.#state, control !== undefined);
     if (state) await native.apply(state, this.getBounds());
     if (control) await control.apply(this.#x11Plan());
+  }
+
+  /**
+   * The first time the window is seen, all of it goes inside the work area of its display, so
+   * that no asked place leaves a part of it under the panel or past the screen's edge.
+   */
+  #placeOnScreen(): void {
+    this.#placed = true;
+    if (this.#state.maximized || this.#state.fullScreen || this.#state.simpleFullScreen) return;
+    const outer = this.#geometry.outer();
+    const display = this.#host.displayNearest({ x: outer.x + outer.width / 2, y: outer.y + outer.height / 2 });
+    const inside = keptInsideArea(outer, display.workArea);
+    if (inside.x !== outer.x || inside.y !== outer.y) this.#geometry.setPosition(inside.x, inside.y);
   }
 
   /** The window's own name, for the task bar; the page's title only where none was given. */

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, mkdirSync, wr
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appPreferences, applyProfilePreferences, mergePreferences, parsePreferences } from './profilePreferences.js';
+import { appPreferences, applyProfilePreferences, mergePreferences, parsePreferences, withoutPreferences, type PreferenceTree } from './profilePreferences.js';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -40,6 +40,19 @@ describe('mergePreferences', () => {
   });
 });
 
+describe('withoutPreferences', () => {
+  it.each<{ tree: PreferenceTree; paths: string[][]; left: PreferenceTree }>([
+    { tree: { a: { b: 1, c: 2 }, d: 3 }, paths: [['a', 'b']], left: { a: { c: 2 }, d: 3 } },
+    { tree: { a: { b: 1 } }, paths: [['a']], left: {} },
+    { tree: { a: 'not a tree' }, paths: [['a', 'b']], left: { a: 'not a tree' } },
+    { tree: { d: 3 }, paths: [['a', 'b'], []], left: { d: 3 } },
+  ])('$paths out of $tree leaves $left', ({ tree, paths, left }) => {
+    const before = JSON.stringify(tree);
+    expect(withoutPreferences(tree, paths)).toEqual(left);
+    expect(JSON.stringify(tree)).toBe(before);
+  });
+});
+
 describe('parsePreferences', () => {
   it.each([
     ['{"a":1}', 'read'],
@@ -63,6 +76,16 @@ describe('applyProfilePreferences', () => {
     expect(result.keptAside).toBeUndefined();
     expect(lines).toEqual([]);
     expect(statSync(result.file).mode & 0o777).toBe(0o600);
+  });
+
+  it('forgets the window placement Chromium saved for all our windows, and keeps the rest of the browser keys', () => {
+    // As Chromium writes it: the app name "127.0.0.1_/__shell/blank" split at its dots.
+    const placement = { bottom: 1242, left: 360, maximized: false, right: 1560, top: 562, work_area_bottom: 1080, work_area_left: 0, work_area_right: 1920, work_area_top: 27 };
+    const profileDir = profileWith(JSON.stringify({ browser: { app_window_placement: { 127: { 0: { 0: { '1_/__shell/blank': placement } } } }, has_seen_welcome_page: true }, session: { restore_on_startup: 4 } }));
+    applyProfilePreferences({ profileDir, log: () => undefined });
+    const written = readBack(profileDir);
+    expect(written.browser).toEqual({ has_seen_welcome_page: true });
+    expect(written.session).toEqual({ restore_on_startup: 4 });
   });
 
   it('makes the file in a fresh profile folder', () => {

@@ -20,6 +20,13 @@ export const appPreferences: PreferenceTree = {
   autofill: { profile_enabled: false, credit_card_enabled: false },
 };
 
+/**
+ * What Chromium keeps of our windows and must forget before each start: every app window opens
+ * at one saved placement (the last window's, under one name for all of them), while each of our
+ * windows has a place of its own, which the shell gives it.
+ */
+export const forgottenPreferences: ReadonlyArray<readonly string[]> = [['browser', 'app_window_placement']];
+
 function isTree(value: unknown): value is PreferenceTree {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -32,6 +39,18 @@ export function mergePreferences(base: PreferenceTree, overrides: PreferenceTree
     merged[key] = isTree(current) && isTree(value) ? mergePreferences(current, value) : value;
   }
   return merged;
+}
+
+/** `tree` without the keys at the given paths; the rest is kept as it is. */
+export function withoutPreferences(tree: PreferenceTree, paths: ReadonlyArray<readonly string[]>): PreferenceTree {
+  const result: PreferenceTree = { ...tree };
+  for (const [first, ...rest] of paths) {
+    if (first === undefined || !(first in result)) continue;
+    const child = result[first];
+    if (rest.length === 0) delete result[first];
+    else if (isTree(child)) result[first] = withoutPreferences(child, [rest]);
+  }
+  return result;
 }
 
 export type PreferencesReading = { kind: 'missing' } | { kind: 'read'; tree: PreferenceTree } | { kind: 'damaged'; reason: string };
@@ -64,7 +83,7 @@ export interface AppliedPreferences {
 
 /**
  * Writes the app's preferences into the profile before Chromium starts, keeping every other
- * key there. A file that cannot be read as JSON is kept aside (and logged) before a fresh one
+ * key there but the forgotten ones. A file that cannot be read as JSON is kept aside (and logged) before a fresh one
  * replaces it, so nothing of it is lost without a trace.
  */
 export function applyProfilePreferences(options: ApplyPreferencesOptions): AppliedPreferences {
@@ -79,7 +98,7 @@ export function applyProfilePreferences(options: ApplyPreferencesOptions): Appli
     renameSync(file, keptAside);
     options.log(`Chromium preferences ${file}: ${reading.reason}; kept as ${keptAside} and replaced`);
   }
-  const base = reading.kind === 'read' ? reading.tree : {};
+  const base = reading.kind === 'read' ? withoutPreferences(reading.tree, forgottenPreferences) : {};
   const merged = mergePreferences(base, options.preferences ?? appPreferences);
   // Written beside and renamed, so a crash here never leaves half a file for Chromium.
   const temporary = `${file}.${process.pid}.tmp`;

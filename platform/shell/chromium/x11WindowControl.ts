@@ -76,7 +76,7 @@ export class X11WindowControl {
     else if (event.kind === 'property' && event.atom === this.#atoms._NET_WM_ICON) again('icon', () => this.#iconAgain());
     else if (event.kind === 'configure') again('shape', () => this.#shape(plan, event.width, event.height));
     else if (event.kind === 'shape' && event.region === 'bounding') again('shape', () => this.#shapeAgain(plan));
-    else if (event.kind === 'map') again('states', () => this.#netStates(plan));
+    else if (event.kind === 'map') again('states and place', () => this.#mappedAgain(plan));
   }
 
   async #send(type: number, data: readonly number[]): Promise<void> {
@@ -106,6 +106,15 @@ export class X11WindowControl {
     }
     if (plan.rect) await this.#place(plan.rect);
     if (plan.raiseOnBlur) await this.raise();
+  }
+
+  /**
+   * Chromium maps its window again on its own, asking the manager for the place it last had
+   * (one saved place for all our windows): once mapped, the window goes back where the plan wants.
+   */
+  async #mappedAgain(plan: X11WindowPlan): Promise<void> {
+    await this.#netStates(plan);
+    if (plan.rect && !plan.withdrawn) await this.#place(plan.rect);
   }
 
   async #withdraw(): Promise<void> {

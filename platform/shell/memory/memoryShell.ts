@@ -153,7 +153,11 @@ class MemoryDesktop implements ShellDesktop {
   readonly openedLinks: string[] = [];
   readonly openedPaths: string[] = [];
 
+  /** Set, every link fails to open with it. */
+  linkFailure: Error | undefined;
+
   async openExternal(url: string): Promise<void> {
+    if (this.linkFailure) throw this.linkFailure;
     this.openedLinks.push(url);
   }
 
