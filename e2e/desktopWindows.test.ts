@@ -203,7 +203,7 @@ describe.runIf(runs).each([false, true])('the windows of two clients under a win
     expect(files.facts).toMatchObject({ undecorated: true, hasIcon: true });
     expect(readableName(files.facts.name)).toBe(true);
     expect(files.facts.rect.width).toBeGreaterThanOrEqual(1200);
-    expect(await pastWorkArea(a, files.facts.id)).toEqual(allInView);
+    await expect.poll(() => pastWorkArea(a, files.facts.id), { timeout: 5_000 }).toEqual(allInView);
     await shoot(a, 'a-files', files.facts);
     const toolbar = await windowFacts(b, 'server_file_toolbar');
     expect(toolbar.facts.states).toEqual(expect.arrayContaining(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR']));
@@ -225,7 +225,7 @@ describe.runIf(runs).each([false, true])('the windows of two clients under a win
     expect(terminal.facts).toMatchObject({ undecorated: true, hasIcon: true });
     expect(readableName(terminal.facts.name)).toBe(true);
     // All of it in view, whichever windows opened and closed before.
-    expect(await pastWorkArea(a, terminal.facts.id)).toEqual(allInView);
+    await expect.poll(() => pastWorkArea(a, terminal.facts.id), { timeout: 5_000 }).toEqual(allInView);
     await shoot(a, 'a-terminal', terminal.facts);
     // Every window either side lists carries a name a person can read.
     for (const side of [a, b]) expect((await listedOwnWindows(side)).filter((window) => !readableName(window.name))).toEqual([]);

@@ -22,7 +22,8 @@ import { connectFromForm, firstSession, readTempPassword, startSignedInPair, typ
 // Where a person looks at the board as the restarted client draws it; never committed.
 const screenshotFolder = path.resolve(import.meta.dirname, '..', '.tmp', 'transfer-restarts');
 const sessionWait = 30_000;
-const fileSize = 48 * 1024 * 1024;
+// Large enough that a slowed host cannot finish one between two looks, with the links' wide windows.
+const fileSize = 256 * 1024 * 1024;
 
 function sha256Of(file: string): string {
   return createHash('sha256').update(fs.readFileSync(file)).digest('hex');
@@ -163,7 +164,11 @@ describe.skipIf(!hasXvfb)('transfers across the end of a host', () => {
     await pane('controlled').getByTestId('transfer-button').click();
     const growing = () => upNames.every((name) => partialSize(remote, name) > 0) && partialSize(local, downName) > 0;
     // The slowed host gets a few per cent of its time, and less on a loaded machine.
-    await waitFor('every partial file to grow', () => (growing() ? true : undefined), 120_000);
+    await waitFor('every partial file to grow', () => (growing() ? true : undefined), 120_000).catch(async (failure: unknown) => {
+      await files.screenshot({ path: path.join(screenshotFolder, 'not-growing.png') });
+      const sizes = [...upNames.map((name) => `${name} ${partialSize(remote, name)}`), `${downName} ${partialSize(local, downName)}`];
+      throw new Error(`${String(failure)}; partial sizes: ${sizes.join(', ')}; local ${fs.readdirSync(local).join(' ')}; remote ${fs.readdirSync(remote).join(' ')}`);
+    });
   }
 
   /** Starts the task again from the board and waits until it is completed. */
