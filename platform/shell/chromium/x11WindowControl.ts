@@ -27,6 +27,9 @@ const stateRemove = 0;
 /** Client-message source: a pager or the user, which managers obey without focus-stealing rules. */
 const sourcePager = 2;
 
+/** How long after a screen-saver window's raise it is raised once more. */
+const lateRaiseMs = 300;
+
 /**
  * Brings one of Chromium's X windows to the shell's plan through ICCCM and EWMH, and keeps
  * it there when Chromium rewrites a property (its decorations, its favicon as icon).
@@ -39,6 +42,7 @@ export class X11WindowControl {
   readonly #log: (line: string) => void;
   #plan: X11WindowPlan | undefined;
   #shapedSize = '';
+  #lateRaise: NodeJS.Timeout | undefined;
   #mapped = true;
   /** Withdrawn by this shell (an iconic window is unmapped too, but stays the manager's). */
   #withdrawn = false;
@@ -105,7 +109,12 @@ export class X11WindowControl {
       await this.#netStates(plan);
     }
     if (plan.rect) await this.#place(plan.rect);
-    if (plan.raiseOnBlur) await this.raise();
+    if (plan.raiseOnBlur) {
+      await this.raise();
+      // A manager raises the window it activates, and may do so after this raise: once more a moment later.
+      clearTimeout(this.#lateRaise);
+      this.#lateRaise = setTimeout(() => void this.raise().catch((error: unknown) => this.#log(`X window ${this.window}: raise: ${String(error)}`)), lateRaiseMs);
+    }
   }
 
   /**
@@ -220,6 +229,7 @@ export class X11WindowControl {
   }
 
   dispose(): void {
+    clearTimeout(this.#lateRaise);
     this.#stopListening();
   }
 }
