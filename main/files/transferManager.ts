@@ -1,28 +1,21 @@
-import { lstat } from 'node:fs/promises';
-import path from 'node:path';
-import { Readable } from 'node:stream';
-import type { FileRecord } from '../../bridge/common/files.js';
-import type { ProgressInfo, TransferListOptions, TransferTask, TransferType } from '../../bridge/common/transfer.js';
-import { partialCandidate, type FreeNameReservations, type HeldName } from '../common/freeNames.js';
-import { holdUniqueLocalPath, localPathExists, removeLocalPath, renameLocal, statLocalPath } from '../common/localFiles.js';
+import type { TransferListOptions, TransferTask, TransferType } from '../../bridge/common/transfer.js';
+import type { FreeNameReservations } from '../common/freeNames.js';
+import { renameLocal } from '../common/localFiles.js';
 import { hostLog } from '../common/log.js';
 import { setCancelableTimeout } from '../common/timers.js';
-import { isMissingOnPeer } from './remoteChannel.js';
 import type { RemoteFileWriter } from './remoteFileStreams.js';
 import type { SftpClient } from './sftpClient.js';
-import { transferBoard, type KeptTransfer, type RetryRecord, type TransferBoard } from './transferBoard.js';
-import { TransferError, failureTexts, transferFailureText } from './transferFailures.js';
-import { removePeerOrphans } from './transferOrphans.js';
-import { checkCommit, readSource, rewordDestination, sameSource, watchPartial, type DestinationProbe } from './transferGuards.js';
+import { transferBoard, type TransferBoard } from './transferBoard.js';
+import { releaseNames, type RunState, type TransferEntry } from './transferEntry.js';
+import type { TransferError } from './transferFailures.js';
+import { checkCommit, rewordDestination, watchPartial } from './transferGuards.js';
+import { TransferLedgerWrites } from './transferLedgerWrites.js';
 import { planDownload, planUpload, transferTask, type PlannedFile } from './transferPlans.js';
+import { failedBeforeStart, keptProgress, keptTransfer, trackerLingerMs } from './transferProgress.js';
+import { startOffset, takenOver } from './transferResume.js';
+import { TransferSides } from './transferSides.js';
 import { TaskQueue, taskPausedMessage, type QueueTaskInput } from './taskQueue.js';
-import { toPercent, type TransferStreamTracker } from './transferStream.js';
-
-/** How long a completed transfer's progress can still be polled. */
-export const trackerLingerMs = 3000;
-
-/** How often a running upload's confirmed bytes are written to the ledger. */
-export const confirmedSaveMs = 2000;
+import type { TransferStreamTracker } from './transferStream.js';
 
 export interface TransferQueueOptions {
   /** The held local names; the process-wide set when absent. */
@@ -31,52 +24,11 @@ export interface TransferQueueOptions {
   board?: TransferBoard;
 }
 
-/** One run of a task: how it was stopped, and the tracker its stream got. */
-interface RunState {
-  stop?: 'paused' | 'cancelled';
-  tracker?: TransferStreamTracker;
-  /** An upload's stream into the peer's partial file. */
-  writer?: RemoteFileWriter;
-  /** Settled once the run's streams are closed. */
-  settled: Promise<unknown>;
-}
-
-/**
- * A queued transfer: its task, its held destination name, the held hidden name it writes under
- * until it completes, and its latest run.
- */
-interface TransferEntry {
-  task: TransferTask;
-  held: HeldName;
-  partial: HeldName;
-  /** True once a run has written the partial file, so the next run continues it. */
-  started: boolean;
-  /** Bytes of an upload's partial file that the peer confirmed, as the last run left them. */
-  confirmed: number;
-  /** The destination is a file that this task replaces once its bytes are all in place. */
-  replaces?: boolean;
-  run?: RunState;
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 const ignore = (): void => undefined;
-
-/** The size of a local file, 0 when there is none. */
-async function localSize(filePath: string): Promise<number> {
-  try {
-    return (await lstat(filePath)).size;
-  } catch {
-    return 0;
-  }
-}
-
-/** The progress of a task that never got a stream, once its link is gone. */
-function lostProgress(task: TransferTask): ProgressInfo {
-  return { id: task.id, state: 'failed', percent: toPercent(0, task.size), chunkLen: 0, during: 0, transferred: 0, total: task.size, message: failureTexts.linkLost };
-}
 
 /**
  * The transfer manager of one SFTP client: one task per file, each under a free destination
@@ -89,9 +41,10 @@ export class TransferQueue {
   readonly client: SftpClient;
   /** Every task from queueing until it completes or is cancelled. */
   readonly transferList = new Map<string, TransferEntry>();
-  readonly #localReservations: FreeNameReservations | undefined;
   /** Where the tasks go when the client closes. */
   readonly board: TransferBoard;
+  readonly #sides: TransferSides;
+  readonly #ledger: TransferLedgerWrites;
   readonly #timers = new Set<() => void>();
   /** Runs and cancel clean-ups still under way. */
   readonly #work = new Set<Promise<unknown>>();
@@ -103,8 +56,9 @@ export class TransferQueue {
   constructor(client: SftpClient, concurrency = 3, options: TransferQueueOptions = {}) {
     this.client = client;
     this.queue = new TaskQueue(concurrency);
-    this.#localReservations = options.localReservations;
     this.board = options.board ?? transferBoard;
+    this.#sides = new TransferSides(client.disk, options.localReservations);
+    this.#ledger = new TransferLedgerWrites(this.board, client, this.#sides);
     this.#stopWatchingConnect = client.on('connect', () => void this.#track(this.#sweepPeer()));
   }
 
@@ -202,9 +156,9 @@ export class TransferQueue {
     this.#timers.clear();
     const name = this.client.name;
     for (const tracker of this.client.operateStreamManager.getAllStream()) {
-      if (!this.transferList.has(tracker.id)) this.board.keep(name, tracker.id, { progress: () => tracker.getProgressInfo(), discard: () => Promise.resolve() });
+      if (!this.transferList.has(tracker.id)) this.board.keep(name, tracker.id, keptProgress(tracker));
     }
-    for (const [id, entry] of this.transferList) this.board.keep(name, id, this.#kept(entry));
+    for (const [id, entry] of this.transferList) this.board.keep(name, id, keptTransfer(entry, (kept) => this.#ledger.removePartial(kept)));
     for (const id of [...this.transferList.keys()]) this.#forget(id);
   }
 
@@ -216,52 +170,15 @@ export class TransferQueue {
     return tasks;
   }
 
-  #rules(type: TransferType): { source: typeof path.posix; dest: typeof path.posix } {
-    const remote = this.client.disk.rules;
-    return type === 'upload' ? { source: path, dest: remote } : { source: remote, dest: path };
-  }
-
-  /** Holds the first free form of the name on the destination's side; `own` is a partial file this task wrote. */
-  #holdName(type: TransferType, target: string, own?: string): Promise<HeldName> {
-    if (type === 'download') return holdUniqueLocalPath(target, this.#localReservations, own);
-    const disk = this.client.disk;
-    return disk.reservations.hold(disk.normalize(target), (candidate) => disk.pathExists(candidate), own);
-  }
-
-  /** True when a plain file (not a folder) stands at the destination. */
-  async #isFile(type: TransferType, target: string): Promise<boolean> {
-    try {
-      return type === 'download' ? (await lstat(target)).isFile() : (await this.client.disk.getStat(target)).isFile;
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * Holds the destination's free name and the hidden name beside it that the task writes under.
-   * `replace`: a file standing at the destination keeps its name for the task (a folder never does).
-   */
-  async #holdNames(type: TransferType, dest: string, ownPartial?: string, replace = false): Promise<{ held: HeldName; partial: HeldName; replaces: boolean }> {
-    const replaces = replace && (await this.#isFile(type, dest));
-    const held = await this.#holdName(type, dest, replaces ? dest : undefined);
-    try {
-      const partial = await this.#holdName(type, ownPartial ?? partialCandidate(held.path, this.#rules(type).dest), ownPartial);
-      return { held, partial, replaces: replaces && held.path === dest };
-    } catch (error) {
-      held.release();
-      throw error;
-    }
-  }
-
   /** Moves each destination to a free name, held until its task ends, and queues the tasks one after another. */
   async #enqueue(type: TransferType, files: readonly PlannedFile[], { replace = false }: TransferListOptions = {}): Promise<TransferTask[]> {
     const tasks: TransferTask[] = [];
     for (const file of files) {
-      const { held, partial, replaces } = await this.#holdNames(type, file.dest, undefined, replace);
-      const task = transferTask(type, file, held.path, this.#rules(type));
+      const { held, partial, replaces } = await this.#sides.holdNames(type, file.dest, undefined, replace);
+      const task = transferTask(type, file, held.path, this.#sides.rules(type));
       const entry: TransferEntry = { task, held, partial, started: false, confirmed: 0, replaces };
       this.transferList.set(task.id, entry);
-      this.#persist(entry);
+      this.#ledger.put(entry);
       this.queue.addTask(this.#actions(task));
       tasks.push(task);
     }
@@ -275,7 +192,11 @@ export class TransferQueue {
       const taken = this.board.take(this.client.name, id);
       if (!taken) continue;
       try {
-        tasks.push(this.#actions(await this.#takeOver(taken.record)));
+        const entry = await takenOver(taken.record, this.#sides);
+        this.transferList.set(entry.task.id, entry);
+        // A partial file it no longer continues stays listed: no task owns it now, so it is removed as an orphan.
+        this.#ledger.put(entry);
+        tasks.push(this.#actions(entry.task));
       } catch (error) {
         // Still listed, to be resumed or removed later.
         taken.putBack();
@@ -285,18 +206,6 @@ export class TransferQueue {
     if (tasks.length > 0 && !this.#disposed) this.queue.resumeTasks(tasks, { displace: false });
     // A task continued under another partial name leaves its old one to remove.
     await this.#sweepPeer();
-  }
-
-  async #takeOver(record: RetryRecord): Promise<TransferTask> {
-    const { type } = record.task;
-    const { held, partial } = await this.#holdNames(type, record.task.dest, record.partial);
-    const task = held.path === record.task.dest ? record.task : { ...record.task, dest: held.path, destDir: this.#rules(type).dest.dirname(held.path) };
-    const continues = partial.path === record.partial;
-    const entry: TransferEntry = { task, held, partial, started: continues, confirmed: continues ? record.confirmed : 0, run: { settled: record.settled } };
-    this.transferList.set(task.id, entry);
-    // A partial file it no longer continues stays listed: no task owns it now, so it is removed as an orphan.
-    this.#persist(entry);
-    return task;
   }
 
   /** The queue's actions for one queueing of the task; a pause reaches only the run they started. */
@@ -325,55 +234,14 @@ export class TransferQueue {
     };
   }
 
-  /** Reads the source's record on its own side. */
-  #readSource(type: TransferType): (source: string) => Promise<FileRecord> {
-    return type === 'upload' ? statLocalPath : (source) => this.client.disk.getStat(source);
-  }
-
-  /** The partial file and its folder, looked at on the destination's side. */
-  #probe(entry: TransferEntry): DestinationProbe {
-    const { type } = entry.task;
-    const exists = type === 'download' ? localPathExists : (target: string) => this.client.disk.pathExists(target);
-    return { partial: entry.partial.path, folder: this.#rules(type).dest.dirname(entry.partial.path), exists };
-  }
-
-  /**
-   * Where a run starts: where the last one left the partial file without a gap, else at 0. A
-   * source that is no longer the one planned (another size or modification time) is planned
-   * anew and sent from its start.
-   */
-  async #startOffset(entry: TransferEntry): Promise<number> {
-    const now = await readSource(entry.task, this.#readSource(entry.task.type));
-    if (!sameSource(entry.task.stat, now)) {
-      hostLog.info(`${entry.task.type} ${entry.task.id}: ${entry.task.src} changed since it was planned; sent again from its start`);
-      entry.task = { ...entry.task, size: now.size, stat: { ...entry.task.stat, size: now.size, mtime: now.mtime, atime: now.atime } };
-      entry.started = false;
-      entry.confirmed = 0;
-    }
-    if (!entry.started) return 0;
-    if (entry.task.type === 'download') {
-      // Written in order, so its size is where the bytes end.
-      const size = await localSize(entry.partial.path);
-      return size <= entry.task.size ? size : 0;
-    }
-    if (entry.confirmed <= 0) return 0;
-    let size = 0;
-    try {
-      size = (await this.client.disk.getStat(entry.partial.path)).size;
-    } catch (error) {
-      if (!isMissingOnPeer(error)) throw error;
-    }
-    return size > entry.task.size ? 0 : Math.min(entry.confirmed, size);
-  }
-
   /** Gives the partial file the destination's name, unless the run was stopped (its source may have been read to the end already). */
   async #commit(entry: TransferEntry, state: RunState): Promise<void> {
     if (state.stop) throw new Error(state.stop);
-    await checkCommit(entry.task, state.tracker?.progress.transferred ?? 0, this.#readSource(entry.task.type));
+    await checkCommit(entry.task, state.tracker?.progress.transferred ?? 0, this.#sides.readSource(entry.task.type));
     if (entry.task.type === 'download') await renameLocal(entry.partial.path, entry.task.dest);
     else {
       // The peer's rename does not overwrite: the replaced file goes only now that its successor is whole.
-      if (entry.replaces && (await this.#isFile('upload', entry.task.dest))) await this.client.remove(entry.task.dest);
+      if (entry.replaces && (await this.#sides.isFile('upload', entry.task.dest))) await this.client.remove(entry.task.dest);
       await this.client.rename(entry.partial.path, entry.task.dest);
     }
   }
@@ -395,14 +263,14 @@ export class TransferQueue {
       if (!entry) throw new Error(`${task.type} ${task.id}: no longer queued`);
       let start: number;
       try {
-        start = await this.#startOffset(entry);
+        start = await startOffset(entry, this.#sides);
       } catch (error) {
-        if (!state.stop) state.tracker = this.#failBeforeStart(entry, error);
+        if (!state.stop) state.tracker = failedBeforeStart(this.client.operateStreamManager, entry, error);
         throw error;
       }
       entry.started = true;
       const current = entry.task;
-      const probe = this.#probe(entry);
+      const probe = this.#sides.probe(entry);
       const options = {
         id: task.id,
         onTracker: keep,
@@ -411,17 +279,17 @@ export class TransferQueue {
         onRemoteTarget: (writer: RemoteFileWriter) => (state.writer = writer),
         reword: (failure: TransferError) => rewordDestination(current, probe, failure),
       };
-      this.#persist(entry);
+      this.#ledger.put(entry);
       const stopWatch = watchPartial(current, probe, (failure) => {
         if (!state.stop) state.tracker?.stream.destroy(failure);
       });
-      const stopSaving = this.#saveConfirmed(entry, state);
+      const stopSaving = this.#ledger.saveConfirmed(entry, state);
       try {
         if (current.type === 'upload') await this.client.putFile(current.src, entry.partial.path, current.stat, options);
         else await this.client.getFile(current.src, entry.partial.path, current.stat, options);
       } catch (error) {
         if (state.writer) entry.confirmed = state.writer.confirmed;
-        if (this.transferList.get(task.id) === entry) this.#persist(entry);
+        if (this.transferList.get(task.id) === entry) this.#ledger.put(entry);
         throw error;
       } finally {
         stopWatch();
@@ -429,53 +297,23 @@ export class TransferQueue {
       }
       if (this.transferList.get(task.id) === entry) {
         this.#forget(task.id);
-        this.board.ledger?.drop(task.id, true);
+        this.#ledger.completed(task.id);
       }
     })();
     state.settled = run;
     if (entry) entry.run = state;
-    // A completed transfer's progress stays visible for a while; a failed or paused one until the task is resumed or cancelled.
-    run.then(() => {
-      if (this.#disposed) return;
-      const stop = setCancelableTimeout(() => {
-        this.#timers.delete(stop);
-        if (state.tracker) this.client.operateStreamManager.remove(task.id, state.tracker);
-      }, trackerLingerMs);
-      this.#timers.add(stop);
-    }, ignore);
+    run.then(() => this.#linger(task.id, state), ignore);
     return state;
   }
 
-  /** Keeps the task in the store's ledger, where it outlives this process. */
-  #persist(entry: TransferEntry): void {
-    this.board.ledger?.put({ client: this.client.name, task: entry.task, partial: entry.partial.path, confirmed: entry.confirmed });
-  }
-
-  /**
-   * Every few seconds, an upload's bytes the peer confirmed go to the ledger, so that a host
-   * that is killed mid-way continues from there (a download continues from its file's size).
-   */
-  #saveConfirmed(entry: TransferEntry, state: RunState): () => void {
-    if (!this.board.ledger || entry.task.type !== 'upload') return ignore;
-    const timer = setInterval(() => {
-      const confirmed = state.writer?.confirmed;
-      if (confirmed === undefined || confirmed === entry.confirmed) return;
-      entry.confirmed = confirmed;
-      this.#persist(entry);
-    }, confirmedSaveMs);
-    timer.unref();
-    return () => clearInterval(timer);
-  }
-
-  /** A run that failed before its stream existed still shows why, under a tracker of its own. */
-  #failBeforeStart(entry: TransferEntry, error: unknown): TransferStreamTracker {
-    const stream = new Readable({ read: ignore });
-    const side = entry.task.type === 'upload' ? 'local' : 'remote';
-    const failed = Promise.reject(error instanceof TransferError ? error : new TransferError(messageOf(error), transferFailureText(error, side), error));
-    failed.catch(ignore);
-    const tracker = this.client.operateStreamManager.add({ id: entry.task.id, stream, size: entry.task.size, settled: failed });
-    stream.destroy();
-    return tracker;
+  /** A completed transfer's progress stays visible for a while; a failed or paused one until the task is resumed or cancelled. */
+  #linger(id: string, state: RunState): void {
+    if (this.#disposed) return;
+    const stop = setCancelableTimeout(() => {
+      this.#timers.delete(stop);
+      if (state.tracker) this.client.operateStreamManager.remove(id, state.tracker);
+    }, trackerLingerMs);
+    this.#timers.add(stop);
   }
 
   /** Stops a run's stream, now or as soon as it has one. */
@@ -497,55 +335,15 @@ export class TransferQueue {
   async #discard(entry: TransferEntry): Promise<void> {
     try {
       await entry.run?.settled.catch(ignore);
-      await this.#removePartial(entry);
+      await this.#ledger.removePartial(entry);
     } finally {
-      entry.held.release();
-      entry.partial.release();
+      releaseNames(entry);
     }
   }
 
-  /** Removes the task's partial file and forgets the task in the ledger; a missing file is fine, a failure is logged. */
-  async #removePartial(entry: TransferEntry): Promise<void> {
-    const removed = await this.#removePartialFile(entry.task.type, entry.partial.path);
-    this.board.ledger?.drop(entry.task.id, removed);
-  }
-
-  /** Removes a partial file, answering whether it is gone. */
-  async #removePartialFile(type: TransferType, partial: string): Promise<boolean> {
-    try {
-      if (type === 'download') return await removeLocalPath(partial);
-      if (await this.client.disk.pathExists(partial)) return await this.client.remove(partial);
-      return true;
-    } catch (error) {
-      hostLog.warn(`cancel: partial ${partial} not removed: ${messageOf(error)}`);
-      return false;
-    }
-  }
-
-  /** What the board keeps of a task when the client closes: its progress, how to retry it and how to remove its partial file. */
-  #kept(entry: TransferEntry): KeptTransfer {
-    const run = entry.run;
-    const settled = run?.settled ?? Promise.resolve();
-    return {
-      task: entry.task,
-      progress: () => run?.tracker?.getProgressInfo() ?? lostProgress(entry.task),
-      retry: () => ({ task: entry.task, partial: entry.partial.path, confirmed: entry.confirmed, settled }),
-      discard: async () => {
-        await settled.catch(ignore);
-        await this.#removePartial(entry);
-      },
-    };
-  }
-
-  /** Removes this peer's partial files that no kept task owns, while the link is up; failures stay listed and are logged. */
-  async #sweepPeer(): Promise<void> {
-    const ledger = this.board.ledger;
-    if (!ledger || this.#disposed || !this.client.isConnected) return;
-    try {
-      await removePeerOrphans(ledger, this.client);
-    } catch (error) {
-      hostLog.warn(`upload partials on ${this.client.name}: not swept: ${messageOf(error)}`);
-    }
+  /** Removes this peer's orphaned partial files, unless the client has ended. */
+  #sweepPeer(): Promise<void> {
+    return this.#disposed ? Promise.resolve() : this.#ledger.sweepPeer();
   }
 
   #track<T>(work: Promise<T>): Promise<T> {
@@ -561,7 +359,6 @@ export class TransferQueue {
     const entry = this.transferList.get(id);
     if (!entry) return;
     this.transferList.delete(id);
-    entry.held.release();
-    entry.partial.release();
+    releaseNames(entry);
   }
 }

@@ -18,7 +18,7 @@ import { GatedSftpPlugin, connectTestClient, startTestSftpServer, type TestSftpS
 import type { SftpClient } from './sftpClient.js';
 import { TransferBoard } from './transferBoard.js';
 import { TransferLedger, transferLedgerKey, type LedgerPartial } from './transferLedger.js';
-import { confirmedSaveMs } from './transferManager.js';
+import { confirmedSaveMs } from './transferLedgerWrites.js';
 
 const cleanups: Array<() => Promise<unknown> | unknown> = [];
 let root = '';
