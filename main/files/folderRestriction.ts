@@ -12,7 +12,7 @@ import type { PathModule } from '../common/freeNames.js';
 import { isPathInside } from '../common/paths.js';
 import type { SettingsReader } from '../window/windowContext.js';
 import type { PathJudge } from './anchoredDisk.js';
-import type { SftpPathRequest } from './sftpHandlers.js';
+import type { SftpPathRequest } from './sftpPluginTypes.js';
 
 export const restrictionKeys = { mode: 'fileTransferRestriction', folders: 'fileTransferAllowedFolders' } as const;
 

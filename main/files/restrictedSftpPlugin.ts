@@ -15,7 +15,8 @@ import { FileTransferRecords } from './fileTransferRecords.js';
 import { admitsUnder, folderJudge, readFolderRestriction, type RealPathReaders } from './folderRestriction.js';
 import { loginShare } from './sftpLoginShare.js';
 import { maxOpenHandles } from './sftpOpenFiles.js';
-import { SftpPlugin, type SftpChunk, type SftpPluginOptions, type SftpSession } from './sftpHandlers.js';
+import { SftpPlugin } from './sftpHandlers.js';
+import type { SftpChunk, SftpPluginOptions, SftpSession } from './sftpPluginTypes.js';
 import { buildSftpNameEntry, type SftpNameEntry } from './sftpNameEntries.js';
 import type { SftpReply } from './sftpReply.js';
 

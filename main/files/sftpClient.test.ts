@@ -11,7 +11,8 @@ import { SftpStatus } from '../common/sftpTables.js';
 import { isPlainEntryName, remotePathRules, rootEntryPath } from './remotePaths.js';
 import { SftpClient } from './sftpClient.js';
 import { sftpRefusalCodes } from './sftpConnect.js';
-import { SftpPlugin, type SftpSession } from './sftpHandlers.js';
+import { SftpPlugin } from './sftpHandlers.js';
+import type { SftpSession } from './sftpPluginTypes.js';
 import type { SftpReply } from './sftpReply.js';
 import { connectTestClient, startTestSftpServer, testConnectOptions, testHostKey, type TestSftpServer } from '../testing/sftpTestServer.js';
 

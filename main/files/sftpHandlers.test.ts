@@ -9,7 +9,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setHostLogSink } from '../common/log.js';
 import { setSshNoDelay } from '../common/sshNoDelay.js';
 import { SftpOpenFlag as F, SftpRequestType as T, SftpStatus } from '../common/sftpTables.js';
-import { maxReadLength, SftpPlugin, type SftpPluginOptions, type SftpSession } from './sftpHandlers.js';
+import { maxReadLength } from './sftpFileBytes.js';
+import { SftpPlugin } from './sftpHandlers.js';
+import type { SftpPluginOptions, SftpSession } from './sftpPluginTypes.js';
 import { maxOpenHandles } from './sftpOpenFiles.js';
 import { failureMessage, noSpaceMessage } from './sftpReply.js';
 import { ask, openRawSftpChannel, outcome, sftpPacket, statusOf, testHostKey, type RawSftpChannel } from '../testing/sftpTestServer.js';

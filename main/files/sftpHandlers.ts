@@ -1,9 +1,9 @@
-import { constants as fsConstants, read as readCallback, write as writeCallback } from 'node:fs';
-import { lstat, readdir, rm, stat } from 'node:fs/promises';
+import { constants as fsConstants } from 'node:fs';
+import { lstat, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { AcceptSftpConnection, Attributes, RejectConnection, SFTPWrapper } from 'ssh2';
-import { listLogicalDisks, type LogicalDisk } from '../common/disks.js';
+import type { SFTPWrapper } from 'ssh2';
+import { listLogicalDisks } from '../common/disks.js';
 import { errorReason } from '../common/fileErrors.js';
 import { writeHandle } from '../common/handles.js';
 import { toSftpAttrs } from '../common/listing.js';
@@ -13,101 +13,16 @@ import { isWindowsHost } from '../common/os.js';
 import { toLocalPath, toSftpPath } from '../common/sftpPaths.js';
 import { SftpStatus, toFsOpenFlags, toOpenMode } from '../common/sftpTables.js';
 import { SshSessionPlugin } from '../common/sshSessionPlugin.js';
-import { canAnchor, descriptorPath, descriptorRealPath, mkdirAnchored, openFileAnchored, openFolderAnchored, OutsideRefusal, removeAnchored, renameAnchored, statAnchored, type PathJudge } from './anchoredDisk.js';
-import { statFolderEntries, type EntryStatus } from './folderStats.js';
-import { buildDriveEntries, buildSftpNameEntry, nameEntryOf, nameStats, nextNameBatch, type NameStats, type SftpNameEntry } from './sftpNameEntries.js';
-import type { SftpLoginShare } from './sftpLoginShare.js';
-import { SftpOpenFiles, SftpOpenRefusal, statDescriptor, type FoundEntry, type OpenFileEntry, type OpenRequest } from './sftpOpenFiles.js';
+import { canAnchor, mkdirAnchored, openFileAnchored, openFolderAnchored, OutsideRefusal, removeAnchored, renameAnchored, statAnchored, type PathJudge } from './anchoredDisk.js';
+import type { EntryStatus } from './folderStats.js';
+import { beyondExactRange, isExactRange, maxReadLength, readAt, writeFully } from './sftpFileBytes.js';
+import { readdirShare, type ListingPlugin } from './sftpFolderListing.js';
+import { nameStats, type NameStats } from './sftpNameEntries.js';
+import { SftpOpenFiles, SftpOpenRefusal, statDescriptor, type FoundEntry, type OpenRequest } from './sftpOpenFiles.js';
+import { permissionOf, type RequestAttrs, type SftpPathRequest, type SftpPluginOptions, type SftpSession } from './sftpPluginTypes.js';
 import { failureMessage, SftpReply } from './sftpReply.js';
 import { bindSftpRequests } from './sftpRequestBinding.js';
 import { SftpRequestFlow } from './sftpRequestFlow.js';
-
-/** The SSH session a plugin serves: it asks for the "sftp" subsystem and ends. */
-export interface SftpSession {
-  on(event: 'sftp', listener: (accept: AcceptSftpConnection, reject: RejectConnection) => void): unknown;
-  once(event: 'close', listener: () => void): unknown;
-}
-
-/** The requests that name paths, as a path screen sees them. */
-export type SftpPathRequest = 'OPEN' | 'OPENDIR' | 'READDIR' | 'REMOVE' | 'RMDIR' | 'MKDIR' | 'RENAME' | 'STAT' | 'LSTAT';
-
-/** Decides whether a request may touch these local paths; a refusal answers OP_UNSUPPORTED. */
-export type PathScreen = (request: SftpPathRequest, localPaths: readonly string[]) => boolean | Promise<boolean>;
-
-/** One chunk that a READ or WRITE answered: the bytes the answer carried, 0 for end of file. */
-export interface SftpChunk {
-  fd: number;
-  entry: OpenFileEntry;
-  offset: number;
-  length: number;
-  type: 'download' | 'upload';
-}
-
-export interface SftpPluginOptions {
-  /** Screens every request that names a path; all are admitted without one. */
-  screenPath?: PathScreen;
-  /**
-   * Judges what a request reaches by its real path, after it was opened; undefined while the
-   * request is served wherever it leads. Used where descriptors have real paths (Linux).
-   */
-  judgeOpened?: (request: SftpPathRequest) => PathJudge | undefined;
-  /** Told after each READ or WRITE of a file is answered. */
-  onChunk?: (chunk: SftpChunk) => void;
-  /** Told after a request that changes paths (REMOVE, RENAME, RMDIR, MKDIR) succeeded, with its local paths. */
-  onPathsChanged?: (request: SftpPathRequest, localPaths: readonly string[]) => void;
-  /** Windows path forms and the drive root; default this machine's. */
-  windows?: boolean;
-  listDrives?: () => Promise<LogicalDisk[]>;
-  /** What relative paths resolve against; default the host's working folder. */
-  workingFolder?: string;
-  /** What one login may hold; default `maxBytesInFlight` and `maxOpenHandles`. `reserve`: descriptors kept for the host. */
-  limits?: { bytesInFlight?: number; openHandles?: number; reserve?: number };
-  /** What this channel shares with the other channels of its login; without it the channel is bounded alone. */
-  login?: SftpLoginShare;
-}
-
-/** A peer's READ is answered with at most this much, so its length cannot make the host allocate at will. */
-export const maxReadLength = 256 * 1024;
-
-/**
- * Whether the bytes from the offset lie where the host can name every position exactly. ssh2
- * reads the 64-bit offset into a number, which rounds from 2^53 up, and the file calls treat a
- * position that is not a safe integer as "the current position".
- */
-export function isExactRange(offset: number, length: number): boolean {
-  return Number.isSafeInteger(offset) && offset >= 0 && offset + length <= Number.MAX_SAFE_INTEGER;
-}
-
-function beyondExactRange(offset: number): string {
-  return `offset ${offset} lies beyond what this machine can address exactly`;
-}
-
-export type RequestAttrs = Partial<Attributes>;
-
-function permissionOf(attrs: RequestAttrs | undefined): number | undefined {
-  return typeof attrs?.mode === 'number' ? attrs.mode & 0o7777 : undefined;
-}
-
-function writeAt(fd: number, data: Uint8Array, from: number, length: number, position: number): Promise<number> {
-  return new Promise((resolve, reject) => writeCallback(fd, data, from, length, position, (error, written) => (error ? reject(error) : resolve(written))));
-}
-
-function readAt(fd: number, into: Buffer, length: number, position: number): Promise<number> {
-  return new Promise((resolve, reject) => readCallback(fd, into, 0, length, position, (error, count) => (error ? reject(error) : resolve(count))));
-}
-
-/**
- * Writes all of the bytes at the offset, however many calls the system needs. On the disk
- * threads: the copy into the page cache does not hold up the SSH session's event loop.
- */
-export async function writeFully(fd: number, data: Uint8Array, offset: number): Promise<void> {
-  let written = 0;
-  while (written < data.length) {
-    const count = await writeAt(fd, data, written, data.length - written, offset + written);
-    if (count <= 0) throw new Error(`write at ${offset + written} made no progress`);
-    written += count;
-  }
-}
 
 /** Serves this machine's disk as SFTP version 3 to one SSH session. */
 export class SftpPlugin extends SshSessionPlugin<SftpSession> {
@@ -118,12 +33,26 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
   flow: SftpRequestFlow | undefined;
   protected readonly windows: boolean;
   private readonly options: SftpPluginOptions;
+  /** What READDIR reads of this plugin; its calls go through the plugin, so a subclass's own forms serve. */
+  readonly #listing: ListingPlugin;
 
   constructor(session: SftpSession, options: SftpPluginOptions = {}) {
     super(session);
     this.options = options;
     this.windows = options.windows ?? isWindowsHost;
     this.openFiles = new SftpOpenFiles(options.login?.handles ?? options.limits?.openHandles, options.limits?.reserve);
+    this.#listing = {
+      windows: this.windows,
+      openFiles: this.openFiles,
+      admits: (reply, request, localPaths) => this.admits(reply, request, localPaths),
+      judgeFor: (request) => this.judgeFor(request),
+      isRoot: (localPath) => this.isRoot(localPath),
+      linkStats: (entryPath, own) => this.linkStats(entryPath, own),
+      listDrives: () => {
+        const listDrives = this.options.listDrives ?? (() => listLogicalDisks({ release: os.release() }));
+        return listDrives();
+      },
+    };
   }
 
   /** Waits for the session's "sftp" subsystem request and serves it; files left open are closed when the session ends. */
@@ -267,56 +196,7 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
   async readdir(reply: SftpReply, handle: Buffer): Promise<void> {
     const found = this.openFiles.lookup(handle);
     if (!found) return reply.status(SftpStatus.NO_SUCH_FILE);
-    await this.openFiles.inTurn(found.fd, () => this.readdirShare(reply, found));
-  }
-
-  private async readdirShare(reply: SftpReply, { fd, entry }: FoundEntry): Promise<void> {
-    if (entry.closed) return reply.status(SftpStatus.EOF);
-    if (!(await this.admits(reply, 'READDIR', [entry.filePath]))) {
-      entry.closed = true;
-      return;
-    }
-    if (this.windows && this.isRoot(entry.filePath)) return this.sendDrives(reply, entry);
-    const judge = this.judgeFor('READDIR');
-    let names: string[];
-    try {
-      if (judge && !(await judge.admits(await descriptorRealPath(fd)))) throw new OutsideRefusal(`${entry.filePath} leads outside the served folders`);
-      names = (await this.openFiles.pendingNames(fd, (folder) => readdir(judge ? descriptorPath(fd) : folder))) ?? [];
-    } catch (error) {
-      if (error instanceof OutsideRefusal) {
-        entry.closed = true;
-        return reply.status(SftpStatus.OP_UNSUPPORTED);
-      }
-      hostLog.error(`sftp readdir ${entry.filePath} failed: ${errorReason(error)}`);
-      entry.closed = true;
-      return reply.status(SftpStatus.FAILURE);
-    }
-    // Every name's own status is read at once, on a few threads, before the first share goes.
-    const folder = judge ? descriptorPath(fd) : entry.filePath;
-    const statuses = this.openFiles.listedStatuses(fd, () => ({ total: names.length, read: statFolderEntries(folder, [...names], { ownStatus: true }) }));
-    const first = (statuses?.total ?? names.length) - names.length;
-    const batch = names.splice(0, nextNameBatch(names));
-    if (names.length === 0) entry.closed = true;
-    if (batch.length === 0) return reply.status(SftpStatus.EOF);
-    let known: ReadonlyArray<EntryStatus | Error>;
-    try {
-      known = (await statuses?.read) ?? [];
-    } catch (error) {
-      hostLog.error(`sftp readdir ${entry.filePath}: statuses not read: ${errorReason(error)}`);
-      entry.closed = true;
-      return reply.status(SftpStatus.FAILURE);
-    }
-    const statName = (name: string, own: EntryStatus | Error | undefined): Promise<NameStats> => {
-      if (own === undefined || own instanceof Error) return Promise.reject(own ?? new Error(`lstat ${path.join(folder, name)}: not read`));
-      return judge ? this.judgedLinkStats(fd, name, judge, own) : this.linkStats(path.join(entry.filePath, name), own);
-    };
-    // Plain entries are answered from their statuses at once; links and failures take the long way.
-    const entries = batch.map((name, index): SftpNameEntry | Promise<SftpNameEntry> => {
-      const own = known[first + index];
-      if (own !== undefined && !(own instanceof Error) && !own.link) return nameEntryOf(name, nameStats(own));
-      return buildSftpNameEntry(name, path.join(entry.filePath, name), () => statName(name, own));
-    });
-    reply.name(entries.some((each) => each instanceof Promise) ? await Promise.all(entries) : (entries as SftpNameEntry[]));
+    await this.openFiles.inTurn(found.fd, () => readdirShare(this.#listing, reply, found));
   }
 
   async write(reply: SftpReply, handle: Buffer, offset: number, data: Buffer): Promise<void> {
@@ -360,11 +240,6 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
   protected async linkStats(entryPath: string, own: EntryStatus): Promise<NameStats> {
     const screen = this.options.screenPath;
     return !screen || (await screen('STAT', [entryPath])) ? stat(entryPath) : nameStats(own);
-  }
-
-  /** As `linkStats`, for a link in a judged folder, named through its descriptor. */
-  private async judgedLinkStats(fd: number, name: string, judge: PathJudge, own: EntryStatus): Promise<NameStats> {
-    return statAnchored(descriptorPath(fd, name), true, judge).catch(() => nameStats(own));
   }
 
   /** The judge of what a request reaches, where descriptors can be judged. */
@@ -446,19 +321,5 @@ export class SftpPlugin extends SshSessionPlugin<SftpSession> {
     if (bytes) reply.data(bytes);
     else reply.status(SftpStatus.EOF);
     this.options.onChunk?.({ fd, entry, offset, length: bytes?.length ?? 0, type: 'download' });
-  }
-
-  private async sendDrives(reply: SftpReply, entry: OpenFileEntry): Promise<void> {
-    entry.closed = true;
-    let entries: SftpNameEntry[];
-    try {
-      const listDrives = this.options.listDrives ?? (() => listLogicalDisks({ release: os.release() }));
-      entries = await buildDriveEntries(await listDrives());
-    } catch (error) {
-      hostLog.error(`sftp drive listing failed: ${errorReason(error)}`);
-      return reply.status(SftpStatus.FAILURE);
-    }
-    if (entries.length === 0) reply.status(SftpStatus.EOF);
-    else reply.name(entries);
   }
 }

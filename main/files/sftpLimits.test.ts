@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHostLogSink } from '../common/log.js';
 import { SftpRequestType as T, SftpStatus } from '../common/sftpTables.js';
 import { libraryRequestLengths } from './remoteChannel.js';
-import { SftpPlugin, type SftpChunk } from './sftpHandlers.js';
+import { SftpPlugin } from './sftpHandlers.js';
+import type { SftpChunk } from './sftpPluginTypes.js';
 import { maxOpenHandles } from './sftpOpenFiles.js';
 import { connectTestClient, openRawSftpChannel, sftpPacket, startTestSftpServer, statusOf } from '../testing/sftpTestServer.js';
 

@@ -3,7 +3,7 @@ import type { SFTPWrapper } from 'ssh2';
 import { errorReason } from '../common/fileErrors.js';
 import { hostLog } from '../common/log.js';
 import { SftpStatus } from '../common/sftpTables.js';
-import type { RequestAttrs } from './sftpHandlers.js';
+import type { RequestAttrs } from './sftpPluginTypes.js';
 import { SftpReply } from './sftpReply.js';
 import type { SftpRequestFlow } from './sftpRequestFlow.js';
 
