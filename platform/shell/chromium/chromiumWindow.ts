@@ -1,8 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { CancelableEvent, TypedEmitter } from '../typedEmitter.js';
 import type {
-  Display,
-  Point,
   Rectangle,
   ShellWindow,
   ShellWindowEvents,
@@ -13,20 +11,18 @@ import type {
 } from '../types.js';
 import { ChromiumWebContents, isShellPage, type DevToolsAccess } from './chromiumWebContents.js';
 import type { NativeWindow } from './nativeWindow.js';
+import { describeUrl, loadPage } from './pageNavigation.js';
 import { WindowGeometry } from './windowGeometry.js';
-import { type NativeStep, WindowPage } from './windowPage.js';
+import { WindowNativeSync, type NativeSyncHost } from './windowNativeSync.js';
+import { WindowPage } from './windowPage.js';
 import { RecordedWindowFlags } from '../recordedWindowFlags.js';
-import { centeredPosition, clampContentSize, defaultContentSize, initialWindowState, keptInsideArea, nativeStateOf } from '../windowState.js';
-import { planX11Window, type X11WindowPlan } from '../x11WindowPlan.js';
-import type { X11Desktop } from './x11Desktop.js';
-import { attachX11Window, type X11WindowControl } from './x11WindowControl.js';
+import { centeredPosition, clampContentSize, defaultContentSize, initialWindowState } from '../windowState.js';
 
 /** What a window needs from the shell that made it. */
-export interface WindowHost {
+export interface WindowHost extends NativeSyncHost {
   readonly origin: string;
   openPage(): Promise<Page>;
   closePage(page: Page): Promise<void>;
-  displayNearest(point: Point): Display;
   /** The window took the focus: the others lose it. */
   focusTaken(window: ChromiumWindow): void;
   /** A window that a page's open request made. */
@@ -35,10 +31,7 @@ export interface WindowHost {
   forget(window: ChromiumWindow): void;
   /** After the window's "closed". */
   afterClosed(window: ChromiumWindow): void;
-  log(line: string): void;
   readonly devTools: DevToolsAccess;
-  /** The X display the windows live on; none headless or without a display. */
-  readonly x11: X11Desktop | undefined;
 }
 
 export interface ChromiumWindowInit {
@@ -46,16 +39,6 @@ export interface ChromiumWindowInit {
   webContentsId: number;
   options: WindowOptions;
   menuRemoved: boolean;
-}
-
-/** The address without its query and hash, for error texts (a query may carry secrets). */
-function describeUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return `${parsed.origin}${parsed.pathname}`;
-  } catch {
-    return 'an invalid address';
-  }
 }
 
 function errorText(error: unknown): string {
@@ -81,15 +64,12 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
   readonly #state: WindowState;
   readonly #geometry: WindowGeometry;
   readonly #page: WindowPage;
-  #syncQueued = false;
+  readonly #native: WindowNativeSync;
   #destroyed = false;
   #gone = false;
   #readyToShowSent = false;
   #showSent = false;
   #openHandler: WindowOpenHandler | undefined;
-  #x11: X11WindowControl | undefined;
-  /** Set once the window was first put on the screen. */
-  #placed = false;
 
   constructor(host: WindowHost, init: ChromiumWindowInit) {
     super();
@@ -104,7 +84,7 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
       options.x !== undefined && options.y !== undefined
         ? { x: options.x, y: options.y }
         : centeredPosition(clampContentSize(content, this.#state), host.displayNearest({ x: 0, y: 0 }).workArea);
-    this.#geometry = new WindowGeometry(position, content, this.#state, this.events, () => this.#sync());
+    this.#geometry = new WindowGeometry(position, content, this.#state, this.events, () => this.#native.sync());
     this.#page = new WindowPage(host.openPage(), {
       arrived: (page) => this.webContents.attach(page),
       setUp: (native, page) => this.#setUp(native, page),
@@ -114,19 +94,19 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
       close: (page) => host.closePage(page),
       log: (line) => host.log(`window ${this.id}: ${line}`),
     });
+    this.#native = new WindowNativeSync(
+      { id: this.id, options, state: this.#state, geometry: this.#geometry, page: this.#page, isDestroyed: () => this.#destroyed, destroy: () => this.destroy() },
+      host,
+    );
   }
 
   get state(): Readonly<WindowState> {
     return this.#state;
   }
 
+  /** Once the native window is in line, a window to be seen shows and takes the focus. */
   async #setUp(native: NativeWindow, page: Page): Promise<void> {
-    const desktop = this.#host.x11;
-    if (desktop) await this.#findX11Window(desktop, page).catch((error: unknown) => this.#host.log(`window ${this.id}: no X window control: ${errorText(error)}`));
-    const frame = await native.frameSize(page);
-    if (frame) this.#geometry.setFrame(frame);
-    await this.#applyNative(native);
-    if (!this.#state.enabled) await native.setInputIgnored(true);
+    await this.#native.setUp(native, page);
     if (this.#state.visible && !this.#destroyed && !this.#showSent) {
       this.#showSent = true;
       this.events.emit('show');
@@ -134,66 +114,8 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
     }
   }
 
-  async #findX11Window(desktop: X11Desktop, page: Page): Promise<void> {
-    const log = (line: string): void => this.#host.log(`window ${this.id}: ${line}`);
-    // A window whose X window another client destroyed shows nothing any more, while its page
-    // runs on; it ends as a closed window, so its owner does what a close would do.
-    const destroyed = (): void => {
-      if (this.#destroyed) return;
-      log('its X window was destroyed from outside; the window ends');
-      this.destroy();
-    };
-    const control = await attachX11Window(desktop, page, { icon: this.options.icon, windowClass: this.options.windowClass, log, destroyed });
-    this.#x11 = control;
-    this.#state.appliedOn = 'x11';
-    this.#state.nativeWindowId = control.window;
-    // Even on a 32-bit visual under a compositor, Chromium's app window paints its background
-    // opaque white behind the page: a transparent window is cut to its card's shape instead.
-    this.#state.transparency = this.#state.transparent && desktop.shapeMajor !== undefined ? 'shape' : 'none';
-    // Withdrawn first, whether it is to be seen or not: a hidden window goes out of view before
-    // anything else, and a shown one is mapped again with its class, hints and states in place,
-    // which managers read as a window maps.
-    await control.apply({ ...this.#x11Plan(), withdrawn: true });
-    await this.#applyTitle(page);
-  }
-
-  #x11Plan(): X11WindowPlan {
-    return planX11Window({ state: this.#state, content: this.getContentBounds(), alphaDrawn: false });
-  }
-
-  /** Chromium's window first (state, bounds), then what only X can do; a hidden window is only withdrawn. */
-  async #applyNative(native: NativeWindow): Promise<void> {
-    if (this.#state.visible && !this.#placed) this.#placeOnScreen();
-    const control = this.#x11;
-    const state = nativeStateOf(this.#state, control !== undefined);
-    if (state) await native.apply(state, this.getBounds());
-    if (control) await control.apply(this.#x11Plan());
-  }
-
-  /**
-   * The first time the window is seen, all of it goes inside the work area of its display, so
-   * that no asked place leaves a part of it under the panel or past the screen's edge.
-   */
-  #placeOnScreen(): void {
-    this.#placed = true;
-    if (this.#state.maximized || this.#state.fullScreen || this.#state.simpleFullScreen) return;
-    const outer = this.#geometry.outer();
-    const display = this.#host.displayNearest({ x: outer.x + outer.width / 2, y: outer.y + outer.height / 2 });
-    const inside = keptInsideArea(outer, display.workArea);
-    if (inside.x !== outer.x || inside.y !== outer.y) this.#geometry.setPosition(inside.x, inside.y);
-  }
-
-  /** The window's own name, for the task bar; the page's title only where none was given. */
-  async #applyTitle(page: Page): Promise<void> {
-    const title = this.options.title;
-    if (title === undefined || !this.#x11) return;
-    await page.evaluate((name) => {
-      if (document.title !== name) document.title = name;
-    }, title);
-  }
-
   protected override flagsChanged(): void {
-    this.#sync();
+    this.#native.sync();
   }
 
   override getNativeWindowHandle(): Buffer {
@@ -203,44 +125,26 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
   }
 
   #onLoad(page: Page): void {
-    if (this.#x11) this.#step(() => this.#applyTitle(page));
+    this.#native.retitle(page);
     if (isShellPage(page.url(), this.#host.origin) || this.#destroyed) return;
     this.webContents.events.emit('did-finish-load');
     if (!this.#readyToShowSent) {
       this.#readyToShowSent = true;
       this.events.emit('ready-to-show');
     }
-    // Bars can differ between pages; keep the content size that was asked for.
-    this.#step(async (native) => {
-      const frame = await native.frameSize(page);
-      if (frame && this.#geometry.setFrame(frame)) this.#sync();
-    });
-  }
-
-  #step(step: NativeStep): void {
-    this.#page.step(step);
-  }
-
-  /** Brings the native window to the state and bounds asked for (once per burst of changes). */
-  #sync(): void {
-    if (this.#syncQueued) return;
-    this.#syncQueued = true;
-    this.#step(async (native) => {
-      this.#syncQueued = false;
-      await this.#applyNative(native);
-    });
+    this.#native.refitFrame(page);
   }
 
   /** Resolves once every native step asked for so far has run. */
   settled(): Promise<void> {
-    return this.#page.settled();
+    return this.#native.settled();
   }
 
   #markGone(): void {
     if (this.#gone) return;
     this.#gone = true;
     this.#destroyed = true;
-    this.#x11?.dispose();
+    this.#native.dispose();
     this.webContents.markDestroyed();
     this.#host.forget(this);
     this.events.emit('closed');
@@ -259,14 +163,7 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
   async loadURL(url: string): Promise<void> {
     const page = await this.#page.whenArrived();
     if (this.#destroyed || !page) throw new Error(`loadURL ${describeUrl(url)}: the window is closed`);
-    let failure: string | undefined;
-    try {
-      await page.goto(url, { waitUntil: 'load', timeout: 0 });
-    } catch (error) {
-      // Playwright's text repeats the whole address; the query stays out of errors.
-      failure = (errorText(error).split('\n')[0] ?? '').split(url).join(describeUrl(url));
-    }
-    if (failure !== undefined) throw new Error(`loadURL ${describeUrl(url)}: ${failure}`);
+    await loadPage(page, url);
   }
 
   // Focus and visibility.
@@ -289,7 +186,7 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
     if (visible) this.#showSent = true;
     this.events.emit(visible ? 'show' : 'hide');
     if (!visible) this.applyFocus(false);
-    this.#sync();
+    this.#native.sync();
     return true;
   }
 
@@ -314,10 +211,7 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
   focus(): void {
     if (this.#destroyed) return;
     this.#takeFocus();
-    this.#step(async (_native, page) => {
-      await page.bringToFront();
-      await this.#x11?.activate();
-    });
+    this.#native.activate();
   }
 
   blur(): void {
@@ -329,10 +223,7 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
   }
 
   moveTop(): void {
-    this.#step(async (_native, page) => {
-      if (this.#x11) await this.#x11.raise();
-      else await page.bringToFront();
-    });
+    this.#native.raise();
   }
 
   /** Changes one flag of the state, emits the event when it changed, then follows natively. */
@@ -340,7 +231,7 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
     if (this.#destroyed || this.#state[name] === value) return;
     this.#state[name] = value;
     this.events.emit(event);
-    this.#sync();
+    this.#native.sync();
   }
 
   minimize(): void {
@@ -382,7 +273,7 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
   setSimpleFullScreen(flag: boolean): void {
     if (this.#destroyed || this.#state.simpleFullScreen === flag) return;
     this.#state.simpleFullScreen = flag;
-    this.#sync();
+    this.#native.sync();
   }
 
   // Closing.
@@ -458,19 +349,11 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
     this.setPosition(x, y);
   }
 
-  /** A resize the page saw (the user dragged an edge, or the window manager placed it). */
-  #readBack(): void {
-    this.#step(async (native, page) => {
-      const { rect, state } = await native.bounds();
-      if (state === 'normal') this.#geometry.adopt(rect, await native.contentSize(page));
-    });
-  }
-
   /** A disabled window's page gets no input events. */
   setEnabled(flag: boolean): void {
     if (this.#state.enabled === flag) return;
     this.#state.enabled = flag;
-    this.#step((native) => native.setInputIgnored(!flag));
+    this.#native.ignoreInput(!flag);
   }
 
   isEnabled(): boolean {
@@ -503,6 +386,6 @@ export class ChromiumWindow extends RecordedWindowFlags implements ShellWindow {
   handlePageSignal(signal: 'focus' | 'blur' | 'resize'): void {
     if (signal === 'focus') this.#takeFocus();
     else if (signal === 'blur') this.applyFocus(false);
-    else this.#readBack();
+    else this.#native.readBack();
   }
 }
