@@ -1,3 +1,4 @@
+/** The transfer queue of one SFTP client: its tasks from queueing to their end, each run in turn, with pause, resume and cancel. */
 import type { TransferListOptions, TransferTask, TransferType } from '../../bridge/common/transfer.js';
 import type { FreeNameReservations } from '../common/freeNames.js';
 import { renameLocal } from '../common/localFiles.js';

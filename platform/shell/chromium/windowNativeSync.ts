@@ -1,3 +1,4 @@
+/** A window's native side, kept in line with the state the window holds: Chromium's window, and on X our own control of it. */
 import type { Page } from 'playwright-core';
 import type { Display, Point, WindowOptions, WindowState } from '../types.js';
 import { keptInsideArea, nativeStateOf } from '../windowState.js';
