@@ -36,6 +36,7 @@ import { createHostUpdateClient } from './updateClientSetup.js';
 import { setupUpdater } from './updater.js';
 import { quietHostParts, type HostParts } from './hostParts.js';
 import { handleRequest } from './hostIpc.js';
+import { endOpenSessions } from './sessionEnding.js';
 import { registerPageLog } from './pageLogRequests.js';
 import { createWmiModule, type WmiModule } from '../../platform/wmi/wmiModule.js';
 import { createSystemReport, type SystemReport } from '../system/deviceReport.js';
@@ -144,11 +145,24 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
       });
       registerLocalFileRequests(shell, files);
     },
+    endOpenSessions: ({ shell, windowManager }, signal) =>
+      sessions
+        ? endOpenSessions({ sessions: sessions.sessionManager, ipc: shell.ipc, mainPage: () => windowManager.getWebContents('main'), log: (line) => hostLog.info(line) }, signal)
+        : Promise.resolve(),
     requestFamilies: [
       (context) => {
         if (!systemReport || !wmi) throw new Error('system requests: the system report and the WMI module are made at load');
         const ownUserDataFolder = path.resolve(context.shell.app.getPath('userData')) !== path.resolve(defaultUserDataDir());
-        registerSystemRequests({ shell: context.shell, store: context.store, ...(identity ? { identity } : {}), tray: context.tray, wmi, systemReport, ownUserDataFolder });
+        registerSystemRequests({
+          shell: context.shell,
+          store: context.store,
+          ...(identity ? { identity } : {}),
+          tray: context.tray,
+          wmi,
+          systemReport,
+          ownUserDataFolder,
+          endSessionsThen: (exit) => context.quitPath.exitAfterSessions(exit),
+        });
       },
       ({ shell, windowManager }) => {
         registerBroadcastRelay(shell, windowManager);

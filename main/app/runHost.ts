@@ -40,7 +40,7 @@ export async function runHost(config: HostConfig): Promise<void> {
   const storeFolder = resolveStoreFolder({ userDataFolder: shell.app.getPath('userData'), development });
   const storeKey = await storeKeyFromSecretService(storeFolder, passPhraseInStoreFile(storeFolder));
 
-  await startHost({
+  const host = await startHost({
     shell,
     parts: createHostParts({
       development,
@@ -58,5 +58,16 @@ export async function runHost(config: HostConfig): Promise<void> {
     setUpLog: () => setUpHostLog(hostLogOptions(development, shell.app.getPath('logs'))),
   });
 
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => shell.app.exit(0));
+  // A signal ends the open sessions first (within a short limit); a second one while they end
+  // exits at once; one more once the exit runs gets the signal's own default, as before.
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+  const onSignal = (signal: NodeJS.Signals): void => {
+    if (host.quitPath.state !== 'exited') {
+      host.quitPath.exitAfterSessions(() => shell.app.exit(0));
+      return;
+    }
+    for (const each of signals) process.removeListener(each, onSignal);
+    process.kill(process.pid, signal);
+  };
+  for (const signal of signals) process.on(signal, onSignal);
 }
