@@ -7,8 +7,10 @@ import { createHostParts } from './hostAssembly.js';
 import { loggedSystemActions } from './loggedSystemActions.js';
 import { desktopIntegrationOf, type HostConfig } from './hostConfig.js';
 import { hostLogOptions, setUpHostLog } from './logging.js';
+import { hostLog } from '../common/log.js';
 import { readServiceEnvironment } from './serviceEnvironment.js';
 import { startHost } from './startup.js';
+import { installQuitSignals } from './quitSignals.js';
 import { resolveStoreFolder } from '../store/persistedStore.js';
 import { storeKeyFromSecretService } from '../store/secretServiceKey.js';
 import { passPhraseInStoreFile } from '../store/storeKeyring.js';
@@ -58,16 +60,5 @@ export async function runHost(config: HostConfig): Promise<void> {
     setUpLog: () => setUpHostLog(hostLogOptions(development, shell.app.getPath('logs'))),
   });
 
-  // A signal ends the open sessions first (within a short limit); a second one while they end
-  // exits at once; one more once the exit runs gets the signal's own default, as before.
-  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
-  const onSignal = (signal: NodeJS.Signals): void => {
-    if (host.quitPath.state !== 'exited') {
-      host.quitPath.exitAfterSessions(() => shell.app.exit(0));
-      return;
-    }
-    for (const each of signals) process.removeListener(each, onSignal);
-    process.kill(process.pid, signal);
-  };
-  for (const signal of signals) process.on(signal, onSignal);
+  installQuitSignals({ quitPath: host.quitPath, exit: () => shell.app.exit(0), log: (line) => hostLog.info(line) });
 }

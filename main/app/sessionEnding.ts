@@ -21,22 +21,23 @@ export interface SessionEndingDeps {
   log(line: string): void;
 }
 
-/** Resolves on the page's word that its end reports are out, or when the signal aborts; listens no longer than that. */
-function reportsSentBy(ipc: ShellIpc, page: ShellWebContents, signal: AbortSignal): Promise<void> {
+/** True on the page's word that its end reports are out, false when the signal aborts first; listens no longer than that. */
+function reportsSentBy(ipc: ShellIpc, page: ShellWebContents, signal: AbortSignal): Promise<boolean> {
   return new Promise((resolve) => {
     if (signal.aborted) {
-      resolve();
+      resolve(false);
       return;
     }
-    const done = (): void => {
+    const done = (sent: boolean): void => {
       stopListening();
-      signal.removeEventListener('abort', done);
-      resolve();
+      signal.removeEventListener('abort', aborted);
+      resolve(sent);
     };
+    const aborted = () => done(false);
     const stopListening = onNotice(ipc, 'end_reports_sent', (sender) => {
-      if (sender.webContents.id === page.id) done();
+      if (sender.webContents.id === page.id) done(true);
     });
-    signal.addEventListener('abort', done, { once: true });
+    signal.addEventListener('abort', aborted, { once: true });
   });
 }
 
@@ -52,6 +53,5 @@ export async function endOpenSessions(deps: SessionEndingDeps, signal: AbortSign
   if (!page || !reported) return;
   // After the link-closed pushes, which reach the page in the order they were sent.
   pushToPage(page, 'sessions_ended_for_quit');
-  await reported;
-  deps.log('>>> quit: the main page has sent its end reports');
+  if (await reported) deps.log('>>> quit: the main page has sent its end reports');
 }
