@@ -32,7 +32,7 @@ export interface RunningHost {
   windowManager: WindowManager;
   localUserInfo: LocalUserInfoRecord;
   powerSaveManager: PowerSaveManager;
-  /** Every quit of the host but a crash goes this way: the open sessions end first. */
+  /** How a signal or the pages' exit request ends the host: the open sessions end first. */
   quitPath: QuitPath;
   /** Sends a deep link to the main page (queued until it listens). */
   deliverDeepLink(link: string): void;
