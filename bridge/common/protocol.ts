@@ -316,6 +316,18 @@ export interface HostPushes {
   start_remote_control: [];
 }
 
+// ---- Quitting while sessions are open ----
+
+export interface HostPushes {
+  /** To the main page: the host ended every open session before quitting; answer once their end reports are out. */
+  sessions_ended_for_quit: [];
+}
+
+export interface HostNotices {
+  /** From the main page: every end report it had sent has been answered or has failed. */
+  end_reports_sent: [];
+}
+
 // ---- Global shortcut pushes to the main page ----
 
 export interface HostPushes {

@@ -36,6 +36,9 @@ import { createHostUpdateClient } from './updateClientSetup.js';
 import { setupUpdater } from './updater.js';
 import { quietHostParts, type HostParts } from './hostParts.js';
 import { handleRequest } from './hostIpc.js';
+import { endOpenSessions } from './sessionEnding.js';
+import { sessionEndLimitMs } from './quitPath.js';
+import type { WindowManager } from '../window/windowManager.js';
 import { registerPageLog } from './pageLogRequests.js';
 import { createWmiModule, type WmiModule } from '../../platform/wmi/wmiModule.js';
 import { createSystemReport, type SystemReport } from '../system/deviceReport.js';
@@ -73,6 +76,10 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
   // whatever took the port would receive the controller's login.
   let ownSshServerListening = false;
   const forwardTargets = () => (ownSshServerListening ? [{ host: '127.0.0.1', port: sshPort }] : []);
+  const endSessions = (shell: DesktopShell, windowManager: WindowManager, signal: AbortSignal): Promise<void> =>
+    sessions
+      ? endOpenSessions({ sessions: sessions.sessionManager, ipc: shell.ipc, mainPage: () => windowManager.getWebContents('main'), log: (line) => hostLog.info(line) }, signal)
+      : Promise.resolve();
   return quietHostParts({
     createTray: (context) => new HostTray(context),
     registerGlobalShortcuts: (context) => void registerGlobalShortcuts(context, { development }),
@@ -84,7 +91,8 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
         client: updateConfig && createHostUpdateClient(shell, updateConfig),
         manualDownloadPage: updateConfig?.manualDownloadPage,
         installable: updateConfig !== undefined && updateConfig.installDir !== '',
-        stopAllSessions: () => sessions?.sessionManager.stopAllSession(),
+        // As a quit does: the sessions end with their reports out, waited for no longer than the limit.
+        stopAllSessions: () => endSessions(shell, windowManager, AbortSignal.timeout(sessionEndLimitMs)),
       }),
     createSdk: (shell) => {
       const module = createOrvexModule({ forwardTargets, viewerWindows: createShellViewerWindows(shell), systemActions, protectedWindows: protectedWindowsOf(shell) });
@@ -144,11 +152,21 @@ export function createHostParts({ development, sshPort, firstForwardPort, servic
       });
       registerLocalFileRequests(shell, files);
     },
+    endOpenSessions: ({ shell, windowManager }, signal) => endSessions(shell, windowManager, signal),
     requestFamilies: [
       (context) => {
         if (!systemReport || !wmi) throw new Error('system requests: the system report and the WMI module are made at load');
         const ownUserDataFolder = path.resolve(context.shell.app.getPath('userData')) !== path.resolve(defaultUserDataDir());
-        registerSystemRequests({ shell: context.shell, store: context.store, ...(identity ? { identity } : {}), tray: context.tray, wmi, systemReport, ownUserDataFolder });
+        registerSystemRequests({
+          shell: context.shell,
+          store: context.store,
+          ...(identity ? { identity } : {}),
+          tray: context.tray,
+          wmi,
+          systemReport,
+          ownUserDataFolder,
+          endSessionsThen: (exit) => context.quitPath.exitAfterSessions(exit),
+        });
       },
       ({ shell, windowManager }) => {
         registerBroadcastRelay(shell, windowManager);

@@ -6,6 +6,7 @@ import type { DesktopShell, PowerSaveBlockerKind } from '../../platform/shell/ty
 import type { SettingsReader } from '../window/windowContext.js';
 import type { WindowManager } from '../window/windowManager.js';
 import type { LocalUserInfoRecord } from './localUserInfo.js';
+import type { QuitPath } from './quitPath.js';
 
 /** The persisted settings store as start-up and the windows use it. */
 export interface HostStore extends SettingsReader {
@@ -64,6 +65,8 @@ export interface RequestFamilyContext {
   windowManager: WindowManager;
   localUserInfo: LocalUserInfoRecord;
   tray: TrayHelpers;
+  /** How a quit ends the open sessions before the host goes. */
+  quitPath: QuitPath;
 }
 
 /** Registers one family of host requests. */
@@ -87,6 +90,8 @@ export interface HostParts {
   /** Request families, registered when the shell is ready, in order: system, broadcast, window, signalling socket, session, SFTP, shell. */
   requestFamilies: RequestFamily[];
   setUpUpdater(context: RequestFamilyContext): void;
+  /** Ends every open session before a quit; resolves once their end reports are out, or when the signal aborts. */
+  endOpenSessions(context: SessionManagerContext, signal: AbortSignal): Promise<void>;
 }
 
 /** An in-memory store, for hosts and tests that keep nothing. */
@@ -137,6 +142,7 @@ export function quietHostParts(overrides: Partial<HostParts> = {}): HostParts {
     registerGlobalShortcuts: nothing,
     requestFamilies: [],
     setUpUpdater: nothing,
+    endOpenSessions: () => Promise.resolve(),
     ...overrides,
   };
 }

@@ -7,8 +7,10 @@ import { createHostParts } from './hostAssembly.js';
 import { loggedSystemActions } from './loggedSystemActions.js';
 import { desktopIntegrationOf, type HostConfig } from './hostConfig.js';
 import { hostLogOptions, setUpHostLog } from './logging.js';
+import { hostLog } from '../common/log.js';
 import { readServiceEnvironment } from './serviceEnvironment.js';
 import { startHost } from './startup.js';
+import { installQuitSignals } from './quitSignals.js';
 import { resolveStoreFolder } from '../store/persistedStore.js';
 import { storeKeyFromSecretService } from '../store/secretServiceKey.js';
 import { passPhraseInStoreFile } from '../store/storeKeyring.js';
@@ -40,7 +42,7 @@ export async function runHost(config: HostConfig): Promise<void> {
   const storeFolder = resolveStoreFolder({ userDataFolder: shell.app.getPath('userData'), development });
   const storeKey = await storeKeyFromSecretService(storeFolder, passPhraseInStoreFile(storeFolder));
 
-  await startHost({
+  const host = await startHost({
     shell,
     parts: createHostParts({
       development,
@@ -58,5 +60,5 @@ export async function runHost(config: HostConfig): Promise<void> {
     setUpLog: () => setUpHostLog(hostLogOptions(development, shell.app.getPath('logs'))),
   });
 
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => shell.app.exit(0));
+  installQuitSignals({ quitPath: host.quitPath, exit: () => shell.app.exit(0), log: (line) => hostLog.info(line) });
 }

@@ -8,6 +8,8 @@ import { assetRootsFor, assetScheme, resolveAssetRequest } from './assetProtocol
 import { decodeDeepLink, deepLinkScheme, findDeepLink, isDeepLink, linkForLog } from './deepLinks.js';
 import type { HostParts, HostStore, PowerSaveManager, TrayHelpers } from './hostParts.js';
 import { LocalUserInfoRecord } from './localUserInfo.js';
+import { createQuitPath, type QuitPath } from './quitPath.js';
+import { hostLog } from '../common/log.js';
 
 export const startLogLine = '<-------- 客户端启动 ------>';
 
@@ -30,6 +32,8 @@ export interface RunningHost {
   windowManager: WindowManager;
   localUserInfo: LocalUserInfoRecord;
   powerSaveManager: PowerSaveManager;
+  /** How a signal or the pages' exit request ends the host: the open sessions end first. */
+  quitPath: QuitPath;
   /** Sends a deep link to the main page (queued until it listens). */
   deliverDeepLink(link: string): void;
   /** False when another instance held the lock and this one ended. */
@@ -87,7 +91,11 @@ export async function startHost(options: HostStartOptions): Promise<RunningHost>
     deviceCode: () => store.get('deviceCode'),
   });
   const powerSaveManager = parts.createPowerSaveManager(shell);
-  const host: RunningHost = { shell, store, tray, windowManager, localUserInfo, powerSaveManager, deliverDeepLink, started: false };
+  const quitPath = createQuitPath({
+    endOpenSessions: (signal) => parts.endOpenSessions({ shell, store, windowManager }, signal),
+    log: (line) => hostLog.info(line),
+  });
+  const host: RunningHost = { shell, store, tray, windowManager, localUserInfo, powerSaveManager, quitPath, deliverDeepLink, started: false };
 
   console.log(startLogLine);
   if (isWindows7Release(options.osRelease, platform)) app.disableHardwareAcceleration();

@@ -121,6 +121,18 @@ describe('system and app requests', () => {
     expect(shell.app.exitCode).toBe(0);
   });
 
+  it('ends the open sessions before the exit: nothing is logged or ended until they have', () => {
+    let ended = () => {};
+    const { shell, page } = createRig({}, { endSessionsThen: (exit) => (ended = exit) });
+    vi.mocked(console.info).mockClear();
+    shell.pageSend(page, 'exit_app');
+    expect(console.info).not.toHaveBeenCalledWith(exitLogLine);
+    expect(shell.app.exitCode).toBeUndefined();
+    ended();
+    expect(console.info).toHaveBeenCalledWith(exitLogLine);
+    expect(shell.app.exitCode).toBe(0);
+  });
+
   it('removes its handlers and listeners when disposed', () => {
     const { shell, page, dispose, lockScreen } = createRig();
     dispose();

@@ -42,6 +42,8 @@ export interface SystemRequestsContext {
   ownUserDataFolder?: boolean;
   /** Where the ids behind the fingerprint are kept, apart from the settings; the store when absent. */
   identity?: FingerprintStore;
+  /** Ends the open sessions, then runs `exit`; default: runs it at once. */
+  endSessionsThen?: (exit: () => void) => void;
 }
 
 /** The standard folders pages may ask for. */
@@ -113,6 +115,7 @@ export function registerSystemRequests(context: SystemRequestsContext): Disposer
   const { ipc, app } = shell;
   const folderDialog = context.folderDialog ?? createDesktopFolderDialog();
   const lockScreen = context.lockScreen ?? (() => lockOsScreen());
+  const endSessionsThen = context.endSessionsThen ?? ((exit: () => void) => exit());
   const identity = context.identity ?? store;
   const machineId = context.machineId ?? machineIdSource({ store: identity });
   const instanceId = instanceIdSource({ store: identity, ownFolder: context.ownUserDataFolder === true });
@@ -143,11 +146,13 @@ export function registerSystemRequests(context: SystemRequestsContext): Disposer
     onNotice(ipc, 'open_file', (_sender, target) => openWithDesktop(shell, 'open_file', target)),
     handleRequest(ipc, 'get_displays', () => shell.screen.getAllDisplays()),
     onNotice(ipc, 'lock_os_screen', () => void lockScreen()),
-    onNotice(ipc, 'exit_app', () => {
-      hostLog.info(exitLogLine);
-      app.quit();
-      app.exit(0);
-    }),
+    onNotice(ipc, 'exit_app', () =>
+      endSessionsThen(() => {
+        hostLog.info(exitLogLine);
+        app.quit();
+        app.exit(0);
+      }),
+    ),
     ...pushDisplayChanges(shell),
     ...(context.tray ? registerTrayNotices(shell, context.tray, store) : []),
   ];
