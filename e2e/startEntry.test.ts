@@ -34,7 +34,11 @@ describe('npm start', () => {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmar-start-'));
   afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-  it('ends the client, its Chromium and the stand-ins on a SIGTERM to npm, leaving no process of it', async () => {
+  // Ctrl-C in a terminal signals the whole process group at once.
+  it.each([
+    { end: 'a SIGTERM to npm', signal: 'SIGTERM', toGroup: false },
+    { end: 'Ctrl-C', signal: 'SIGINT', toGroup: true },
+  ] as const)('ends the client, its Chromium and the stand-ins on $end, leaving no process of it', async ({ signal, toGroup }) => {
     const userDataDir = path.join(scratch, 'user-data');
     const base = 43000 + 100 * Math.floor(Math.random() * 60);
     const env: Record<string, string | undefined> = {
@@ -47,7 +51,7 @@ describe('npm start', () => {
       KELMAR_HEADLESS: '1',
     };
     let output = '';
-    const npm = spawn('npm', ['start'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const npm = spawn('npm', ['start'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'], detached: toGroup });
     npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => npm.once('exit', (code) => resolve(code)));
@@ -70,9 +74,13 @@ describe('npm start', () => {
     // npm, the shell's exec'd entry, the stand-ins and the client (each under tsx), Chromium's own.
     expect(started.length).toBeGreaterThan(6);
 
-    npm.kill('SIGTERM');
+    if (toGroup) process.kill(-(npm.pid ?? 0), signal);
+    else npm.kill(signal);
     await exited;
     const left = await waitFor('every process to end', () => (alive(started).length === 0 ? [] : undefined), 25_000).catch(() => alive(started));
     expect(left, output.slice(-2000)).toEqual([]);
+    // The client went its own quit path: one signal, not a second that cuts it short.
+    expect(output).toContain(`quit: ${signal}`);
+    expect(output).not.toMatch(/quit: SIG\w+[^]*quit: SIG/);
   }, 180_000);
 });

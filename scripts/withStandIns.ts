@@ -1,17 +1,21 @@
 /**
  * Starts the local stand-ins of the outside services, then a client entry against them. The
  * three end together: when the client ends, when the stand-ins fail, and on SIGTERM, SIGINT or
- * SIGHUP, which go to both; this process goes once both have gone. A client that installed an
- * update and asks to be started again is started again beside the same stand-ins.
+ * SIGHUP. The client ends first and the stand-ins after it, so that the reports it sends as it
+ * ends its sessions still reach them; this process goes once both have gone. A client that
+ * installed an update and asks to be started again is started again beside the same stand-ins.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { restartRequestEnv } from '../main/app/updateClientSetup.js';
+import { standInsRunnerEnv } from '../services/runnerLink.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+/** Ctrl-C reaches the client from the terminal; it gets this long to end its sessions and close before it is told again. */
+const interruptGraceMs = 10_000;
 
 const ended = (child: ChildProcess) =>
   new Promise<number>((resolve) => {
@@ -24,13 +28,24 @@ function stop(child: ChildProcess): void {
 }
 
 export async function runWithStandIns(clientEntry: string, args: readonly string[]): Promise<void> {
-  const standIns = spawn(tsx, [path.join(root, 'services', 'index.ts')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  // The stand-ins leave the terminal's Ctrl-C to this runner, and end by themselves should it go.
+  const standIns = spawn(tsx, [path.join(root, 'services', 'index.ts')], {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, [standInsRunnerEnv]: '1' },
+  });
   const running: { client?: ChildProcess } = {};
   let ending = false;
-  const endAll = () => {
+  const endAll = (signal?: NodeJS.Signals) => {
     ending = true;
-    if (running.client) stop(running.client);
-    stop(standIns);
+    const client = running.client;
+    if (!client || client.exitCode !== null || client.signalCode !== null) {
+      stop(standIns);
+      return;
+    }
+    // A Ctrl-C already reached the client: a second signal now would cut its ending short.
+    if (signal === 'SIGINT') setTimeout(() => stop(client), interruptGraceMs).unref();
+    else stop(client);
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, endAll);
 

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { standInsRunnerEnv } from './runnerLink.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -15,9 +16,10 @@ interface RunningStandIns {
   exited: Promise<number | null>;
 }
 
-async function startStandIns(dataDir: string): Promise<RunningStandIns> {
+async function startStandIns(dataDir: string, underRunner = false): Promise<RunningStandIns> {
   const ports = { ACCOUNT_SERVICE_PORT: '0', SIGNALLING_SERVICE_PORT: '0', CAPTCHA_SERVICE_PORT: '0', ORVEX_PLATFORM_PORT: '0', UPDATE_FEED_PORT: '0' };
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'services', 'index.ts')], { cwd: root, env: { ...process.env, ...ports, STANDINS_DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const env = { ...process.env, ...ports, STANDINS_DATA_DIR: dataDir, ...(underRunner ? { [standInsRunnerEnv]: '1' } : {}) };
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'services', 'index.ts')], { cwd: root, env, stdio: [underRunner ? 'pipe' : 'ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -80,6 +82,18 @@ describe('the stand-ins process', () => {
     await registeredClient(running.signallingUrl, '345678912');
     // What `npm start` does once its client has ended; that client's browser may not have let go yet.
     running.child.kill('SIGTERM');
+    expect(await running.exited).toBe(0);
+    expect(running.output()).not.toMatch(stackLine);
+  }, 30_000);
+
+  it('under the runner: Ctrl-C is left to the runner, and the runner\'s end ends them', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmar-stand-ins-'));
+    running = await startStandIns(dataDir, true);
+    running.child.kill('SIGINT');
+    const stillServing = await registeredClient(running.signallingUrl, '456789123');
+    expect(running.child.exitCode).toBeNull();
+    stillServing.terminate();
+    running.child.stdin?.end();
     expect(await running.exited).toBe(0);
     expect(running.output()).not.toMatch(stackLine);
   }, 30_000);

@@ -9,6 +9,7 @@ import { accountDirectory } from './signalling/accountDirectory.js';
 import { startSignallingStandIn } from './signalling/standIn.js';
 import { withCaptchaService } from './captcha/captchaRows.js';
 import { startCaptchaStandIn } from './captcha/standIn.js';
+import { endStandInsOn } from './runnerLink.js';
 import { readStandInConfig } from './standInConfig.js';
 import { startConfiguredUpdateFeed } from './updateFeed/main.js';
 
@@ -28,18 +29,16 @@ async function main(): Promise<void> {
     await Promise.all([signalling.close(), openPlatform.close(), captcha.service.close()]);
     await accountService.close();
   };
-  const stop = (signal: NodeJS.Signals) => {
+  const stop = (reason: string) => {
     stopping ??= stopAll().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error(`stand-ins: stopping on ${signal}: ${error instanceof Error ? error.message : String(error)}`);
+        console.error(`stand-ins: stopping on ${reason}: ${error instanceof Error ? error.message : String(error)}`);
         process.exit(1);
       },
     );
   };
-  // Ctrl-C in `npm start` brings SIGINT to every process and SIGTERM from the runner as well.
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  endStandInsOn(stop);
 }
 
 main().catch((error: unknown) => {
