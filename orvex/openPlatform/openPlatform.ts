@@ -6,10 +6,8 @@ import { linkLimits, platformLimits, type PlatformLimits } from '../limits';
 import { encodePlatformFrame, maxTextMessage, parseToPlatform, type FromPlatformFrame, type ToPlatformFrame } from './platformProtocol';
 import type { OrvexLogger } from '../types';
 import { TurnCork } from '../link/turnCork';
-import { FramePool } from '../link/framePool';
-import { frameLength } from '../link/linkFrames';
 import { acceptUpgrade, handshakeProblem, refuseUpgrade } from './wsHandshake';
-import { WsSocket } from './wsSocket';
+import { payloadBytes, WsSocket, type WsPayload } from './wsSocket';
 
 export interface OpenPlatformOptions {
   /** Default 127.0.0.1. */
@@ -57,9 +55,6 @@ interface Registration {
   pending?: { requestId: string; downside: Peer; cancel: () => void };
 }
 
-/** Joined frames the platform keeps for reuse (of the largest link frame each). */
-const relayPoolFrames = 32;
-
 function send(peer: Peer, frame: FromPlatformFrame): void {
   if (peer.socket.isOpen) peer.socket.sendText(encodePlatformFrame(frame));
 }
@@ -86,11 +81,6 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
   const limits: PlatformLimits = { ...platformLimits, ...options.limits };
   const registrations = new Map<string, Registration>();
 
-  /**
-   * Link frames spanning socket reads are joined into these and reused once relayed (what the
-   * pool takes back is only ever the platform's own joined buffers, never a slice of a read).
-   */
-  const joinPool = new FramePool(frameLength(linkLimits.maxFramePayload), relayPoolFrames);
   let relayQueued = 0;
   const heldByBudget = new Set<Peer>();
 
@@ -116,16 +106,17 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
     updateReading(held);
   }
 
-  function relay(from: Peer, message: Buffer): void {
+  /** Relays a link frame as it came: one slice of a read, or the slices of the reads it spans. */
+  function relay(from: Peer, message: WsPayload): void {
     const to = from.partner;
     if (!to?.socket.isOpen) return;
+    const length = payloadBytes(message);
     to.cork.hold();
-    to.queued += message.length;
-    relayQueued += message.length;
+    to.queued += length;
+    relayQueued += length;
     to.socket.sendBinary(message, () => {
-      joinPool.release(message);
-      to.queued -= message.length;
-      relayQueued -= message.length;
+      to.queued -= length;
+      relayQueued -= length;
       if (to.queued < linkLimits.relayLowWater) releasePartner(to);
       releaseBudget();
     });
@@ -290,8 +281,14 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
       raw.off('data', counted);
     };
     const hello = setTimeout(() => socket.terminate(), limits.helloTimeoutMs);
-    const join = (size: number): Buffer | undefined => (peer.partner ? joinPool.take(size) : undefined);
-    const socket: WsSocket = new WsSocket(raw, 'server', { maxPayload: linkLimits.maxSocketMessage, join }, {
+    const onBinary = (data: WsPayload): void => {
+      unfinished = 0;
+      peer.alive = true;
+      if (peer.partner) relay(peer, data);
+      else if (!peer.role) socket.close(1008, 'register or pair first');
+    };
+    // Link frames spanning reads are relayed as their slices of the reads, never joined.
+    const socket: WsSocket = new WsSocket(raw, 'server', { maxPayload: linkLimits.maxSocketMessage, gather: onBinary }, {
       ping: () => {
         unfinished = 0;
       },
@@ -300,13 +297,12 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
         peer.alive = true;
       },
       message: (data, isBinary) => {
-        unfinished = 0;
-        peer.alive = true;
         if (isBinary) {
-          if (peer.partner) relay(peer, data);
-          else if (!peer.role) socket.close(1008, 'register or pair first');
+          onBinary(data);
           return;
         }
+        unfinished = 0;
+        peer.alive = true;
         const frame = data.length <= maxTextMessage ? parseToPlatform(data.toString('utf8')) : undefined;
         if (!frame) {
           socket.close(1008, 'not a platform frame');
