@@ -14,7 +14,7 @@ interface AcceptedSocket {
  * given `onread`: its connection (still paused, not yet read) moves to a socket opened with
  * `onread`, the way the server opens its own. `undefined` when this Node has no such handle.
  */
-function withOwnReads(accepted: net.Socket): OpenSocket | undefined {
+export function withOwnReads(accepted: net.Socket): OpenSocket | undefined {
   const inner = accepted as unknown as AcceptedSocket;
   const handle = inner._handle;
   if (typeof handle !== 'object' || handle === null || typeof handle.useUserBuffer !== 'function') return undefined;
