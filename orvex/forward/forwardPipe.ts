@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import { frameTypes, splitPayload, type FramePayload, type FrameType, type LinkFrame } from '../link/linkFrames';
 import { linkLimits } from '../limits';
+import { receivedFrames } from '../link/framePool';
 import { TurnReads, type OnRead } from './turnReads';
 
 /** Sends a frame; the link is done with the payload's bytes when it returns (it copies them). */
@@ -150,7 +151,10 @@ export class ConnectionPipe {
   #write(payload: Buffer): void {
     if (this.#socket.destroyed) return;
     this.#socket.write(payload, (error) => {
-      if (!error) this.#acknowledge(payload.length);
+      if (error) return;
+      // Nothing reads the frame after its socket: its buffer goes back for the next frame read.
+      receivedFrames.giveBack(payload);
+      this.#acknowledge(payload.length);
     });
   }
 

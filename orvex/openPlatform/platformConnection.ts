@@ -1,5 +1,5 @@
 import { linkLimits } from '../limits';
-import { FramePool } from '../link/framePool';
+import { FramePool, receivedFrames } from '../link/framePool';
 import { frameLength } from '../link/linkFrames';
 import { frameBytes } from './wsFraming';
 import { openClientSocket, type OpenedSocket } from './wsHandshake';
@@ -81,8 +81,12 @@ export class PlatformConnection {
     this.#socket = new WsSocket(
       opened.socket,
       'client',
-      // Link frames up to the largest forwarded one are built in reused buffers.
-      { maxPayload: linkLimits.maxSocketMessage, framePool: new FramePool(frameBytes(frameLength(linkLimits.maxFramePayload), true), linkLimits.pooledFrames) },
+      // Link frames up to the largest forwarded one are built, and read, in reused buffers.
+      {
+        maxPayload: linkLimits.maxSocketMessage,
+        framePool: new FramePool(frameBytes(frameLength(linkLimits.maxFramePayload), true), linkLimits.pooledFrames),
+        join: (size) => receivedFrames.take(size),
+      },
       {
         message: (data, isBinary) => {
           if (this.#closed) return;
