@@ -1,31 +1,9 @@
 import net from 'node:net';
 import { forwardStates } from '../codes';
-import { ConnectionPipe, PipeTable, type OpenSocket, type SendFrame } from './forwardPipe';
+import { ConnectionPipe, PipeTable, type SendFrame } from './forwardPipe';
+import { withOwnReads } from '../link/ownReads';
 import { encodeJson, frameFlags, frameTypes, type LinkFrame } from '../link/linkFrames';
 import type { ForwardStateCallback, ForwardTarget, OrvexLogger } from '../types';
-
-/** The parts of an accepted socket that moving its connection to a socket of our own needs. */
-interface AcceptedSocket {
-  _handle?: { useUserBuffer?: unknown } | null;
-}
-
-/**
- * A socket that Node accepts for a server reads into a fresh buffer each time and cannot be
- * given `onread`: its connection (still paused, not yet read) moves to a socket opened with
- * `onread`, the way the server opens its own. `undefined` when this Node has no such handle.
- */
-export function withOwnReads(accepted: net.Socket): OpenSocket | undefined {
-  const inner = accepted as unknown as AcceptedSocket;
-  const handle = inner._handle;
-  if (typeof handle !== 'object' || handle === null || typeof handle.useUserBuffer !== 'function') return undefined;
-  return (onread) => {
-    const options = { handle, allowHalfOpen: true, pauseOnCreate: true, readable: true, writable: true, onread };
-    const socket = new net.Socket(options as net.SocketConstructorOpts);
-    inner._handle = null;
-    accepted.destroy();
-    return socket;
-  };
-}
 
 interface Forward {
   id: number;
@@ -125,7 +103,7 @@ export class DownsideForwards {
       socket.destroy();
       return;
     }
-    const pipe = new ConnectionPipe(this.#nextConnectionId++, forward.id, withOwnReads(socket) ?? socket, this.#send, (gone) => this.#pipes.remove(gone));
+    const pipe = new ConnectionPipe(this.#nextConnectionId++, forward.id, withOwnReads(socket, true, true) ?? socket, this.#send, (gone) => this.#pipes.remove(gone));
     this.#pipes.add(pipe);
     this.#send(frameTypes.connOpen, pipe.id, 0, encodeJson({ forwardId: forward.id }));
   }

@@ -2,13 +2,12 @@ import type { Socket } from 'node:net';
 import { frameTypes, splitPayload, type FramePayload, type FrameType, type LinkFrame } from '../link/linkFrames';
 import { linkLimits } from '../limits';
 import { receivedFrames } from '../link/framePool';
-import { TurnReads, type OnRead } from './turnReads';
+import { TurnReads } from './turnReads';
+import type { OpenSocket } from '../link/ownReads';
 
 /** Sends a frame; the link is done with the payload's bytes when it returns (it copies them). */
 export type SendFrame = (type: FrameType, id: number, flags?: number, payload?: FramePayload) => void;
 
-/** Opens a pipe's socket so that it reads through `onread` (net's option of that name). */
-export type OpenSocket = (onread: OnRead) => Socket;
 
 function encodeCount(count: number): Buffer {
   const payload = Buffer.allocUnsafe(4);

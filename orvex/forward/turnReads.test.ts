@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { withOwnReads } from './downsideForwards';
+import { withOwnReads } from '../link/ownReads';
 import { TurnReads } from './turnReads';
 
 const cleanups: Array<() => void> = [];
@@ -83,7 +83,7 @@ describe('reads of a forwarded socket into its own buffer', () => {
     cleanups.push(() => client.destroy());
     while (accepted.length === 0) await new Promise((resolve) => setTimeout(resolve, 2));
     const first = accepted[0] as net.Socket;
-    const open = withOwnReads(first);
+    const open = withOwnReads(first, true, true);
     // This Node lets its accepted connections move; without it a forward reads the slow way.
     expect(open).toBeTypeOf('function');
     const { reads, sent } = recorder(64 * 1024);

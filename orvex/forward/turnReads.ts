@@ -4,11 +4,7 @@
  * costs fresh memory and a busy socket is read in large pieces.
  */
 
-/** What a socket reads with when it is created with `onread: reads.onread`. */
-export interface OnRead {
-  buffer: () => Buffer;
-  callback: (count: number) => boolean;
-}
+import type { OnRead } from '../link/ownReads';
 
 /** A read with less room than this left sends what the buffer holds first. */
 const minimumRoom = 16 * 1024;

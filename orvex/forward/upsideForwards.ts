@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { ConnectionPipe, PipeTable, type SendFrame } from './forwardPipe';
-import type { OnRead } from './turnReads';
+import type { OnRead } from '../link/ownReads';
 import { decodeJson, frameFlags, frameTypes, type LinkFrame } from '../link/linkFrames';
 import type { ForwardTarget, ForwardTargets, OrvexLogger } from '../types';
 

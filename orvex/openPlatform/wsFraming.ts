@@ -163,7 +163,7 @@ export interface FrameParserOptions {
   join?: (size: number) => Buffer | undefined;
   /**
    * The socket reads into buffers it asks for (`directTarget`): a large payload not yet in is
-   * read straight into its own buffer, with no join.
+   * read straight into its own buffer (from `join` when given and it gives one), with no join.
    */
   directReads?: boolean;
   /**
@@ -271,7 +271,10 @@ export class FrameParser {
   }
 
   #readDirect(header: Header): void {
-    const payload = this.#options.join?.(header.length) ?? Buffer.allocUnsafe(header.length);
+    // A consumer that gives the buffers may say no (an unpaired socket gets none): then the payload waits in reads.
+    const join = this.#options.join;
+    const payload = join ? join(header.length) : Buffer.allocUnsafe(header.length);
+    if (!payload) return;
     let filled = 0;
     for (const chunk of this.#chunks) filled += chunk.copy(payload, filled);
     this.#chunks.length = 0;
