@@ -1,14 +1,13 @@
-/**
- * Reads of a forwarded socket into one buffer of its own, reused (net's `onread`): the reads
- * of a turn fill it one after the other and go out together at the turn's end, so no read
- * costs fresh memory and a busy socket is read in large pieces.
- */
-
 import type { OnRead } from '../link/ownReads';
 
 /** A read with less room than this left sends what the buffer holds first. */
 const minimumRoom = 16 * 1024;
 
+/**
+ * Reads of a forwarded socket into one buffer of its own, reused (net's `onread`): the reads
+ * of a turn fill it one after the other and go out together at the turn's end, so no read
+ * costs fresh memory and a busy socket is read in large pieces.
+ */
 export class TurnReads {
   readonly #buffer: Buffer;
   /** Gets the bytes read, which are only valid until it returns (it copies what it keeps). */
