@@ -2,9 +2,10 @@ import { linkLimits } from '../limits';
 import { frameLength } from './linkFrames';
 
 /**
- * Reusable buffers for the frames of forwarded data. A fresh buffer for every socket read is
- * fresh memory for every byte that goes through a forward, which costs more than the copy into
- * it; a buffer comes back here once the WebSocket has written it out, and the next read reuses it.
+ * Reusable buffers for the WebSocket frames a client sends (forwarded data, pictures). A fresh
+ * buffer for every frame is fresh memory for every byte that goes through a forward, which
+ * costs more than the copy into it; a buffer comes back here once the socket has written it
+ * out, and the next frame reuses it.
  */
 export class FramePool {
   readonly #capacity: number;
