@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { forwardStates } from '../codes';
 import { ConnectionPipe, PipeTable, type SendFrame } from './forwardPipe';
+import { withOwnReads } from '../link/ownReads';
 import { encodeJson, frameFlags, frameTypes, type LinkFrame } from '../link/linkFrames';
 import type { ForwardStateCallback, ForwardTarget, OrvexLogger } from '../types';
 
@@ -102,7 +103,7 @@ export class DownsideForwards {
       socket.destroy();
       return;
     }
-    const pipe = new ConnectionPipe(this.#nextConnectionId++, forward.id, socket, this.#send, (gone) => this.#pipes.remove(gone));
+    const pipe = new ConnectionPipe(this.#nextConnectionId++, forward.id, withOwnReads(socket, true, true) ?? socket, this.#send, (gone) => this.#pipes.remove(gone));
     this.#pipes.add(pipe);
     this.#send(frameTypes.connOpen, pipe.id, 0, encodeJson({ forwardId: forward.id }));
   }

@@ -1,8 +1,13 @@
 import type { Socket } from 'node:net';
 import { frameTypes, splitPayload, type FramePayload, type FrameType, type LinkFrame } from '../link/linkFrames';
 import { linkLimits } from '../limits';
+import { receivedFrames } from '../link/framePool';
+import { TurnReads } from './turnReads';
+import type { OpenSocket } from '../link/ownReads';
 
+/** Sends a frame; the link is done with the payload's bytes when it returns (it copies them). */
 export type SendFrame = (type: FrameType, id: number, flags?: number, payload?: FramePayload) => void;
+
 
 function encodeCount(count: number): Buffer {
   const payload = Buffer.allocUnsafe(4);
@@ -32,25 +37,38 @@ export class ConnectionPipe {
   #unsent: Buffer[] = [];
   #unsentBytes = 0;
   #sendScheduled = false;
+  /** A socket opened here reads into the pipe's own buffer instead (no fresh buffer per read). */
+  readonly #reads: TurnReads | undefined;
 
-  constructor(id: number, forwardId: number, socket: Socket, send: SendFrame, onGone: (pipe: ConnectionPipe) => void) {
+  /** `socket`: one that is open already (it reads with 'data'), or how to open one. */
+  constructor(id: number, forwardId: number, socket: Socket | OpenSocket, send: SendFrame, onGone: (pipe: ConnectionPipe) => void) {
     this.id = id;
     this.forwardId = forwardId;
-    this.#socket = socket;
     this.#send = send;
     this.#onGone = onGone;
+    if (typeof socket === 'function') {
+      const reads = new TurnReads(
+        linkLimits.maxFramePayload,
+        (bytes) => this.#send(frameTypes.connData, this.id, 0, bytes),
+        (count) => this.#count(count),
+      );
+      this.#reads = reads;
+      this.#socket = socket(reads.onread);
+    } else {
+      this.#socket = socket;
+      socket.on('data', (chunk: Buffer) => this.#onSocketData(chunk));
+    }
     // The link batches nothing itself; small interactive writes (a shell's keystrokes) go at once.
-    socket.setNoDelay(true);
-    socket.on('data', (chunk: Buffer) => this.#onSocketData(chunk));
-    socket.on('end', () => {
+    this.#socket.setNoDelay(true);
+    this.#socket.on('end', () => {
       this.#sendUnsent();
       this.#sentEnd = true;
       this.#send(frameTypes.connEnd, this.id);
     });
-    socket.on('error', () => {
+    this.#socket.on('error', () => {
       // 'close' follows and tells the peer.
     });
-    socket.on('close', () => this.#onSocketClose());
+    this.#socket.on('close', () => this.#onSocketClose());
   }
 
   /** Lets the socket's data flow (once the other side has its connection). */
@@ -93,9 +111,13 @@ export class ConnectionPipe {
     this.#socket.end(() => this.#socket.destroy());
   }
 
-  #onSocketData(chunk: Buffer): void {
-    this.#credit -= chunk.length;
+  #count(bytes: number): void {
+    this.#credit -= bytes;
     if (this.#credit <= 0) this.#socket.pause();
+  }
+
+  #onSocketData(chunk: Buffer): void {
+    this.#count(chunk.length);
     if (this.#unsentBytes + chunk.length > linkLimits.maxFramePayload) this.#sendUnsent();
     if (chunk.length > linkLimits.maxFramePayload) {
       for (const piece of splitPayload(chunk, linkLimits.maxFramePayload)) this.#send(frameTypes.connData, this.id, 0, piece);
@@ -112,6 +134,7 @@ export class ConnectionPipe {
   }
 
   #sendUnsent(): void {
+    this.#reads?.flush();
     if (this.#unsent.length === 0) return;
     const pieces = this.#unsent;
     this.#unsent = [];
@@ -127,7 +150,10 @@ export class ConnectionPipe {
   #write(payload: Buffer): void {
     if (this.#socket.destroyed) return;
     this.#socket.write(payload, (error) => {
-      if (!error) this.#acknowledge(payload.length);
+      if (error) return;
+      // Nothing reads the frame after its socket: its buffer goes back for the next frame read.
+      receivedFrames.giveBack(payload);
+      this.#acknowledge(payload.length);
     });
   }
 

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import { ConnectionPipe, PipeTable, type SendFrame } from './forwardPipe';
+import type { OnRead } from '../link/ownReads';
 import { decodeJson, frameFlags, frameTypes, type LinkFrame } from '../link/linkFrames';
 import type { ForwardTarget, ForwardTargets, OrvexLogger } from '../types';
 
@@ -75,12 +76,13 @@ export class UpsideForwards {
       this.#send(frameTypes.connClose, connectionId);
       return;
     }
-    const socket = net.connect({ host: target.host, port: target.port, allowHalfOpen: true });
-    const pipe = new ConnectionPipe(connectionId, forwardId, socket, this.#send, (gone) => this.#pipes.remove(gone));
+    // The socket reads into the pipe's own buffer, which the pipe gives as it opens it.
+    const open = (onread: OnRead): net.Socket =>
+      net.connect({ host: target.host, port: target.port, allowHalfOpen: true, onread }).once('connect', () => {
+        this.#send(frameTypes.connOpened, connectionId);
+        pipe.start();
+      });
+    const pipe = new ConnectionPipe(connectionId, forwardId, open, this.#send, (gone) => this.#pipes.remove(gone));
     this.#pipes.add(pipe);
-    socket.once('connect', () => {
-      this.#send(frameTypes.connOpened, connectionId);
-      pipe.start();
-    });
   }
 }

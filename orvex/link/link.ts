@@ -5,8 +5,6 @@ import {
   decodeFrame,
   encodeFrame,
   frameFlags,
-  frameLength,
-  payloadLength,
   frameReceivers,
   frameTypes,
   MessageAssembler,
@@ -15,9 +13,7 @@ import {
   type FrameType,
   type LinkFrame,
   type LinkRole,
-  writeFrame,
 } from './linkFrames';
-import { FramePool } from './framePool';
 import { linkLimits } from '../limits';
 import { encodePng, GrabRequests } from '../desktop/screenGrab';
 import { StreamLink } from './streamLink';
@@ -51,8 +47,11 @@ export interface LinkDeps {
   forwardTargets: ForwardTargets;
   toolbarItems: readonly string[];
   settings: LinkSettings;
-  /** Hands a binary message to the platform connection; `written` once the socket is done with it. */
-  transmit(message: Buffer, written?: () => void): void;
+  /**
+   * Hands a binary message (one buffer, or pieces that make one message) to the platform
+   * connection, which copies it into its frame; `written` once the socket has written it.
+   */
+  transmit(message: Uint8Array | readonly Uint8Array[], written?: () => void): void;
   onChat(text: string): void;
   onMessage(text: string): void;
   /** The viewer asked to end the session. */
@@ -72,9 +71,6 @@ function isSystemCommand(text: string): text is SystemCommand {
   return Object.prototype.hasOwnProperty.call(systemCommands, text);
 }
 
-/** Frames up to this long come from Node's own shared buffer pool already. */
-const smallFrame = Buffer.poolSize >>> 1;
-
 /** Message types whose payloads may come in pieces. */
 const pieceTypes = new Set<FrameType>([frameTypes.chat, frameTypes.data, frameTypes.grabResult, frameTypes.streamFrame]);
 
@@ -86,8 +82,6 @@ const pieceTypes = new Set<FrameType>([frameTypes.chat, frameTypes.data, frameTy
 export class Link {
   readonly #deps: LinkDeps;
   readonly #assembler = new MessageAssembler<string>();
-  /** Buffers for the larger frames (forwarded data, pictures), reused once written. */
-  readonly #framePool = new FramePool(frameLength(linkLimits.maxFramePayload), linkLimits.pooledFrames);
   readonly #grabs: GrabRequests;
   readonly #stream: StreamLink;
   readonly #downsideForwards: DownsideForwards | undefined;
@@ -292,14 +286,14 @@ export class Link {
 
   #sendFrame(type: FrameType, id: number, flags: number, payload?: FramePayload): void {
     if (this.#ended) return;
-    const length = frameLength(payloadLength(payload));
-    const pooled = this.#paired && length > smallFrame ? this.#framePool.take(length) : undefined;
-    if (pooled) {
-      this.#deps.transmit(writeFrame(pooled, type, id, flags, payload), () => this.#framePool.release(pooled));
+    if (!this.#paired) {
+      this.#outbox.push(encodeFrame(type, id, flags, payload));
       return;
     }
-    const message = encodeFrame(type, id, flags, payload);
-    if (this.#paired) this.#deps.transmit(message);
-    else this.#outbox.push(message);
+    // The connection copies the message into its frame anyway: the header and the payload go
+    // to it as pieces, with no frame of the link's own in between.
+    const header = encodeFrame(type, id, flags);
+    if (payload === undefined) this.#deps.transmit(header);
+    else this.#deps.transmit(payload instanceof Uint8Array ? [header, payload] : [header, ...payload]);
   }
 }

@@ -67,7 +67,7 @@ describe('link frames', () => {
 
   it('drop frames meant for the other side: a controlled peer cannot run commands on its controller', async () => {
     const actions = recordingSystemActions();
-    const sent: Buffer[] = [];
+    const sent: Array<Uint8Array | readonly Uint8Array[]> = [];
     const link = new Link({
       role: 'downside',
       handle: 1,

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { PlatformLimits } from '../limits';
@@ -156,6 +157,25 @@ describe('the open platform protects itself', () => {
       look();
     });
     expect(up.binary[0]?.equals(message)).toBe(true);
+  });
+
+  it('relays a run of frames of every size both ways at once, each intact and in order, while its buffers are reused', async () => {
+    const { url } = await start();
+    const [up, down] = await pairedClients(url);
+    // Link-sized frames are read into reused buffers: one given back too early would show as another frame's bytes.
+    const sizes = [100, 20_000, 70_000, 256 * 1024 + 6, 768 * 1024];
+    const run = (): Buffer[] => Array.from({ length: 60 }, (_, index) => randomBytes(sizes[index % sizes.length] ?? 1));
+    const [downward, upward] = [run(), run()];
+    for (const [index, message] of downward.entries()) {
+      down.socket.send(message);
+      up.socket.send(upward[index] ?? Buffer.alloc(0));
+    }
+    await new Promise<void>((resolve) => {
+      const look = (): void => (up.binary.length === downward.length && down.binary.length === upward.length ? resolve() : void setTimeout(look, 10));
+      look();
+    });
+    expect(up.binary.every((message, index) => message.equals(downward[index] ?? Buffer.alloc(0)))).toBe(true);
+    expect(down.binary.every((message, index) => message.equals(upward[index] ?? Buffer.alloc(0)))).toBe(true);
   });
 });
 

@@ -6,10 +6,11 @@ import { linkLimits, platformLimits, type PlatformLimits } from '../limits';
 import { encodePlatformFrame, maxTextMessage, parseToPlatform, type FromPlatformFrame, type ToPlatformFrame } from './platformProtocol';
 import type { OrvexLogger } from '../types';
 import { TurnCork } from '../link/turnCork';
-import { FramePool } from '../link/framePool';
+import { LendingPool } from '../link/framePool';
 import { frameLength } from '../link/linkFrames';
+import { withOwnReads } from '../link/ownReads';
 import { acceptUpgrade, handshakeProblem, refuseUpgrade } from './wsHandshake';
-import { WsSocket } from './wsSocket';
+import { payloadBytes, WsSocket, type ReadPort, type WsPayload } from './wsSocket';
 
 export interface OpenPlatformOptions {
   /** Default 127.0.0.1. */
@@ -52,13 +53,41 @@ interface Peer {
   paired: () => void;
 }
 
+/** Link frames the platform keeps for reuse (of the largest link frame each). */
+const relayPoolFrames = 32;
+
+/**
+ * The upgraded socket moved to one that reads through `onread` (the HTTP server's own reads
+ * are a fresh buffer each), with the port its WebSocket reads through; `watch` sees each read.
+ */
+function movedForReads(raw: Socket, watch: (count: number) => void): { socket: Socket; reads: ReadPort } | undefined {
+  const open = withOwnReads(raw, true, true);
+  if (!open) return undefined;
+  let target: (() => Buffer) | undefined;
+  let got: ((count: number, buffer: Buffer) => void) | undefined;
+  const socket = open({
+    // Before the WebSocket attaches (the socket is paused until then) nothing is read.
+    buffer: () => target?.() ?? Buffer.allocUnsafe(16 * 1024),
+    callback: (count, buffer) => {
+      watch(count);
+      got?.(count, buffer as Buffer);
+      return true;
+    },
+  });
+  const reads: ReadPort = {
+    attach: (nextTarget, nextGot) => {
+      target = nextTarget;
+      got = nextGot;
+      socket.resume();
+    },
+  };
+  return { socket, reads };
+}
+
 interface Registration {
   upside: Peer;
   pending?: { requestId: string; downside: Peer; cancel: () => void };
 }
-
-/** Joined frames the platform keeps for reuse (of the largest link frame each). */
-const relayPoolFrames = 32;
 
 function send(peer: Peer, frame: FromPlatformFrame): void {
   if (peer.socket.isOpen) peer.socket.sendText(encodePlatformFrame(frame));
@@ -87,10 +116,10 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
   const registrations = new Map<string, Registration>();
 
   /**
-   * Link frames spanning socket reads are joined into these and reused once relayed (what the
-   * pool takes back is only ever the platform's own joined buffers, never a slice of a read).
+   * A paired side's large link frames are read straight into these and come back once relayed
+   * (what the pool takes back is only ever its own buffers, never a slice of a read).
    */
-  const joinPool = new FramePool(frameLength(linkLimits.maxFramePayload), relayPoolFrames);
+  const relayPool = new LendingPool(frameLength(linkLimits.maxFramePayload), relayPoolFrames);
   let relayQueued = 0;
   const heldByBudget = new Set<Peer>();
 
@@ -116,16 +145,18 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
     updateReading(held);
   }
 
-  function relay(from: Peer, message: Buffer): void {
+  /** Relays a link frame as it came: one slice of a read, or the slices of the reads it spans. */
+  function relay(from: Peer, message: WsPayload): void {
     const to = from.partner;
     if (!to?.socket.isOpen) return;
+    const length = payloadBytes(message);
     to.cork.hold();
-    to.queued += message.length;
-    relayQueued += message.length;
+    to.queued += length;
+    relayQueued += length;
     to.socket.sendBinary(message, () => {
-      joinPool.release(message);
-      to.queued -= message.length;
-      relayQueued -= message.length;
+      if (message instanceof Uint8Array) relayPool.giveBack(message);
+      to.queued -= length;
+      relayQueued -= length;
       if (to.queued < linkLimits.relayLowWater) releasePartner(to);
       releaseBudget();
     });
@@ -271,27 +302,41 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
       refuseUpgrade(raw, ...refused);
       return;
     }
-    acceptUpgrade(raw, request);
     connect(raw, request, head);
   });
 
-  function connect(raw: Socket, request: IncomingMessage, head: Buffer): void {
+  function connect(accepted: Socket, request: IncomingMessage, head: Buffer): void {
     const address = addressOf(request);
     perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     // Until a socket is paired its frames are small texts: the bytes of its unfinished message
     // are counted and past the cap it ends, so an unpaired socket never has the platform buffer
     // a link-sized message.
     let unfinished = 0;
-    const counted = (chunk: Buffer): void => {
-      unfinished += chunk.length;
+    let capping = true;
+    const counted = (count: number): void => {
+      if (!capping) return;
+      unfinished += count;
       if (unfinished > limits.maxUnpairedMessage) socket.terminate();
     };
     const stopCapping = (): void => {
-      raw.off('data', counted);
+      capping = false;
     };
+    const moved = movedForReads(accepted, counted);
+    const raw = moved?.socket ?? accepted;
+    if (!moved) raw.prependListener('data', (chunk: Buffer) => counted(chunk.length));
+    acceptUpgrade(raw, request);
     const hello = setTimeout(() => socket.terminate(), limits.helloTimeoutMs);
-    const join = (size: number): Buffer | undefined => (peer.partner ? joinPool.take(size) : undefined);
-    const socket: WsSocket = new WsSocket(raw, 'server', { maxPayload: linkLimits.maxSocketMessage, join }, {
+    const onBinary = (data: WsPayload): void => {
+      unfinished = 0;
+      peer.alive = true;
+      if (peer.partner) relay(peer, data);
+      else if (!peer.role) socket.close(1008, 'register or pair first');
+    };
+    // A paired side's large frames are read straight into a buffer of their own; the rest that
+    // span reads are relayed as their slices of the reads, never joined.
+    const join = (size: number): Buffer | undefined => (peer.partner ? relayPool.take(size) : undefined);
+    const options = { maxPayload: linkLimits.maxSocketMessage, gather: onBinary, join };
+    const socket: WsSocket = new WsSocket(raw, 'server', options, {
       ping: () => {
         unfinished = 0;
       },
@@ -300,13 +345,12 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
         peer.alive = true;
       },
       message: (data, isBinary) => {
-        unfinished = 0;
-        peer.alive = true;
         if (isBinary) {
-          if (peer.partner) relay(peer, data);
-          else if (!peer.role) socket.close(1008, 'register or pair first');
+          onBinary(data);
           return;
         }
+        unfinished = 0;
+        peer.alive = true;
         const frame = data.length <= maxTextMessage ? parseToPlatform(data.toString('utf8')) : undefined;
         if (!frame) {
           socket.close(1008, 'not a platform frame');
@@ -330,12 +374,11 @@ export async function startOpenPlatform(options: OpenPlatformOptions = {}): Prom
         else perAddress.delete(address);
         onClose(peer);
       },
-    });
+    }, moved !== undefined);
     const peer: Peer = { socket, cork: new TurnCork(raw), customId: '', queued: 0, heldByPartner: false, heldByBudget: false, alive: true, quit: false, paired: stopCapping };
     peers.add(peer);
-    raw.prependListener('data', counted);
-    counted(head);
-    socket.start(head);
+    counted(head.length);
+    socket.start(head, moved?.reads);
   }
 
   await new Promise<void>((resolve, reject) => {

@@ -1,6 +1,9 @@
 import { linkLimits } from '../limits';
+import { FramePool, receivedFrames } from '../link/framePool';
+import { frameLength } from '../link/linkFrames';
+import { frameBytes } from './wsFraming';
 import { openClientSocket, type OpenedSocket } from './wsHandshake';
-import { WsSocket } from './wsSocket';
+import { WsSocket, type WsPayload } from './wsSocket';
 import { encodePlatformFrame, parseFromPlatform, type FromPlatformFrame, type ToPlatformFrame } from './platformProtocol';
 
 export interface ConnectionEvents {
@@ -41,11 +44,8 @@ export class PlatformConnection {
     if (this.isOpen) this.#socket?.sendText(encodePlatformFrame(frame));
   }
 
-  /**
-   * `written` is called once the socket has written the message out (not when it is dropped).
-   * A message given with `written` is the socket's until then: it is masked in place.
-   */
-  sendBinary(message: Buffer, written?: () => void): void {
+  /** `written` is called once the socket has written the message out (not when it is dropped). */
+  sendBinary(message: WsPayload, written?: () => void): void {
     if (!this.isOpen) return;
     this.#socket?.sendBinary(
       message,
@@ -81,7 +81,12 @@ export class PlatformConnection {
     this.#socket = new WsSocket(
       opened.socket,
       'client',
-      { maxPayload: linkLimits.maxSocketMessage },
+      // Link frames up to the largest forwarded one are built, and read, in reused buffers.
+      {
+        maxPayload: linkLimits.maxSocketMessage,
+        framePool: new FramePool(frameBytes(frameLength(linkLimits.maxFramePayload), true), linkLimits.pooledFrames),
+        join: (size) => receivedFrames.take(size),
+      },
       {
         message: (data, isBinary) => {
           if (this.#closed) return;

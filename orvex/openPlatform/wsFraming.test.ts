@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { closeCodes, closePayload, encodeFrame, FrameParser, isValidCloseCode, maskInPlace, newMask, opcodes } from './wsFraming';
+import { closeCodes, closePayload, copyMasked, encodeFrame, frameBytes, FrameParser, isValidCloseCode, maskInPlace, maskPiecesInPlace, newMask, opcodes, writeFrame } from './wsFraming';
 
 interface Heard {
   messages: Array<{ payload: Buffer; binary: boolean }>;
@@ -121,6 +121,25 @@ describe('frames parsed from socket reads', () => {
     expect(seen[0]?.equals(Buffer.alloc(3000, 9))).toBe(true);
   });
 
+  it('give a binary message spanning reads as its slices of the reads, unmasked, and the rest as before', () => {
+    const large = randomBytes(70_001);
+    const frames = [encodeFrame(opcodes.binary, large, newMask()), encodeFrame(opcodes.binary, Buffer.from('small'), newMask()), encodeFrame(opcodes.text, Buffer.from('t'.repeat(3000)), newMask())];
+    const run = Buffer.concat(frames);
+    const gathered: Buffer[][] = [];
+    const heard: Buffer[] = [];
+    const parsing = new FrameParser({ maxPayload: 1 << 20, masked: true, gather: (slices) => gathered.push([...slices]) }, { message: (payload) => heard.push(payload), control: () => {}, fail: () => {} });
+    const reads = [7, 30_001, 65_536, (frames[0]?.length ?? 0) + (frames[1]?.length ?? 0), run.length - 1000].map((to, index, all) => Buffer.from(run.subarray(all[index - 1] ?? 0, to)));
+    reads.push(Buffer.from(run.subarray(run.length - 1000)));
+    for (const read of reads) parsing.push(read);
+    expect(gathered).toHaveLength(1);
+    const slices = gathered[0] ?? [];
+    expect(slices.length).toBeGreaterThan(2);
+    expect(Buffer.concat(slices).equals(large)).toBe(true);
+    // Each slice is a view of a read, not a copy.
+    expect(slices.every((slice) => reads.some((read) => read.buffer === slice.buffer))).toBe(true);
+    expect(heard.map(String)).toEqual(['small', 't'.repeat(3000)]);
+  });
+
   it('read a large payload straight into its own buffer, also when a read lands elsewhere meanwhile', () => {
     const payload = randomBytes(100_000);
     const frame = Buffer.concat([encodeFrame(opcodes.binary, payload), encodeFrame(opcodes.text, Buffer.from('next'))]);
@@ -187,6 +206,27 @@ describe('masks and close frames', () => {
       maskInPlace(inPlace, mask);
       expect(inPlace.equals(payload)).toBe(true);
     }
+  });
+
+  it.each([
+    ['one piece', [13]],
+    ['pieces that keep the mask turned', [1, 2, 3, 4, 5, 6, 7]],
+    ['an empty piece between', [6, 0, 65_537, 0, 3]],
+    ['a link header and reads', [6, 65_536, 65_536, 1]],
+  ])('mask pieces of one payload as the payload joined: %s', (_name, lengths) => {
+    const pieces = lengths.map((length) => randomBytes(length));
+    const joined = Buffer.concat(pieces);
+    const mask = Buffer.from(newMask());
+    const expected = Buffer.from(joined.map((byte, index) => byte ^ (mask[index & 3] ?? 0)));
+    const copied = Buffer.alloc(joined.length + 5);
+    expect(copyMasked(copied, 5, pieces, mask)).toBe(copied.length);
+    expect(copied.subarray(5).equals(expected)).toBe(true);
+    const frame = writeFrame(Buffer.alloc(frameBytes(joined.length, true)), opcodes.binary, pieces, mask);
+    expect(frame.equals(encodeFrame(opcodes.binary, joined, mask))).toBe(true);
+    // The pieces given to a copy are left as they were.
+    expect(Buffer.concat(pieces).equals(joined)).toBe(true);
+    maskPiecesInPlace(pieces, mask);
+    expect(Buffer.concat(pieces).equals(expected)).toBe(true);
   });
 
   it('masks differ from frame to frame and are never all zero in a run', () => {

@@ -55,14 +55,64 @@ export function maskInPlace(data: Uint8Array, mask: Uint8Array): void {
   if (data.length > 0) bufferUtil.unmask(data, mask);
 }
 
+const turnedMask = Buffer.alloc(4);
+
+/** `mask` as it applies from byte `offset` of a payload on (valid until the next call). */
+function maskFrom(mask: Uint8Array, offset: number): Uint8Array {
+  const phase = offset & 3;
+  if (phase === 0) return mask;
+  for (let at = 0; at < 4; at += 1) turnedMask[at] = mask[(phase + at) & 3] ?? 0;
+  return turnedMask;
+}
+
+/** XORs pieces that follow each other in one payload in place, as the payload would be with `mask`. */
+export function maskPiecesInPlace(pieces: readonly Uint8Array[], mask: Uint8Array): void {
+  let offset = 0;
+  for (const piece of pieces) {
+    maskInPlace(piece, maskFrom(mask, offset));
+    offset += piece.length;
+  }
+}
+
+/**
+ * Copies pieces that follow each other in one payload into `target` from `at`, masked with
+ * `mask` on the way (one pass over the bytes); returns where they end.
+ */
+export function copyMasked(target: Uint8Array, at: number, pieces: readonly Uint8Array[], mask: Uint8Array): number {
+  let offset = 0;
+  for (const piece of pieces) {
+    if (piece.length > 0) bufferUtil.mask(piece, maskFrom(mask, offset), target, at + offset, piece.length);
+    offset += piece.length;
+  }
+  return at + offset;
+}
+
+/** Bytes of a final frame with `payloadLength` bytes of payload. */
+export function frameBytes(payloadLength: number, masked: boolean): number {
+  return headerLength(payloadLength, masked) + payloadLength;
+}
+
+/**
+ * Writes one final frame into `target`, which holds exactly its `frameBytes`: the header, then
+ * the payload's pieces one after the other, masked while copied when there is a `mask`.
+ */
+export function writeFrame(target: Buffer, opcode: number, pieces: readonly Uint8Array[], mask?: Uint8Array): Buffer {
+  const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
+  const at = writeHeader(target, opcode, length, mask);
+  if (mask) copyMasked(target, at, pieces, mask);
+  else {
+    let offset = at;
+    for (const piece of pieces) {
+      target.set(piece, offset);
+      offset += piece.length;
+    }
+  }
+  return target;
+}
+
 /** One final frame, header and payload in one buffer; with `mask` the payload is masked while copied. */
 export function encodeFrame(opcode: number, payload: Uint8Array, mask?: Uint8Array): Buffer {
-  const header = headerLength(payload.length, mask !== undefined);
-  const frame = Buffer.allocUnsafe(header + payload.length);
-  writeHeader(frame, opcode, payload.length, mask);
-  if (!mask) frame.set(payload, header);
-  else if (payload.length > 0) bufferUtil.mask(payload, mask, frame, header, payload.length);
-  return frame;
+  return writeFrame(Buffer.allocUnsafe(frameBytes(payload.length, mask !== undefined)), opcode, [payload], mask);
 }
 
 const maskPool = Buffer.allocUnsafe(8 * 1024);
@@ -113,9 +163,14 @@ export interface FrameParserOptions {
   join?: (size: number) => Buffer | undefined;
   /**
    * The socket reads into buffers it asks for (`directTarget`): a large payload not yet in is
-   * read straight into its own buffer, with no join.
+   * read straight into its own buffer (from `join` when given and it gives one), with no join.
    */
   directReads?: boolean;
+  /**
+   * Takes a whole binary message (not fragmented) that spans reads as its slices of the reads,
+   * unmasked in place, instead of a join; without it such a message comes joined to `message`.
+   */
+  gather?: (slices: readonly Buffer[]) => void;
 }
 
 /** Payloads from this size on are read straight into their own buffer, where reads allow it. */
@@ -174,8 +229,29 @@ export class FrameParser {
         return;
       }
       this.#header = undefined;
-      this.#dispatch(header, this.#take(header.length));
+      if (this.#options.gather && header.opcode === opcodes.binary && header.fin && (this.#chunks[0]?.length ?? 0) < header.length) this.#gather(header);
+      else this.#dispatch(header, this.#take(header.length));
     }
+  }
+
+  #gather(header: Header): void {
+    const slices: Buffer[] = [];
+    let left = header.length;
+    this.#buffered -= left;
+    while (left > 0) {
+      const chunk = this.#chunks[0] as Buffer;
+      if (chunk.length <= left) {
+        this.#chunks.shift();
+        slices.push(chunk);
+        left -= chunk.length;
+      } else {
+        this.#chunks[0] = chunk.subarray(left);
+        slices.push(chunk.subarray(0, left));
+        left = 0;
+      }
+    }
+    if (header.mask) maskPiecesInPlace(slices, header.mask);
+    this.#options.gather?.(slices);
   }
 
   /** Where the next read should go: the rest of a large payload, when one is being read. */
@@ -195,7 +271,10 @@ export class FrameParser {
   }
 
   #readDirect(header: Header): void {
-    const payload = this.#options.join?.(header.length) ?? Buffer.allocUnsafe(header.length);
+    // A consumer that gives the buffers may say no (an unpaired socket gets none): then the payload waits in reads.
+    const join = this.#options.join;
+    const payload = join ? join(header.length) : Buffer.allocUnsafe(header.length);
+    if (!payload) return;
     let filled = 0;
     for (const chunk of this.#chunks) filled += chunk.copy(payload, filled);
     this.#chunks.length = 0;

@@ -4,7 +4,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { acceptUpgrade, handshakeProblem, openClientSocket, refuseUpgrade } from './wsHandshake';
-import { WsSocket, type ReadPort, type WsEvents } from './wsSocket';
+import { FramePool } from '../link/framePool';
+import { WsSocket, type ReadPort, type WsEvents, type WsOptions } from './wsSocket';
 
 const maxPayload = 1024 * 1024;
 const cleanups: Array<() => void> = [];
@@ -23,7 +24,7 @@ interface Ours {
   received(count: number): Promise<void>;
 }
 
-function ours(raw: Socket, role: 'client' | 'server', head?: Buffer, reads?: ReadPort): Ours {
+function ours(raw: Socket, role: 'client' | 'server', head?: Buffer, reads?: ReadPort, options: Partial<WsOptions> = {}): Ours {
   const messages: Ours['messages'] = [];
   const waiters: Array<() => void> = [];
   let closedWith: (code: number) => void = () => {};
@@ -47,7 +48,7 @@ function ours(raw: Socket, role: 'client' | 'server', head?: Buffer, reads?: Rea
     pong: () => {},
     close: (code) => closedWith(code),
   };
-  heard.socket = new WsSocket(raw, role, { maxPayload }, events, reads !== undefined);
+  heard.socket = new WsSocket(raw, role, { maxPayload, ...options }, events, reads !== undefined);
   heard.socket.start(head, reads);
   cleanups.push(() => heard.socket.terminate());
   return heard;
@@ -62,9 +63,9 @@ async function listen(server: http.Server): Promise<number> {
   return (server.address() as AddressInfo).port;
 }
 
-function openOurs(url: string): Promise<Ours> {
+function openOurs(url: string, options: Partial<WsOptions> = {}): Promise<Ours> {
   return new Promise((resolve, reject) => {
-    openClientSocket(url, 5000, (opened) => (opened instanceof Error ? reject(opened) : resolve(ours(opened.socket, 'client', opened.head, opened.reads))));
+    openClientSocket(url, 5000, (opened) => (opened instanceof Error ? reject(opened) : resolve(ours(opened.socket, 'client', opened.head, opened.reads, options))));
   });
 }
 
@@ -85,19 +86,26 @@ describe('our client against a ws server', () => {
     return { url: `ws://127.0.0.1:${port}/`, closes, server };
   }
 
-  it('sends masked text and binary of every length class, with and without a written callback, and hears the echoes', async () => {
+  it.each([
+    ['without a frame pool', undefined],
+    ['with a frame pool smaller than the largest message', new FramePool(70_000, 2)],
+  ])('sends masked text and binary of every length class, whole and in pieces, with and without a written callback, and hears the echoes: %s', async (_name, framePool) => {
     const { url } = await wsEchoServer();
-    const client = await openOurs(url);
+    const client = await openOurs(url, { framePool });
     const payloads = sizes.map((size) => randomBytes(size));
+    const given = payloads.map((payload) => Buffer.from(payload));
     const written: number[] = [];
-    payloads.forEach((payload, index) => {
-      // A message given with a callback is masked in place: send a copy, keep the original.
-      if (index % 2 === 0) client.socket.sendBinary(Buffer.from(payload), () => written.push(index));
-      else client.socket.sendBinary(payload);
+    given.forEach((payload, index) => {
+      // Odd cuts, so that the mask runs on from piece to piece mid-word.
+      const message = index % 3 === 2 ? [payload.subarray(0, 1), payload.subarray(1, 6), payload.subarray(6)] : payload;
+      if (index % 2 === 0) client.socket.sendBinary(message, () => written.push(index));
+      else client.socket.sendBinary(message);
     });
     client.socket.sendText('héllo');
     await client.received(payloads.length + 1);
     payloads.forEach((payload, index) => expect(client.messages[index]?.payload.equals(payload)).toBe(true));
+    // The client masks into its own frame: what it was given is left as it was.
+    given.forEach((payload, index) => expect(payload.equals(payloads[index] ?? Buffer.alloc(0))).toBe(true));
     expect(client.messages.slice(0, payloads.length).every(({ binary }) => binary)).toBe(true);
     expect(client.messages.at(-1)).toEqual({ payload: Buffer.from('héllo'), binary: false });
     expect(written).toEqual([0, 2, 4, 6]);
@@ -145,14 +153,19 @@ describe('our client against a ws server', () => {
 });
 
 describe('a ws client against our server', () => {
-  async function ourEchoServer(): Promise<{ url: string; sides: Ours[] }> {
+  /** `gathered`: binary messages spanning reads come as slices, echoed as they are in pieces. */
+  async function ourEchoServer(gathered?: Buffer[][]): Promise<{ url: string; sides: Ours[] }> {
     const listener = http.createServer();
     const sides: Ours[] = [];
     listener.on('upgrade', (request: IncomingMessage, raw: Socket, head: Buffer) => {
       const problem = handshakeProblem(request);
       if (problem) return refuseUpgrade(raw, ...problem);
       acceptUpgrade(raw, request);
-      const side = ours(raw, 'server', head);
+      const gather = (slices: readonly Buffer[]): void => {
+        gathered?.push([...slices]);
+        side.socket.sendBinary(slices);
+      };
+      const side = ours(raw, 'server', head, undefined, gathered ? { gather } : {});
       sides.push(side);
       const echo = (): void => {
         const next = side.messages[echoed];
@@ -200,6 +213,17 @@ describe('a ws client against our server', () => {
     payloads.forEach((payload, index) => expect(client.messages[index]?.equals(payload)).toBe(true));
     expect(client.messages.at(-1)?.toString()).toBe('fragmented');
     expect(sides[0]?.pings).toBe(1);
+  });
+
+  it('relays binary messages spanning reads as the slices it gathered, in order with the rest', async () => {
+    const gathered: Buffer[][] = [];
+    const { url } = await ourEchoServer(gathered);
+    const client = await wsClient(url);
+    const payloads = [randomBytes(700_000), Buffer.from('between'), randomBytes(300_001)];
+    for (const payload of payloads) client.socket.send(payload);
+    await until(() => client.messages.length === payloads.length);
+    payloads.forEach((payload, index) => expect(client.messages[index]?.equals(payload)).toBe(true));
+    expect(gathered.some((slices) => slices.length > 1)).toBe(true);
   });
 
   it('closes with codes both ways, and refuses a message over the limit with 1009', async () => {

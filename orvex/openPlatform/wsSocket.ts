@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
-import { closeCodes, closePayload, encodeFrame, FrameParser, headerLength, isValidCloseCode, maskInPlace, newMask, opcodes, writeHeader, type ControlOpcode } from './wsFraming';
+import type { FramePool } from '../link/framePool';
+import { closeCodes, closePayload, encodeFrame, frameBytes, FrameParser, headerLength, isValidCloseCode, newMask, opcodes, writeFrame, writeHeader, type ControlOpcode } from './wsFraming';
 
 export type WsRole = 'client' | 'server';
 
@@ -20,6 +21,19 @@ export interface WsOptions {
   maxPayload: number;
   /** See the frame parser's options. */
   join?: (size: number) => Buffer | undefined;
+  /** See the frame parser's options: binary messages spanning reads come here as slices. */
+  gather?: (slices: readonly Buffer[]) => void;
+  /** A client builds the frames of large binary messages in these, reused once written. */
+  framePool?: FramePool;
+}
+
+/** A binary message: one buffer, or pieces that go out as one message. */
+export type WsPayload = Uint8Array | readonly Uint8Array[];
+
+/** Bytes of a message. */
+export function payloadBytes(payload: WsPayload): number {
+  if (payload instanceof Uint8Array) return payload.length;
+  return payload.reduce((sum, piece) => sum + piece.length, 0);
 }
 
 /** Bytes of a read that goes into no payload's own buffer. */
@@ -38,6 +52,7 @@ export class WsSocket {
   readonly #client: boolean;
   readonly #parser: FrameParser;
   readonly #events: WsEvents;
+  readonly #framePool: FramePool | undefined;
   #open = true;
   #closeSent = false;
   #gone = false;
@@ -50,8 +65,20 @@ export class WsSocket {
     this.#raw = raw;
     this.#client = role === 'client';
     this.#events = events;
+    this.#framePool = options.framePool;
+    const gather = options.gather;
     this.#parser = new FrameParser(
-      { maxPayload: options.maxPayload, masked: !this.#client, join: options.join, directReads },
+      {
+        maxPayload: options.maxPayload,
+        masked: !this.#client,
+        join: options.join,
+        directReads,
+        gather:
+          gather &&
+          ((slices) => {
+            if (this.#open) gather(slices);
+          }),
+      },
       {
         message: (payload, binary) => {
           if (this.#open) events.message(payload, binary);
@@ -102,22 +129,32 @@ export class WsSocket {
 
   /**
    * `sent` is called once the message is written out or dropped (with the error), unless the
-   * socket was no longer open. A client masks a message given with `sent` in place: it is
-   * the socket's until then.
+   * socket was no longer open. A client copies the message, masked on the way, into one
+   * frame; a server writes its header and the message as they are.
    */
-  sendBinary(payload: Buffer, sent?: (error?: Error | null) => void): void {
+  sendBinary(payload: WsPayload, sent?: (error?: Error | null) => void): void {
     if (!this.#open) return;
-    if (this.#client && !sent) {
-      this.#raw.write(encodeFrame(opcodes.binary, payload, newMask()));
+    const pieces = payload instanceof Uint8Array ? [payload] : payload;
+    const length = payloadBytes(pieces);
+    if (this.#client) {
+      const size = frameBytes(length, true);
+      const pool = this.#framePool;
+      const pooled = pool?.take(size);
+      const frame = writeFrame(pooled ?? Buffer.allocUnsafe(size), opcodes.binary, pieces, newMask());
+      if (!pooled && !sent) this.#raw.write(frame);
+      else
+        this.#raw.write(frame, (error) => {
+          if (pooled) pool?.release(pooled);
+          sent?.(error);
+        });
       return;
     }
-    const mask = this.#client ? newMask() : undefined;
-    const header = Buffer.allocUnsafe(headerLength(payload.length, mask !== undefined));
-    writeHeader(header, opcodes.binary, payload.length, mask);
-    if (mask) maskInPlace(payload, mask);
+    const header = Buffer.allocUnsafe(headerLength(length, false));
+    writeHeader(header, opcodes.binary, length);
     this.#raw.cork();
     this.#raw.write(header);
-    this.#raw.write(payload, sent);
+    if (pieces.length === 0) this.#raw.write(Buffer.alloc(0), sent);
+    pieces.forEach((piece, index) => this.#raw.write(piece, index === pieces.length - 1 ? sent : undefined));
     this.#raw.uncork();
   }
 
