@@ -2,6 +2,7 @@ import { ClipboardSync } from '../viewerHost/clipboardSync';
 import type { StreamContext, StreamSession } from './desktopStream';
 import { applyRect, boundingBox, changedRects, TileSet, type Rect } from './frameDiff';
 import { IdleWatch, idleSeconds } from './idleWatch';
+import { LentPicture } from './lentPicture';
 import { FrameEncoder } from './frameEncoder';
 import { fitInside, scalePicture } from './pictureEncoder';
 import { frameIntervalMs, StreamPacer } from './streamPacer';
@@ -88,6 +89,9 @@ export class CaptureSession implements StreamSession {
   #settings: StreamSettings = { quality: 'auto', screen: 0, resolution: 'original' };
   #size = { width: 0, height: 0 };
   #previous: RawImage | undefined;
+  /** The kept picture came whole from the display and was not written into since. */
+  #fresh = false;
+  readonly #lent = new LentPicture();
   #seq = 0;
   #lastChange = 0;
   #closed = false;
@@ -246,7 +250,12 @@ export class CaptureSession implements StreamSession {
     const kept = this.#previous;
     const rects = reported && kept && area.width === width && area.height === height ? await this.#grabReported(source, area, reported, kept) : await this.#grabWhole(source, area);
     if (this.#closed || !this.#previous) return;
-    const prepared = this.#frames.prepare(this.#previous.rgba, width, height, rects, this.#pacer);
+    // A whole fresh picture is read in place by the encoder (no copy of its bands); one only
+    // written into later is copied then, once.
+    const picture = this.#previous;
+    const lent = this.#fresh;
+    const prepared = this.#frames.prepare(picture.rgba, width, height, rects, this.#pacer, lent);
+    if (prepared && lent) this.#lent.lend(picture, prepared);
     if (!prepared) return;
     if (rects.length > 0) this.#lastChange = Date.now();
     const generation = this.#generation;
@@ -284,6 +293,7 @@ export class CaptureSession implements StreamSession {
     if (picture.width !== width || picture.height !== height) picture = await scalePicture(picture, width, height);
     const rects = changedRects(this.#previous?.rgba, picture.rgba, width, height);
     this.#previous = picture;
+    this.#fresh = true;
     return rects;
   }
 
@@ -300,11 +310,20 @@ export class CaptureSession implements StreamSession {
     if (grabs.length === 1 && first && first.width === width && first.height === height) {
       // The whole picture came anew: it becomes the kept one instead of being copied in.
       this.#previous = first;
+      this.#fresh = true;
       return changedRects(kept.rgba, first.rgba, width, height);
     }
+    const target = this.#writable(kept);
     const changed = new TileSet(width, height);
-    grabs.forEach((rect, index) => applyRect(kept.rgba, width, rect, (fresh[index] as RawImage).rgba, changed));
+    grabs.forEach((rect, index) => applyRect(target.rgba, width, rect, (fresh[index] as RawImage).rgba, changed));
     return changed.rects();
+  }
+
+  /** The kept picture, to be written into: a copy of it while an encoding still reads it. */
+  #writable(kept: RawImage): RawImage {
+    this.#fresh = false;
+    this.#previous = this.#lent.writable(kept);
+    return this.#previous;
   }
 
   /** The viewer starts over (new screen, new size, new viewer): a hello, then a whole frame. */

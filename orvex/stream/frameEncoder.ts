@@ -51,10 +51,11 @@ export class FrameEncoder {
   }
 
   /**
-   * Starts encoding the frame (the picture's pixels are taken before this returns);
-   * `undefined` when there is nothing to send.
+   * Starts encoding the frame (the picture's pixels are taken before this returns, unless it
+   * is lent: then it must not change until the promise settles); `undefined` when there is
+   * nothing to send.
    */
-  prepare(picture: Uint8Array, width: number, height: number, rects: readonly Rect[], pacer: LinkView): Promise<PreparedFrame> | undefined {
+  prepare(picture: Uint8Array, width: number, height: number, rects: readonly Rect[], pacer: LinkView, lent = false): Promise<PreparedFrame> | undefined {
     const now = this.#now();
     const share = areaOf(rects) / Math.max(1, width * height);
     // 4:2:0 video needs even sides.
@@ -69,7 +70,7 @@ export class FrameEncoder {
     }
     if (sent.length === 0) return undefined;
     if (this.#encoder && now - this.#lastVideoAt > encoderIdleMs) this.#closeEncoder();
-    return this.#tiles(picture, width, height, sent, pacer, share);
+    return this.#tiles(picture, width, height, sent, pacer, share, lent);
   }
 
   /** The viewer starts over: its decoder too, so video starts again from a key picture. */
@@ -83,8 +84,8 @@ export class FrameEncoder {
     this.reset();
   }
 
-  #tiles(picture: Uint8Array, width: number, height: number, rects: readonly Rect[], pacer: LinkView, share: number): Promise<PreparedFrame> {
-    return encodeRects(picture, width, rects, pacer.choice()).then((tiles: Tile[]) => {
+  #tiles(picture: Uint8Array, width: number, height: number, rects: readonly Rect[], pacer: LinkView, share: number, lent = false): Promise<PreparedFrame> {
+    return encodeRects(picture, width, rects, pacer.choice(), lent).then((tiles: Tile[]) => {
       this.#motion.tilesSent(tiles.reduce((total, tile) => total + tile.bytes.length, 0), share);
       return (seq) => encodePicture({ seq, width, height, tiles });
     });

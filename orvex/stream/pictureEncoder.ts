@@ -12,9 +12,17 @@ export interface EncodeChoice {
   quality: number;
 }
 
-/** One RGBA rectangle as JPEG or PNG bytes. */
-export async function encodeTile(rgba: Buffer, width: number, height: number, choice: EncodeChoice): Promise<Uint8Array> {
-  const image = sharp(rgba, { raw: { width, height, channels: 4 } }).removeAlpha();
+/** Where a rectangle's pixels lie: rows of `rowWidth` pixels, the rectangle from column `left`. */
+export interface TilePixels {
+  rgba: Buffer;
+  left: number;
+  rowWidth: number;
+}
+
+/** One RGBA rectangle as JPEG or PNG bytes (its columns from `left` of rows of `rowWidth`). */
+export async function encodeTile(rgba: Buffer, width: number, height: number, choice: EncodeChoice, left = 0, rowWidth = width): Promise<Uint8Array> {
+  const rows = sharp(rgba, { raw: { width: rowWidth, height, channels: 4 } });
+  const image = (rowWidth === width ? rows : rows.extract({ left, top: 0, width, height })).removeAlpha();
   const encoded =
     choice.format === tileFormats.png
       ? image.png({ compressionLevel: 3, adaptiveFiltering: false })
@@ -39,12 +47,23 @@ export function splitBands(rect: Rect): Rect[] {
 }
 
 /**
- * Encodes the rectangles of the picture, large ones as bands in parallel. The pixels are
- * copied out before this returns, so the caller may change the picture at once.
+ * The rectangle's pixels for the encoder: its rows as they lie in the picture when it is lent
+ * (unchanged until the encoding ends), else a copy.
  */
-export function encodeRects(rgba: Uint8Array, width: number, rects: readonly Rect[], choice: EncodeChoice): Promise<Tile[]> {
-  const parts = rects.flatMap(splitBands).map((rect) => ({ rect, pixels: cropRgba(rgba, width, rect) }));
-  return Promise.all(parts.map(async ({ rect, pixels }) => ({ ...rect, format: choice.format, bytes: await encodeTile(pixels, rect.width, rect.height, choice) })));
+export function rectPixels(rgba: Uint8Array, width: number, rect: Rect, lent: boolean): TilePixels {
+  if (!lent) return { rgba: cropRgba(rgba, width, rect), left: 0, rowWidth: rect.width };
+  return { rgba: Buffer.from(rgba.buffer, rgba.byteOffset + rect.y * width * 4, rect.height * width * 4), left: rect.x, rowWidth: width };
+}
+
+/**
+ * Encodes the rectangles of the picture, large ones as bands in parallel. The pixels are
+ * copied out before this returns, so the caller may change the picture at once; a caller
+ * that lends the picture (changes it only once the encoding has ended) spares the copy of
+ * rows that span its width.
+ */
+export function encodeRects(rgba: Uint8Array, width: number, rects: readonly Rect[], choice: EncodeChoice, lent = false): Promise<Tile[]> {
+  const parts = rects.flatMap(splitBands).map((rect) => ({ rect, pixels: rectPixels(rgba, width, rect, lent) }));
+  return Promise.all(parts.map(async ({ rect, pixels }) => ({ ...rect, format: choice.format, bytes: await encodeTile(pixels.rgba, rect.width, rect.height, choice, pixels.left, pixels.rowWidth) })));
 }
 
 /** The picture scaled to width x height (RGBA). */

@@ -1,8 +1,24 @@
 import { decodeVideo, type VideoPicture } from '../viewerHost/videoPicture';
 import { decodePicture, streamKinds, tileFormats, type PictureFrame } from '../viewerHost/viewerProtocol';
+import { TileDecoders } from './tileDecoders';
 import { VideoPictures } from './videoPictures';
 
 export type ScaleMode = 'fit' | 'original';
+
+/**
+ * The frame's tiles, decoded off the page's thread; a tile that cannot be decoded is left out
+ * (its area stays as it was) rather than holding every later frame back.
+ */
+function decodeTiles(decoders: TileDecoders, frame: PictureFrame): Promise<Array<ImageBitmap | undefined>> {
+  return Promise.all(
+    frame.tiles.map((tile) =>
+      decoders.decode(tile.bytes, tile.format === tileFormats.png ? 'image/png' : 'image/jpeg').catch((error: unknown) => {
+        console.warn(`viewer: tile ${tile.width} x ${tile.height} at ${tile.x}, ${tile.y} of frame ${frame.seq} cannot be decoded: ${error instanceof Error ? error.message : String(error)}`);
+        return undefined;
+      }),
+    ),
+  );
+}
 
 /**
  * The picture canvas: draws each frame's rectangles once all of them are decoded (JPEG or
@@ -19,6 +35,7 @@ export class FrameView {
   #scale: ScaleMode = 'fit';
   #drawn = false;
   readonly #video = new VideoPictures();
+  readonly #tiles = new TileDecoders();
   onFirstFrame: () => void = () => undefined;
   /** The video decoder failed: the picture is stale until the upside starts over. */
   onVideoLost: () => void = () => undefined;
@@ -79,7 +96,9 @@ export class FrameView {
     }
     const frame = decodePicture(bytes);
     if (!frame) return;
-    this.#queue = this.#queue.then(() => this.#draw(frame)).catch(() => undefined);
+    // Decoding starts at once, so several frames decode side by side; drawing keeps their order.
+    const images = decodeTiles(this.#tiles, frame);
+    this.#queue = this.#queue.then(() => this.#draw(frame, images)).catch(() => undefined);
   }
 
   async #drawVideo(picture: VideoPicture, decoded: Promise<VideoFrame | undefined>): Promise<void> {
@@ -107,14 +126,9 @@ export class FrameView {
     }
   }
 
-  async #draw(frame: PictureFrame): Promise<void> {
+  async #draw(frame: PictureFrame, decoding: Promise<Array<ImageBitmap | undefined>>): Promise<void> {
     if (frame.width !== this.canvas.width || frame.height !== this.canvas.height) this.resize(frame.width, frame.height);
-    const images = await Promise.all(
-      frame.tiles.map((tile) => {
-        const bytes = new Uint8Array(tile.bytes);
-        return createImageBitmap(new Blob([bytes], { type: tile.format === tileFormats.png ? 'image/png' : 'image/jpeg' }));
-      }),
-    );
+    const images = await decoding;
     frame.tiles.forEach((tile, index) => {
       const image = images[index];
       if (!image) return;
