@@ -15,7 +15,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { waitFor } from '../e2e/hostProcess';
+import { openPages, waitFor } from '../e2e/hostProcess';
 import { sessionsOf, signInDemo, startTwoClients, type RigPageGlobals } from '../e2e/twoClientRig';
 import { CallbackLog, quietLogger, recordingSystemActions, startTestDownside, startTestUpside } from '../orvex/testing/testSupport';
 import { createOrvexModule } from '../orvex';
@@ -125,7 +125,7 @@ async function connectOnce(rig: Awaited<ReturnType<typeof startTwoClients>>, bCo
   });
   const viewer = await waitFor('a new viewer', () => {
     if (refused) throw new Error(refused);
-    return rig.a.browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().includes('/orvex/viewer/') && !seen.has(page));
+    return openPages(rig.a.browser).find((page) => page.url().includes('/orvex/viewer/') && !seen.has(page));
   }, 30_000);
   seen.add(viewer);
   const drawn = await waitFor('the first picture', async () => (await viewer.evaluate(() => (window as unknown as { __firstPictureAt?: number }).__firstPictureAt).catch(() => undefined)) ?? undefined, 30_000);

@@ -12,7 +12,7 @@ import { createShellViewerWindows } from '../main/session/viewerWindows';
 import { chromiumFlags, isRunningAsRoot, locateChromium } from '../platform/shell/chromium/chromiumLocator';
 import { createChromiumShell, type ChromiumDesktopShell } from '../platform/shell/chromium/chromiumShell';
 import type { ViewerWindows } from '../orvex';
-import { freePort, waitFor } from './hostProcess';
+import { freePort, openPages, waitFor } from './hostProcess';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 
@@ -98,7 +98,7 @@ export async function startControllerShell(): Promise<ControllerShell> {
     shell,
     viewerWindows: createShellViewerWindows(shell, () => undefined),
     viewer: () =>
-      waitFor('the viewer page', () => cdp.contexts().flatMap((context) => context.pages()).find((page) => page.url().includes('/orvex/viewer/'))),
+      waitFor('the viewer page', () => openPages(cdp).find((page) => page.url().includes('/orvex/viewer/'))),
     close: async () => {
       await cdp.close().catch(() => undefined);
       await shell.dispose();
