@@ -221,9 +221,11 @@ function dropStandbyMark(): void {
 async function connect(): Promise<void> {
   const handOver = parseViewerHandOver(await hostIpc?.invoke(viewerHandOverChannel).catch(() => undefined));
   if (!handOver) return;
+  performance.mark('hand-over');
   dropStandbyMark();
   socket = new WebSocket(`ws://127.0.0.1:${handOver.port}/`, [viewerSubprotocol, handOver.token]);
   socket.binaryType = 'arraybuffer';
+  socket.addEventListener('open', () => performance.mark('socket open'), { once: true });
   socket.addEventListener('message', (event: MessageEvent<ArrayBuffer | string>) => {
     if (typeof event.data === 'string') {
       try {
