@@ -124,7 +124,8 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
   const warn = (text: string) => ui.warn(text);
   const netError = () => t('common.net_error');
 
-  async function precheck(): Promise<boolean> {
+  /** The target's system when every check before a request passed. */
+  async function precheck(): Promise<string | undefined> {
     const code = target();
     // The questions go out together; their answers are weighed one after the other, as before.
     const osType = settled(services.deviceOsType(code));
@@ -135,7 +136,7 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
     const os = await osType;
     if (!os.ok) {
       warn(failureText(os.failure, t('device.ctr_code_err.network_err')));
-      return false;
+      return undefined;
     }
     if (!row.acceptsOs(os.value)) return refuse('device.ctr_code_err.nonsupport_connect_tip');
     if (!services.isSocketRegistered()) return refuse('device.ctr_code_err.isRegisterServer');
@@ -147,22 +148,22 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
     if (status === undefined) return refuse('device.ctr_code_err.code_invalid');
     if (status !== 1) {
       warn(answer.ok ? t('device.ctr_code_err.no_online_err') : failureText(answer.failure, netError(), true));
-      return false;
+      return undefined;
     }
     if (served) {
       const setting = await served;
       if (!setting.ok) {
         warn(netError());
-        return false;
+        return undefined;
       }
       if (setting.value.body.sftpConnectedLen > 0) return refuse('device.ctr_code_err.sftp_busy');
     }
-    return true;
+    return os.value;
   }
 
-  function refuse(key: Parameters<typeof t>[0]): false {
+  function refuse(key: Parameters<typeof t>[0]): undefined {
     warn(t(key));
-    return false;
+    return undefined;
   }
 
   /** Takes a session that already holds the target; true when it did. */
@@ -191,13 +192,17 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
     return true;
   }
 
-  /** The checks and the reuse; true when a request is still to be made. A failed host request ends the flow quietly. */
-  async function prepare(): Promise<boolean> {
+  /**
+   * The checks and the reuse; the target's system as the checks read it when a request is still
+   * to be made. A failed host request ends the flow quietly.
+   */
+  async function prepare(): Promise<string | undefined> {
     try {
-      return (await precheck()) && !(await reuseSession());
+      const osType = await precheck();
+      return osType !== undefined && !(await reuseSession()) ? osType : undefined;
     } catch (failure) {
       console.error('connect check', target(), failureText(failure, 'no reply'));
-      return false;
+      return undefined;
     }
   }
 
@@ -217,18 +222,24 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
     if (state.reply) hooks.desktop.closeDesktop(state.reply.pairId);
   }
 
-  /** Whether the target needs a consent request for this password: a served platform that asks consent of strangers. */
-  async function needsConsent(): Promise<boolean | undefined> {
+  /**
+   * Whether the target needs a consent request for this password: a served platform that asks
+   * consent of strangers. `checkedOs`: the target's system as the checks just before read it.
+   */
+  async function needsConsent(checkedOs?: string): Promise<boolean | undefined> {
     const code = target();
+    if (checkedOs !== undefined && !servingOsTypes.includes(checkedOs)) return false;
     const setting = settled(services.getControlledSetting(code));
-    let osType: string;
-    try {
-      osType = await services.deviceOsType(code);
-    } catch (failure) {
-      warn(failureText(failure, netError(), true));
-      return undefined;
+    if (checkedOs === undefined) {
+      let osType: string;
+      try {
+        osType = await services.deviceOsType(code);
+      } catch (failure) {
+        warn(failureText(failure, netError(), true));
+        return undefined;
+      }
+      if (!servingOsTypes.includes(osType)) return false;
     }
-    if (!servingOsTypes.includes(osType)) return false;
     const answer = await setting;
     if (!answer.ok) {
       warn(row.settingsFailureOwnText ? failureText(answer.failure, netError()) : netError());
@@ -244,10 +255,10 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
     }
   }
 
-  async function passwordRequest(password: string): Promise<void> {
+  async function passwordRequest(password: string, checkedOs?: string): Promise<void> {
     set({ isLoading: true, dialogDisabled: true });
     try {
-      const consent = await needsConsent();
+      const consent = await needsConsent(checkedOs);
       if (consent === undefined) return;
       if (consent) {
         await consentRequest(password);
@@ -332,18 +343,20 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
     async toControl(): Promise<void> {
       if (row.ignoresWhileLoading && state.isLoading) return;
       set({ isLoading: true });
-      if (!(await prepare())) {
+      const checkedOs = await prepare();
+      if (checkedOs === undefined) {
         set({ isLoading: false });
         return;
       }
       const { password } = ctrInfo();
-      if (password) await passwordRequest(password);
+      if (password) await passwordRequest(password, checkedOs);
       else set({ isLoading: false, dialogVisible: true });
     },
     /** Start a connection with the given password; connecting shows from the first check on. */
     async toControlByPW(password: string): Promise<Record<string, never>> {
       set({ isLoading: true });
-      if (await prepare()) await passwordRequest(password);
+      const checkedOs = await prepare();
+      if (checkedOs !== undefined) await passwordRequest(password, checkedOs);
       else set({ isLoading: false });
       return {};
     },
