@@ -182,16 +182,24 @@ describe('the password request', () => {
   });
 
   type Flow = ReturnType<typeof rig>['flow'];
-  it.each<[string, CtrInfo, (flow: Flow) => Promise<unknown>, RigFacts, { os: number; setting: number; consent: boolean }]>([
-    ['a remembered password', { deviceCode: target }, (flow) => flow.toControlByPW('kept-pw1'), { osType: 'Linux' }, { os: 1, setting: 1, consent: true }],
-    ['the target\'s own password', { deviceCode: target, password: 'kept-pw1' }, (flow) => flow.toControl(), { osType: 'Windows' }, { os: 1, setting: 1, consent: true }],
-    ['a password typed in the dialog later', { deviceCode: target }, async (flow) => (await flow.toControl(), flow.submitPassword('kept-pw1')), { osType: 'Linux' }, { os: 2, setting: 1, consent: true }],
-    ['a remembered password to a Mac', { deviceCode: target }, (flow) => flow.toControlByPW('kept-pw1'), { osType: 'Mac' }, { os: 1, setting: 0, consent: false }],
-  ])('a request right after the checks weighs consent with the system they read, one from the dialog asks it again: %s', async (_name, ctrInfo, start, facts, expected) => {
-    const { flow, sent, asked } = rig('desktop', { ...facts, setting: { requireConnectionConsent: true }, sameAccount: false, answer: async () => reply() }, ctrInfo);
+  it.each<[string, ConnectorKind, CtrInfo, (flow: Flow) => Promise<unknown>, RigFacts, { os: number; setting: number; consent: boolean }]>([
+    ['a remembered password', 'desktop', { deviceCode: target }, (flow) => flow.toControlByPW('kept-pw1'), { osType: 'Linux' }, { os: 1, setting: 1, consent: true }],
+    ['the target\'s own password', 'desktop', { deviceCode: target, password: 'kept-pw1' }, (flow) => flow.toControl(), { osType: 'Windows' }, { os: 1, setting: 1, consent: true }],
+    ['files with a remembered password', 'file', { deviceCode: target }, (flow) => flow.toControlByPW('kept-pw1'), { osType: 'Linux' }, { os: 1, setting: 1, consent: true }],
+    ['a password typed in the dialog later', 'desktop', { deviceCode: target }, async (flow) => (await flow.toControl(), flow.submitPassword('kept-pw1')), { osType: 'Linux' }, { os: 2, setting: 1, consent: true }],
+    ['a remembered password to a Mac', 'desktop', { deviceCode: target }, (flow) => flow.toControlByPW('kept-pw1'), { osType: 'Mac' }, { os: 1, setting: 1, consent: false }],
+  ])('a request right after the checks weighs consent with what they read, one from the dialog asks again: %s', async (_name, kind, ctrInfo, start, facts, expected) => {
+    const { flow, sent, asked } = rig(kind, { ...facts, setting: { requireConnectionConsent: true }, sameAccount: false, answer: async () => reply() }, ctrInfo);
     await start(flow);
     expect(sent).toEqual([expect.objectContaining({ reqCtrPW: 'kept-pw1', reqCtrNoPW: expected.consent })]);
     expect(asked).toEqual({ os: expected.os, setting: expected.setting });
+  });
+
+  it('with a password in hand, the target\'s settings are asked together with the checks, before their answers', async () => {
+    const { flow, sent, asked } = rig('desktop', { osPending: true, osType: 'Linux' });
+    void flow.toControlByPW('kept-pw1');
+    await vi.waitFor(() => expect(asked).toEqual({ os: 1, setting: 1 }));
+    expect(sent).toEqual([]);
   });
 
   it('a desktop already held by a session is shown again without a request', async () => {

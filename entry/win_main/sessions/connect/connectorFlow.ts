@@ -111,6 +111,13 @@ const codeOf = (failure: unknown): string | undefined => {
   return typeof code === 'string' ? code : undefined;
 };
 
+/** What the checks before a request read of the target, for the request that follows them at once. */
+interface Checked {
+  osType: string;
+  /** The target's settings, when they were asked with the checks. */
+  setting?: Promise<Settled<{ body: ControlledSettingReplyBody }>>;
+}
+
 export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: ConnectorFlowDeps) {
   const row = connectorKinds[kind];
   let state: ConnectorState = { isLoading: false, dialogVisible: false, dialogDisabled: false, isConnected: false };
@@ -124,15 +131,18 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
   const warn = (text: string) => ui.warn(text);
   const netError = () => t('common.net_error');
 
-  /** The target's system when every check before a request passed. */
-  async function precheck(): Promise<string | undefined> {
+  /**
+   * What the checks read of the target when every one passed. `withRequest`: a request follows
+   * at once, so the target's settings, which it weighs, are asked with the checks.
+   */
+  async function precheck(withRequest: boolean): Promise<Checked | undefined> {
     const code = target();
     // The questions go out together; their answers are weighed one after the other, as before.
     const osType = settled(services.deviceOsType(code));
     const counts = quietly(services.deviceServiceCounts(code));
     const allCounts = row.busyInAll ? quietly(services.deviceServiceCounts()) : undefined;
     const online = settled(services.checkOnline([code]));
-    const served = row.checksServedFiles ? settled(services.getControlledSetting(code)) : undefined;
+    const served = row.checksServedFiles || withRequest ? settled(services.getControlledSetting(code)) : undefined;
     const os = await osType;
     if (!os.ok) {
       warn(failureText(os.failure, t('device.ctr_code_err.network_err')));
@@ -150,7 +160,7 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
       warn(answer.ok ? t('device.ctr_code_err.no_online_err') : failureText(answer.failure, netError(), true));
       return undefined;
     }
-    if (served) {
+    if (row.checksServedFiles && served) {
       const setting = await served;
       if (!setting.ok) {
         warn(netError());
@@ -158,7 +168,7 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
       }
       if (setting.value.body.sftpConnectedLen > 0) return refuse('device.ctr_code_err.sftp_busy');
     }
-    return os.value;
+    return { osType: os.value, setting: served };
   }
 
   function refuse(key: Parameters<typeof t>[0]): undefined {
@@ -193,13 +203,13 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
   }
 
   /**
-   * The checks and the reuse; the target's system as the checks read it when a request is still
-   * to be made. A failed host request ends the flow quietly.
+   * The checks and the reuse; what the checks read when a request is still to be made. A failed
+   * host request ends the flow quietly.
    */
-  async function prepare(): Promise<string | undefined> {
+  async function prepare(withRequest: boolean): Promise<Checked | undefined> {
     try {
-      const osType = await precheck();
-      return osType !== undefined && !(await reuseSession()) ? osType : undefined;
+      const checked = await precheck(withRequest);
+      return checked !== undefined && !(await reuseSession()) ? checked : undefined;
     } catch (failure) {
       console.error('connect check', target(), failureText(failure, 'no reply'));
       return undefined;
@@ -224,13 +234,13 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
 
   /**
    * Whether the target needs a consent request for this password: a served platform that asks
-   * consent of strangers. `checkedOs`: the target's system as the checks just before read it.
+   * consent of strangers. `checked`: what the checks just before read of the target.
    */
-  async function needsConsent(checkedOs?: string): Promise<boolean | undefined> {
+  async function needsConsent(checked?: Checked): Promise<boolean | undefined> {
     const code = target();
-    if (checkedOs !== undefined && !servingOsTypes.includes(checkedOs)) return false;
-    const setting = settled(services.getControlledSetting(code));
-    if (checkedOs === undefined) {
+    if (checked && !servingOsTypes.includes(checked.osType)) return false;
+    const setting = checked?.setting ?? settled(services.getControlledSetting(code));
+    if (!checked) {
       let osType: string;
       try {
         osType = await services.deviceOsType(code);
@@ -255,10 +265,10 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
     }
   }
 
-  async function passwordRequest(password: string, checkedOs?: string): Promise<void> {
+  async function passwordRequest(password: string, checked?: Checked): Promise<void> {
     set({ isLoading: true, dialogDisabled: true });
     try {
-      const consent = await needsConsent(checkedOs);
+      const consent = await needsConsent(checked);
       if (consent === undefined) return;
       if (consent) {
         await consentRequest(password);
@@ -343,20 +353,20 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
     async toControl(): Promise<void> {
       if (row.ignoresWhileLoading && state.isLoading) return;
       set({ isLoading: true });
-      const checkedOs = await prepare();
-      if (checkedOs === undefined) {
+      const checked = await prepare(Boolean(ctrInfo().password));
+      if (checked === undefined) {
         set({ isLoading: false });
         return;
       }
       const { password } = ctrInfo();
-      if (password) await passwordRequest(password, checkedOs);
+      if (password) await passwordRequest(password, checked);
       else set({ isLoading: false, dialogVisible: true });
     },
     /** Start a connection with the given password; connecting shows from the first check on. */
     async toControlByPW(password: string): Promise<Record<string, never>> {
       set({ isLoading: true });
-      const checkedOs = await prepare();
-      if (checkedOs !== undefined) await passwordRequest(password, checkedOs);
+      const checked = await prepare(true);
+      if (checked !== undefined) await passwordRequest(password, checked);
       else set({ isLoading: false });
       return {};
     },
