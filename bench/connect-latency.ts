@@ -15,7 +15,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { waitFor } from '../e2e/hostProcess';
+import { openPages, waitFor } from '../e2e/hostProcess';
 import { sessionsOf, signInDemo, startTwoClients, type RigPageGlobals } from '../e2e/twoClientRig';
 import { CallbackLog, quietLogger, recordingSystemActions, startTestDownside, startTestUpside } from '../orvex/testing/testSupport';
 import { createOrvexModule } from '../orvex';
@@ -96,9 +96,34 @@ async function viewerTimes(viewer: Page): Promise<Record<string, number>> {
   })()`);
 }
 
+type TraceEvent = { at: number; text: string };
+
+/** The page's service requests and signalling frames, each with the time the bench heard of it. */
+async function recordNetwork(page: Page, side: string, into: TraceEvent[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const urls = new Map<string, string>();
+  const note = (text: string) => into.push({ at: Date.now(), text: `${side} page ${text}` });
+  const pathOf = (url: string) => {
+    try {
+      return new URL(url).pathname;
+    } catch {
+      return url;
+    }
+  };
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    urls.set(requestId, pathOf(request.url));
+    note(`-> ${request.method} ${pathOf(request.url)}`);
+  });
+  cdp.on('Network.loadingFinished', ({ requestId }) => note(`<- ${urls.get(requestId) ?? requestId}`));
+  cdp.on('Network.webSocketFrameSent', ({ response }) => note(`-> socket ${response.payloadData.slice(0, 90)}`));
+  cdp.on('Network.webSocketFrameReceived', ({ response }) => note(`<- socket ${response.payloadData.slice(0, 90)}`));
+  await cdp.send('Network.enable');
+}
+
 /** Prints what happened during one connect, in order, as milliseconds after the request. */
-function printTrace(rig: Awaited<ReturnType<typeof startTwoClients>>, started: number, drawn: number, viewer: Record<string, number>): void {
+function printTrace(rig: Awaited<ReturnType<typeof startTwoClients>>, started: number, drawn: number, viewer: Record<string, number>, network: readonly TraceEvent[]): void {
   const events = [
+    ...network.filter((event) => event.at >= started - 1 && event.at <= drawn + 1),
     ...logLinesBetween(rig.a.logFile, started - 1, drawn + 1).map((line) => ({ at: line.at, text: `A ${line.text}` })),
     ...logLinesBetween(rig.b.logFile, started - 1, drawn + 1).map((line) => ({ at: line.at, text: `B ${line.text}` })),
     ...Object.entries(viewer).map(([text, at]) => ({ at, text })),
@@ -109,7 +134,7 @@ function printTrace(rig: Awaited<ReturnType<typeof startTwoClients>>, started: n
 }
 
 /** One connect from A's page to B; the time from the request to the first picture in the new viewer. */
-async function connectOnce(rig: Awaited<ReturnType<typeof startTwoClients>>, bCode: string, seen: Set<Page>): Promise<number> {
+async function connectOnce(rig: Awaited<ReturnType<typeof startTwoClients>>, bCode: string, seen: Set<Page>, network: TraceEvent[]): Promise<number> {
   const started = Date.now();
   const outcome = rig.aMain.evaluate(
     ([deviceCode, pw]) => {
@@ -125,14 +150,14 @@ async function connectOnce(rig: Awaited<ReturnType<typeof startTwoClients>>, bCo
   });
   const viewer = await waitFor('a new viewer', () => {
     if (refused) throw new Error(refused);
-    return rig.a.browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().includes('/orvex/viewer/') && !seen.has(page));
+    return openPages(rig.a.browser).find((page) => page.url().includes('/orvex/viewer/') && !seen.has(page));
   }, 30_000);
   seen.add(viewer);
   const drawn = await waitFor('the first picture', async () => (await viewer.evaluate(() => (window as unknown as { __firstPictureAt?: number }).__firstPictureAt).catch(() => undefined)) ?? undefined, 30_000);
   const result = await outcome;
   if (!result.state.isConnected) throw new Error(`connect refused: ${result.warnings.join('; ')}`);
   // The log writers flush on their own time.
-  if (tracing) await sleep(300).then(async () => printTrace(rig, started, drawn, await viewerTimes(viewer)));
+  if (tracing) await sleep(300).then(async () => printTrace(rig, started, drawn, await viewerTimes(viewer), network.splice(0)));
   await rig.aMain.evaluate(() => (globalThis as unknown as RigPageGlobals).orvex.stopAllSession('controller'));
   await waitFor('both sides ended', async () => ((await sessionsOf(rig.aMain, 'controller')).length + (await sessionsOf(rig.bMain, 'controlled')).length === 0 ? true : undefined), 30_000);
   await waitFor('the viewer closed', () => (viewer.isClosed() ? true : undefined), 30_000);
@@ -150,14 +175,16 @@ async function main(): Promise<void> {
     await rig.bMain.getByTestId('self-password-methods').waitFor({ timeout: 30_000 });
     await waitFor('A\'s connector hook', async () => (await rig.aMain.evaluate(() => typeof (globalThis as unknown as ConnectHook).__connectorTest === 'object')) || undefined);
     const seen = new Set<Page>();
+    const network: TraceEvent[] = [];
+    if (tracing) await Promise.all([recordNetwork(rig.aMain, 'A', network), recordNetwork(rig.bMain, 'B', network)]);
     // One connect first, so the pages and the viewer are loaded once before timing.
-    await connectOnce(rig, bCode, seen);
+    await connectOnce(rig, bCode, seen, network);
     const [toPicture, pairing]: [number[], number[]] = [[], []];
     let lastRequest = Date.now();
     for (let run = 0; run < connects; run += 1) {
       await sleep(lastRequest + requestSpacingMs - Date.now());
       lastRequest = Date.now();
-      toPicture.push(await connectOnce(rig, bCode, seen));
+      toPicture.push(await connectOnce(rig, bCode, seen, network));
       pairing.push(await pairOnce(rig.platform));
     }
     console.log(`connect, request to first desktop picture in the viewer: ${summary(toPicture)}`);

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOpenPlatform, type OpenPlatform } from '../orvex/openPlatform/openPlatform.js';
 import { bubbleTexts, sendChat } from './chatWindow.js';
-import { freePort, startClient, waitFor, type RunningClient } from './hostProcess.js';
+import { freePort, openPages, startClient, waitFor, type RunningClient } from './hostProcess.js';
 
 type PageGlobals = {
   orvex: {
@@ -168,12 +168,12 @@ describe('chat windows and the floating panel between two real hosts', () => {
     await card.locator('button').click();
     // The host pushes the empty list; the panel closes itself and the controlled chat window.
     await waitFor('the panel and the chat window to close', () => {
-      const urls = controlled.browser.contexts().flatMap((context) => context.pages()).map((page) => page.url());
+      const urls = openPages(controlled.browser).map((page) => page.url());
       return urls.some((url) => url.includes('/entry/win_control/')) ? undefined : true;
     });
     // The link ended on the controller's side too: its viewer goes.
     await waitFor('the controller viewer to close', () =>
-      controller.browser.contexts().flatMap((context) => context.pages()).some((page) => page.url().includes('/orvex/viewer/')) ? undefined : true,
+      openPages(controller.browser).some((page) => page.url().includes('/orvex/viewer/')) ? undefined : true,
     );
   });
 });

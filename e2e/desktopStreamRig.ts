@@ -7,12 +7,12 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { createShellViewerWindows } from '../main/session/viewerWindows';
 import { chromiumFlags, isRunningAsRoot, locateChromium } from '../platform/shell/chromium/chromiumLocator';
 import { createChromiumShell, type ChromiumDesktopShell } from '../platform/shell/chromium/chromiumShell';
 import type { ViewerWindows } from '../orvex';
-import { freePort, waitFor } from './hostProcess';
+import { freePort, openPages, waitFor } from './hostProcess';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 
@@ -61,14 +61,16 @@ export async function showKnownPage(display: string, width: number, height: numb
 
 export interface ControllerShell {
   shell: ChromiumDesktopShell;
+  /** The shell's Chromium, over the DevTools protocol. */
+  browser: Browser;
   viewerWindows: ViewerWindows;
   /** The viewer page, once a viewer window shows it. */
   viewer(): Promise<Page>;
   close(): Promise<void>;
 }
 
-/** The client's own headless Chromium shell, with the built pages, for viewer windows. */
-export async function startControllerShell(): Promise<ControllerShell> {
+/** The client's own Chromium shell, with the built pages, for viewer windows: headless, or headed on the display given (DISPLAY names it too). */
+export async function startControllerShell(options: { x11Display?: string } = {}): Promise<ControllerShell> {
   const pagesDir = path.join(repoRoot, 'dist', 'pages');
   const preloadScriptPath = path.join(repoRoot, 'dist', 'bridge', 'preload.js');
   if (!existsSync(path.join(pagesDir, 'orvex', 'viewer', 'index.html')) || !existsSync(preloadScriptPath)) {
@@ -84,7 +86,8 @@ export async function startControllerShell(): Promise<ControllerShell> {
     userDataDir: path.join(root, 'user-data'),
     pagesDir,
     preloadScriptPath,
-    headless: true,
+    headless: options.x11Display === undefined,
+    x11Display: options.x11Display,
     remoteDebuggingPort: debuggingPort,
     desktopIntegration: { applicationsDir: path.join(root, 'applications'), autostartDir: path.join(root, 'autostart'), xdgMimePath: null },
     exitProcess: () => undefined,
@@ -96,9 +99,10 @@ export async function startControllerShell(): Promise<ControllerShell> {
   const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
   return {
     shell,
+    browser: cdp,
     viewerWindows: createShellViewerWindows(shell, () => undefined),
     viewer: () =>
-      waitFor('the viewer page', () => cdp.contexts().flatMap((context) => context.pages()).find((page) => page.url().includes('/orvex/viewer/'))),
+      waitFor('the viewer page', () => openPages(cdp).find((page) => page.url().includes('/orvex/viewer/'))),
     close: async () => {
       await cdp.close().catch(() => undefined);
       await shell.dispose();

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { missingDesktopPrograms, type DesktopSession } from './desktopSessionRig.js';
-import { waitFor, type RunningClient } from './hostProcess.js';
+import { openPages, waitFor, type RunningClient } from './hostProcess.js';
 import { connectFromForm, readTempPassword, startSignedInPair, type SignedInPair } from './twoClientRig.js';
 import { XWindowReader, type WindowFacts } from './xWindowReader.js';
 
@@ -122,7 +122,7 @@ describe.runIf(runs).each([false, true])('the windows of two clients under a win
 
   it('shows the notify toast at 300 x 70 in its corner, on top, without a task-bar entry, and withdraws it when hidden', async () => {
     const notify = await waitFor('the notify page', () =>
-      b.client.browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().includes('/entry/win_notify/') && !page.url().includes('invite')));
+      openPages(b.client.browser).find((page) => page.url().includes('/entry/win_notify/') && !page.url().includes('invite')));
     await send(notify, 'win_show', true);
     const facts = await b.reader.facts(await b.reader.windowOfPage(notify));
     const area = await b.reader.workArea();

@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasXvfb } from './desktopStreamRig.js';
 import { filePanes } from './fileWindowRig.js';
-import { waitFor } from './hostProcess.js';
+import { openPages, waitFor } from './hostProcess.js';
 import { connectFromForm, firstSession, groupedCode, readTempPassword, startSignedInPair, type SignedInPair } from './twoClientRig.js';
 
 // Where a person looks at the pages as the client draws them; never committed.
@@ -292,7 +292,7 @@ describe.skipIf(!hasXvfb)('a file session from the home page', () => {
     expect(await peer.textContent()).toContain(groupedCode(aCode));
     await toolbar.getByTestId('end-transfer').click();
     await files.getByText(`${os.hostname()}主动断开了连接`).first().waitFor({ timeout: sessionWait });
-    await waitFor('the toolbar window to go', () => (rig.b.browser.contexts().flatMap((context) => context.pages()).some((page) => page.url().includes('server_file_toolbar')) ? undefined : true), sessionWait);
+    await waitFor('the toolbar window to go', () => (openPages(rig.b.browser).some((page) => page.url().includes('server_file_toolbar')) ? undefined : true), sessionWait);
     const fileLink = () => rig.account.data.records.sessions({ controlledDeviceCode: bCode }).find((record) => record.logType === 3);
     await waitFor('the file link\'s end report', () => fileLink()?.endTime ?? undefined, sessionWait);
     expect(fileLink()).toMatchObject({ controlDeviceCode: aCode });

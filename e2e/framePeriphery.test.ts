@@ -13,7 +13,7 @@ import { encodeWire } from '../platform/shell/chromium/wireCodec.js';
 import { startAccountService, type AccountService } from '../services/account/accountService.js';
 import { md5Hex } from '../services/account/accountStore.js';
 import { startUpdateFeed, type UpdateFeedStandIn } from '../services/updateFeed/standIn.js';
-import { declineFirstVisitQuestion, startClient, waitFor, type RunningClient } from './hostProcess.js';
+import { declineFirstVisitQuestion, startClient, openPages, waitFor, type RunningClient } from './hostProcess.js';
 import packageJson from '../package.json' with { type: 'json' };
 
 const screenshotFolder = path.resolve(import.meta.dirname, '..', '.tmp');
@@ -146,7 +146,7 @@ describe('the main window\'s frame in the real host', () => {
     await main.reload();
     await main.getByTestId('user-card').waitFor({ timeout: 20_000 });
     const push = (channel: string, ...args: unknown[]) => main.evaluate(pushExpression(encodeWire({ channel, args })));
-    const covers = () => client.browser.contexts().flatMap((context) => context.pages()).filter((page) => page.url().includes('#/privacy_modal'));
+    const covers = () => openPages(client.browser).filter((page) => page.url().includes('#/privacy_modal'));
     // This device is signed in to the account, so it is "a device of this account".
     const [signedIn] = service.store.signedInDevices(service.store.accountByPhone(phone)!.id, Date.now());
     await push('ctr_users_info', [{ deviceCode: signedIn!.clientCode, controlType: 1, handle: 1, pairId: 'p1', createTime: Date.now() }]);

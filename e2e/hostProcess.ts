@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { freePort } from '../orvex/testing/testSupport.js';
+import { viewerStandbyParam } from '../orvex/viewerHost/viewerProtocol.js';
 
 export { freePort };
 
@@ -36,12 +37,29 @@ export function runHost(userDataDir: string, args: string[] = [], env: Record<st
   return { process: child, exited, output: () => output };
 }
 
+/** A viewer page loaded ahead in a hidden window, waiting for a stream: not a page the client has open. */
+export function isStandbyPage(page: Page): boolean {
+  try {
+    return new URL(page.url()).searchParams.has(viewerStandbyParam);
+  } catch {
+    return false;
+  }
+}
+
+/** The pages the client has open, without a viewer page that waits hidden for its stream. */
+export function openPages(browser: Browser): Page[] {
+  return browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .filter((page) => !isStandbyPage(page));
+}
+
 export interface RunningClient {
   userDataDir: string;
   host: HostRun;
   browser: Browser;
   logFile: string;
-  /** The page whose URL contains the text, once it exists. */
+  /** The open page whose URL contains the text, once it exists (a viewer page waiting for its stream is none). */
   page(urlPart: string): Promise<Page>;
   stop(): Promise<void>;
 }
@@ -83,8 +101,7 @@ export async function startClient(extraArgs: string[] = [], options: ClientOptio
     },
     40_000,
   );
-  const page = (urlPart: string) =>
-    waitFor(`a page at ${urlPart}`, () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().includes(urlPart)));
+  const page = (urlPart: string) => waitFor(`a page at ${urlPart}`, () => openPages(browser).find((candidate) => candidate.url().includes(urlPart)));
   const stop = async () => {
     await browser.close().catch(() => {});
     if (host.process.exitCode === null) {

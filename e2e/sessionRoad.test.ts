@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountService } from '../services/account/accountService.js';
 import { hasXvfb, showKnownPage, viewerColours, viewerSize, type ControlledScreen } from './desktopStreamRig.js';
 import { bubbleTexts, sendChat } from './chatWindow.js';
-import { waitFor, type RunningClient } from './hostProcess.js';
+import { openPages, waitFor, type RunningClient } from './hostProcess.js';
 import { connectFromForm, firstSession, groupedCode, readTempPassword, sessionsOf, startSignedInPair, type SignedInPair } from './twoClientRig.js';
 import { pointerOn } from './xPointer.js';
 
@@ -21,8 +21,7 @@ const screenshotFolder = path.resolve(import.meta.dirname, '..', '.tmp', 'sessio
 const [displayWidth, displayHeight] = [1024, 768];
 const sessionWait = 30_000;
 
-const openPages = (client: RunningClient) => client.browser.contexts().flatMap((context) => context.pages());
-const hasPage = (client: RunningClient, urlPart: string) => openPages(client).some((page) => page.url().includes(urlPart));
+const hasPage = (client: RunningClient, urlPart: string) => openPages(client.browser).some((page) => page.url().includes(urlPart));
 
 describe.skipIf(!hasXvfb)('a session from the home page, used on both sides', () => {
   let rig: SignedInPair;

@@ -16,7 +16,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { failureTexts } from '../main/files/transferFailures.js';
 import { hasXvfb } from './desktopStreamRig.js';
 import { filePanes } from './fileWindowRig.js';
-import { startClient, waitFor, type RunningClient } from './hostProcess.js';
+import { startClient, openPages, waitFor, type RunningClient } from './hostProcess.js';
 import { connectFromForm, firstSession, readTempPassword, startSignedInPair, type SignedInPair } from './twoClientRig.js';
 
 // Where a person looks at the board as the restarted client draws it; never committed.
@@ -132,7 +132,7 @@ describe.skipIf(!hasXvfb)('transfers across the end of a host', () => {
     await waitFor('both clients registered', () => ([rig.aCode, rig.bCode].every((code) => rig.signalling.registeredCodes().includes(code)) ? true : undefined), sessionWait);
     const password = await readTempPassword(bMain);
     await connectFromForm(aMain, { code: rig.bCode, mode: 3 });
-    const fileWindow = () => a.browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().includes('/entry/win_remote_file/') && !page.isClosed());
+    const fileWindow = () => openPages(a.browser).find((page) => page.url().includes('/entry/win_remote_file/') && !page.isClosed());
     // A peer connected before may be reached with the password A remembers, without asking.
     const asked = aMain.getByPlaceholder('请输入被控设备密码');
     await waitFor('the password dialog or the file window', async () => ((await asked.isVisible()) || fileWindow() !== undefined ? true : undefined), sessionWait).catch(async (failure: unknown) => {

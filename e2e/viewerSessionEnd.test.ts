@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeDestroyWindow } from '../platform/x11/x11Windows.js';
 import { missingDesktopPrograms } from './desktopSessionRig.js';
-import { waitFor } from './hostProcess.js';
+import { openPages, waitFor } from './hostProcess.js';
 import { connectFromForm, firstSession, readTempPassword, sessionsOf, startSignedInPair, type RigPageGlobals, type SignedInPair } from './twoClientRig.js';
 import { XWindowReader } from './xWindowReader.js';
 
@@ -46,7 +46,7 @@ describe.runIf(runs)('a view-only session and its viewer window', () => {
     const refusal = await waitFor('a toast', async () => (await toasts(rig.aMain)).find((text) => text.trim() !== ''), 10_000);
     // Watching is not controlling: B refuses a shell through a view-only session, and A says so.
     expect(refusal).toBe('未知错误');
-    expect(await rig.a.browser.contexts().flatMap((context) => context.pages()).some((page) => page.url().includes('win_controller_cols'))).toBe(false);
+    expect(await openPages(rig.a.browser).some((page) => page.url().includes('win_controller_cols'))).toBe(false);
     expect((await sessionsOf(rig.bMain, 'controlled')).map((entry) => entry.pairId)).toEqual([controller.pairId]);
     await rig.aMain.evaluate(() => (globalThis as unknown as RigPageGlobals).orvex.stopAllSession('controller'));
     await bothEnded();

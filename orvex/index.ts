@@ -9,4 +9,4 @@ export type * from './types';
 export { createDesktopStreams, type DesktopStreamsOptions } from './stream/desktopStreams';
 export { openX11Desktop, type X11DesktopOptions } from './desktop/x11Desktop';
 export { createXclipClipboard } from './desktop/xclipClipboard';
-export { parseViewerHandOver, viewerHandOverChannel, type ViewerHandOver } from './viewerHost/viewerProtocol';
+export { parseViewerHandOver, viewerHandOverChannel, viewerStandbyParam, type ViewerHandOver } from './viewerHost/viewerProtocol';

@@ -11,6 +11,7 @@ import {
   type ToPageMessage,
   type ViewerShortcutKey,
   viewerHandOverChannel,
+  viewerStandbyParam,
   viewerSubprotocol,
 } from '../viewerHost/viewerProtocol';
 import { FrameView, type ScaleMode } from './frameView';
@@ -204,12 +205,27 @@ view.onFirstFrame = () => {
 };
 view.onVideoLost = () => send({ t: 'refresh' });
 
-/** Asks the host for this window's port and token (given once), then opens the socket with them. */
+/** A page loaded ahead of its stream carries a mark in its address until the stream comes. */
+function dropStandbyMark(): void {
+  const address = new URL(location.href);
+  if (!address.searchParams.has(viewerStandbyParam)) return;
+  address.searchParams.delete(viewerStandbyParam);
+  history.replaceState(history.state, '', address);
+}
+
+/**
+ * Asks the host for this window's port and token (given once), then opens the socket with them.
+ * A page loaded ahead gets its answer only once a stream takes its window; until then it stays as
+ * it is, with nothing to reach.
+ */
 async function connect(): Promise<void> {
   const handOver = parseViewerHandOver(await hostIpc?.invoke(viewerHandOverChannel).catch(() => undefined));
   if (!handOver) return;
+  performance.mark('hand-over');
+  dropStandbyMark();
   socket = new WebSocket(`ws://127.0.0.1:${handOver.port}/`, [viewerSubprotocol, handOver.token]);
   socket.binaryType = 'arraybuffer';
+  socket.addEventListener('open', () => performance.mark('socket open'), { once: true });
   socket.addEventListener('message', (event: MessageEvent<ArrayBuffer | string>) => {
     if (typeof event.data === 'string') {
       try {

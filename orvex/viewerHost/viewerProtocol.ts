@@ -326,6 +326,12 @@ export interface ViewerHandOver {
   token: string;
 }
 export const viewerHandOverChannel = 'orvex:viewerHandOver';
+/**
+ * Marks the address of a viewer page loaded ahead in a hidden window: its ask on the hand-over
+ * channel is answered once a stream takes the window, and the page then drops the mark, so a
+ * page whose address carries it has no stream.
+ */
+export const viewerStandbyParam = 'standby';
 export const viewerSubprotocol = 'orvex-viewer';
 
 export function parseViewerHandOver(value: unknown): ViewerHandOver | undefined {

@@ -36,6 +36,8 @@ function rig(kind: ConnectorKind, facts: RigFacts = {}, ctrInfo: CtrInfo = { dev
   const waiting = { shown: 0, closed: 0, handlers: undefined as undefined | { onCancel(): void; onTimeout(): void } };
   const host = { openControlWindow: vi.fn(), createSftpClient: vi.fn(async () => ({ code: '200' })), createCmd: vi.fn(async () => ({ code: '200', channelPort: 7 })), openWindow: vi.fn() };
   const retryLock = createPasswordRetryLock();
+  /** How often the target's system and its settings were asked. */
+  const asked = { os: 0, setting: 0 };
   const deps: ConnectHookDeps = {
     signal: {
       toConnect: (options) => {
@@ -70,6 +72,7 @@ function rig(kind: ConnectorKind, facts: RigFacts = {}, ctrInfo: CtrInfo = { dev
       ownCode: () => '111111111',
       isSocketRegistered: () => facts.registered ?? true,
       deviceOsType: async () => {
+        asked.os += 1;
         if (facts.osPending) await new Promise<never>(() => undefined);
         if (facts.osFailure) throw facts.osFailure;
         return facts.osType ?? 'Windows';
@@ -80,7 +83,10 @@ function rig(kind: ConnectorKind, facts: RigFacts = {}, ctrInfo: CtrInfo = { dev
       },
       isSameAccountDevice: async () => facts.sameAccount ?? false,
       deviceServiceCounts: async (code) => ({ desktop: 0, sftp: 0, cmd: 0, ...(code === undefined ? facts.totals : facts.counts) }),
-      getControlledSetting: async () => ({ body: { sftpConnectedLen: 0, requireConnectionConsent: false, ...facts.setting } }),
+      getControlledSetting: async () => {
+        asked.setting += 1;
+        return { body: { sftpConnectedLen: 0, requireConnectionConsent: false, ...facts.setting } };
+      },
       retryLock,
     },
     ui: {
@@ -94,7 +100,7 @@ function rig(kind: ConnectorKind, facts: RigFacts = {}, ctrInfo: CtrInfo = { dev
       onState: (state) => states.push(state.isLoading),
     },
   });
-  return { flow, sent, cancels, warnings, waiting, host, retryLock, lockDialogs, states };
+  return { flow, sent, cancels, warnings, waiting, host, retryLock, lockDialogs, states, asked };
 }
 
 describe('the connectors refuse before a request is sent', () => {
@@ -173,6 +179,27 @@ describe('the password request', () => {
     await flow.toControlByPW('typed-pw1');
     expect(sent).toEqual([expect.objectContaining({ targetCode: target, reqCtrPW: 'typed-pw1', reqCtrNoPW: consent, controlType: 1 })]);
     expect(flow.state).toMatchObject({ isConnected: true, isLoading: false, reply: expect.objectContaining({ pairId: 'pair-1' }) });
+  });
+
+  type Flow = ReturnType<typeof rig>['flow'];
+  it.each<[string, ConnectorKind, CtrInfo, (flow: Flow) => Promise<unknown>, RigFacts, { os: number; setting: number; consent: boolean }]>([
+    ['a remembered password', 'desktop', { deviceCode: target }, (flow) => flow.toControlByPW('kept-pw1'), { osType: 'Linux' }, { os: 1, setting: 1, consent: true }],
+    ['the target\'s own password', 'desktop', { deviceCode: target, password: 'kept-pw1' }, (flow) => flow.toControl(), { osType: 'Windows' }, { os: 1, setting: 1, consent: true }],
+    ['files with a remembered password', 'file', { deviceCode: target }, (flow) => flow.toControlByPW('kept-pw1'), { osType: 'Linux' }, { os: 1, setting: 1, consent: true }],
+    ['a password typed in the dialog later', 'desktop', { deviceCode: target }, async (flow) => (await flow.toControl(), flow.submitPassword('kept-pw1')), { osType: 'Linux' }, { os: 2, setting: 1, consent: true }],
+    ['a remembered password to a Mac', 'desktop', { deviceCode: target }, (flow) => flow.toControlByPW('kept-pw1'), { osType: 'Mac' }, { os: 1, setting: 1, consent: false }],
+  ])('a request right after the checks weighs consent with what they read, one from the dialog asks again: %s', async (_name, kind, ctrInfo, start, facts, expected) => {
+    const { flow, sent, asked } = rig(kind, { ...facts, setting: { requireConnectionConsent: true }, sameAccount: false, answer: async () => reply() }, ctrInfo);
+    await start(flow);
+    expect(sent).toEqual([expect.objectContaining({ reqCtrPW: 'kept-pw1', reqCtrNoPW: expected.consent })]);
+    expect(asked).toEqual({ os: expected.os, setting: expected.setting });
+  });
+
+  it('with a password in hand, the target\'s settings are asked together with the checks, before their answers', async () => {
+    const { flow, sent, asked } = rig('desktop', { osPending: true, osType: 'Linux' });
+    void flow.toControlByPW('kept-pw1');
+    await vi.waitFor(() => expect(asked).toEqual({ os: 1, setting: 1 }));
+    expect(sent).toEqual([]);
   });
 
   it('a desktop already held by a session is shown again without a request', async () => {

@@ -111,6 +111,13 @@ const codeOf = (failure: unknown): string | undefined => {
   return typeof code === 'string' ? code : undefined;
 };
 
+/** What the checks before a request read of the target, for the request that follows them at once. */
+interface Checked {
+  osType: string;
+  /** The target's settings, when they were asked with the checks. */
+  setting?: Promise<Settled<{ body: ControlledSettingReplyBody }>>;
+}
+
 export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: ConnectorFlowDeps) {
   const row = connectorKinds[kind];
   let state: ConnectorState = { isLoading: false, dialogVisible: false, dialogDisabled: false, isConnected: false };
@@ -124,18 +131,22 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
   const warn = (text: string) => ui.warn(text);
   const netError = () => t('common.net_error');
 
-  async function precheck(): Promise<boolean> {
+  /**
+   * What the checks read of the target when every one passed. `withRequest`: a request follows
+   * at once, so the target's settings, which it weighs, are asked with the checks.
+   */
+  async function precheck(withRequest: boolean): Promise<Checked | undefined> {
     const code = target();
     // The questions go out together; their answers are weighed one after the other, as before.
     const osType = settled(services.deviceOsType(code));
     const counts = quietly(services.deviceServiceCounts(code));
     const allCounts = row.busyInAll ? quietly(services.deviceServiceCounts()) : undefined;
     const online = settled(services.checkOnline([code]));
-    const served = row.checksServedFiles ? settled(services.getControlledSetting(code)) : undefined;
+    const served = row.checksServedFiles || withRequest ? settled(services.getControlledSetting(code)) : undefined;
     const os = await osType;
     if (!os.ok) {
       warn(failureText(os.failure, t('device.ctr_code_err.network_err')));
-      return false;
+      return undefined;
     }
     if (!row.acceptsOs(os.value)) return refuse('device.ctr_code_err.nonsupport_connect_tip');
     if (!services.isSocketRegistered()) return refuse('device.ctr_code_err.isRegisterServer');
@@ -147,22 +158,22 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
     if (status === undefined) return refuse('device.ctr_code_err.code_invalid');
     if (status !== 1) {
       warn(answer.ok ? t('device.ctr_code_err.no_online_err') : failureText(answer.failure, netError(), true));
-      return false;
+      return undefined;
     }
-    if (served) {
+    if (row.checksServedFiles && served) {
       const setting = await served;
       if (!setting.ok) {
         warn(netError());
-        return false;
+        return undefined;
       }
       if (setting.value.body.sftpConnectedLen > 0) return refuse('device.ctr_code_err.sftp_busy');
     }
-    return true;
+    return { osType: os.value, setting: served };
   }
 
-  function refuse(key: Parameters<typeof t>[0]): false {
+  function refuse(key: Parameters<typeof t>[0]): undefined {
     warn(t(key));
-    return false;
+    return undefined;
   }
 
   /** Takes a session that already holds the target; true when it did. */
@@ -191,13 +202,17 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
     return true;
   }
 
-  /** The checks and the reuse; true when a request is still to be made. A failed host request ends the flow quietly. */
-  async function prepare(): Promise<boolean> {
+  /**
+   * The checks and the reuse; what the checks read when a request is still to be made. A failed
+   * host request ends the flow quietly.
+   */
+  async function prepare(withRequest: boolean): Promise<Checked | undefined> {
     try {
-      return (await precheck()) && !(await reuseSession());
+      const checked = await precheck(withRequest);
+      return checked !== undefined && !(await reuseSession()) ? checked : undefined;
     } catch (failure) {
       console.error('connect check', target(), failureText(failure, 'no reply'));
-      return false;
+      return undefined;
     }
   }
 
@@ -217,18 +232,24 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
     if (state.reply) hooks.desktop.closeDesktop(state.reply.pairId);
   }
 
-  /** Whether the target needs a consent request for this password: a served platform that asks consent of strangers. */
-  async function needsConsent(): Promise<boolean | undefined> {
+  /**
+   * Whether the target needs a consent request for this password: a served platform that asks
+   * consent of strangers. `checked`: what the checks just before read of the target.
+   */
+  async function needsConsent(checked?: Checked): Promise<boolean | undefined> {
     const code = target();
-    const setting = settled(services.getControlledSetting(code));
-    let osType: string;
-    try {
-      osType = await services.deviceOsType(code);
-    } catch (failure) {
-      warn(failureText(failure, netError(), true));
-      return undefined;
+    if (checked && !servingOsTypes.includes(checked.osType)) return false;
+    const setting = checked?.setting ?? settled(services.getControlledSetting(code));
+    if (!checked) {
+      let osType: string;
+      try {
+        osType = await services.deviceOsType(code);
+      } catch (failure) {
+        warn(failureText(failure, netError(), true));
+        return undefined;
+      }
+      if (!servingOsTypes.includes(osType)) return false;
     }
-    if (!servingOsTypes.includes(osType)) return false;
     const answer = await setting;
     if (!answer.ok) {
       warn(row.settingsFailureOwnText ? failureText(answer.failure, netError()) : netError());
@@ -244,10 +265,10 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
     }
   }
 
-  async function passwordRequest(password: string): Promise<void> {
+  async function passwordRequest(password: string, checked?: Checked): Promise<void> {
     set({ isLoading: true, dialogDisabled: true });
     try {
-      const consent = await needsConsent();
+      const consent = await needsConsent(checked);
       if (consent === undefined) return;
       if (consent) {
         await consentRequest(password);
@@ -332,18 +353,20 @@ export function createConnectorFlow({ kind, hooks, services, ui, ctrInfo }: Conn
     async toControl(): Promise<void> {
       if (row.ignoresWhileLoading && state.isLoading) return;
       set({ isLoading: true });
-      if (!(await prepare())) {
+      const checked = await prepare(Boolean(ctrInfo().password));
+      if (checked === undefined) {
         set({ isLoading: false });
         return;
       }
       const { password } = ctrInfo();
-      if (password) await passwordRequest(password);
+      if (password) await passwordRequest(password, checked);
       else set({ isLoading: false, dialogVisible: true });
     },
     /** Start a connection with the given password; connecting shows from the first check on. */
     async toControlByPW(password: string): Promise<Record<string, never>> {
       set({ isLoading: true });
-      if (await prepare()) await passwordRequest(password);
+      const checked = await prepare(true);
+      if (checked !== undefined) await passwordRequest(password, checked);
       else set({ isLoading: false });
       return {};
     },

@@ -69,10 +69,13 @@ export function createControlledPolicy(deps: ControlledPolicyDeps, consentWindow
   async function intercept(request: IncomingRequest): Promise<PolicyAnswer> {
     const requester = request.sourceCode;
     deps.log?.('收到被控制请求 intercept', requester);
-    const inPeriod = await isWithinAccessTimePeriod(deps);
+    // Both questions go out together; their answers are weighed one after the other.
+    const period = isWithinAccessTimePeriod(deps);
+    const block = checkBlockDeviceConnection(deps, { remoteDeviceCode: requester });
+    const inPeriod = await period;
     deps.log?.('检查时间段', inPeriod);
     if (!inPeriod) return refuse('40003');
-    const notBlocked = await checkBlockDeviceConnection(deps, { remoteDeviceCode: requester });
+    const notBlocked = await block;
     deps.log?.('检查非同账号设备，且开了禁止连接本设备', notBlocked);
     if (!notBlocked) return refuse('40003');
     if (!needsConsent(request.customContent, deps.requireConnectionConsent())) return { isAllow: true };
