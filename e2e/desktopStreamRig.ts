@@ -12,6 +12,11 @@ import { createShellViewerWindows } from '../main/session/viewerWindows';
 import { chromiumFlags, isRunningAsRoot, locateChromium } from '../platform/shell/chromium/chromiumLocator';
 import { createChromiumShell, type ChromiumDesktopShell } from '../platform/shell/chromium/chromiumShell';
 import type { ViewerWindows } from '../orvex';
+import type { StreamContext } from '../orvex/stream/desktopStream';
+import { quietLogger } from '../orvex/testing/testSupport';
+import { ViewerServer } from '../orvex/viewerHost/viewerServer';
+import { ViewerSession } from '../orvex/viewerHost/viewerSession';
+import { encodeJsonFrame, jsonFrameText, parseDownMessage, type DownMessage } from '../orvex/viewerHost/viewerProtocol';
 import { freePort, openPages, waitFor } from './hostProcess';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -130,4 +135,56 @@ export async function viewerSize(viewer: Page): Promise<[number, number]> {
     const canvas = document.getElementById('frame') as HTMLCanvasElement;
     return [canvas.width, canvas.height] as [number, number];
   });
+}
+
+/** Whether a colour read back is within the encoders' loss of the one wanted. */
+export function nearColour(colour: readonly number[], wanted: readonly number[]): boolean {
+  return colour.every((value, index) => Math.abs(value - (wanted[index] ?? 0)) < 30);
+}
+
+/** A viewer page fed straight by the test: its session takes frames, and what the page answers is kept. */
+export interface FedViewer {
+  viewer: Page;
+  session: ViewerSession;
+  /** What the page sent back to the peer, in order. */
+  toPeer: DownMessage[];
+  close(): Promise<void>;
+}
+
+/** A controller's viewer page on a session that has said hello for one screen of the size. */
+export async function openFedViewer(width: number, height: number): Promise<FedViewer> {
+  const controller = await startControllerShell();
+  const server = new ViewerServer(() => controller.viewerWindows.origin());
+  const toPeer: DownMessage[] = [];
+  const context: StreamContext = {
+    role: 'downside',
+    handle: 1,
+    toolbarItems: [],
+    controlAllowed: false,
+    language: 'EN',
+    workFolder: '',
+    userConfig: () => undefined,
+    send: (frame) => {
+      const message = parseDownMessage(jsonFrameText(frame));
+      if (message) toPeer.push(message);
+    },
+    message: () => undefined,
+    ended: () => undefined,
+    endSession: () => undefined,
+  };
+  const session = new ViewerSession(context, { windows: controller.viewerWindows, server, clipboard: undefined, logger: quietLogger });
+  const viewer = await controller.viewer();
+  await waitFor('the page on its socket', () => toPeer.some((message) => message.t === 'refresh'));
+  const screens = [{ id: 0, x: 0, y: 0, width, height, primary: true }];
+  session.receive(Buffer.from(encodeJsonFrame({ t: 'hello', screens, screen: 0, width, height, input: false, method: 'test' })));
+  return {
+    viewer,
+    session,
+    toPeer,
+    close: async () => {
+      session.close();
+      await server.close();
+      await controller.close();
+    },
+  };
 }

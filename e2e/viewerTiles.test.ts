@@ -2,12 +2,8 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StreamContext } from '../orvex/stream/desktopStream';
-import { quietLogger } from '../orvex/testing/testSupport';
-import { ViewerServer } from '../orvex/viewerHost/viewerServer';
-import { ViewerSession } from '../orvex/viewerHost/viewerSession';
-import { encodeJsonFrame, encodePicture, jsonFrameText, parseDownMessage, tileFormats, type DownMessage, type Tile } from '../orvex/viewerHost/viewerProtocol';
-import { startControllerShell, viewerColours, type ControllerShell } from './desktopStreamRig';
+import { encodePicture, tileFormats, type DownMessage, type Tile } from '../orvex/viewerHost/viewerProtocol';
+import { nearColour, openFedViewer, viewerColours, type FedViewer } from './desktopStreamRig';
 import { waitFor } from './hostProcess';
 
 const [width, height] = [1920, 1080];
@@ -29,48 +25,20 @@ async function tile(x: number, y: number, tileWidth: number, tileHeight: number,
   return { x, y, width: tileWidth, height: tileHeight, format: tileFormats.jpeg, bytes };
 }
 
-function near(colour: readonly number[], wanted: Colour): boolean {
-  return colour.every((value, index) => Math.abs(value - (wanted[index] ?? 0)) < 30);
-}
-
 describe('viewer page with picture tiles', () => {
-  let controller: ControllerShell;
-  let server: ViewerServer;
-  let session: ViewerSession;
+  let fed: FedViewer;
   let viewer: Page;
-  const toPeer: DownMessage[] = [];
+  let session: FedViewer['session'];
+  let toPeer: readonly DownMessage[] = [];
   const acks = (): number[] => toPeer.flatMap((message) => (message.t === 'ack' ? [message.seq] : []));
 
   beforeAll(async () => {
-    controller = await startControllerShell();
-    server = new ViewerServer(() => controller.viewerWindows.origin());
-    const context: StreamContext = {
-      role: 'downside',
-      handle: 1,
-      toolbarItems: [],
-      controlAllowed: false,
-      language: 'EN',
-      workFolder: '',
-      userConfig: () => undefined,
-      send: (frame) => {
-        const message = parseDownMessage(jsonFrameText(frame));
-        if (message) toPeer.push(message);
-      },
-      message: () => undefined,
-      ended: () => undefined,
-      endSession: () => undefined,
-    };
-    session = new ViewerSession(context, { windows: controller.viewerWindows, server, clipboard: undefined, logger: quietLogger });
-    viewer = await controller.viewer();
-    await waitFor('the page on its socket', () => toPeer.some((message) => message.t === 'refresh'));
-    const screens = [{ id: 0, x: 0, y: 0, width, height, primary: true }];
-    session.receive(Buffer.from(encodeJsonFrame({ t: 'hello', screens, screen: 0, width, height, input: false, method: 'test' })));
+    fed = await openFedViewer(width, height);
+    ({ viewer, session, toPeer } = fed);
   }, 60_000);
 
   afterAll(async () => {
-    session?.close();
-    await server?.close();
-    await controller?.close();
+    await fed?.close();
   });
 
   it('draws frames in their order though a later one decodes sooner, leaves out a tile that cannot be decoded, and acknowledges every frame', async () => {
@@ -95,10 +63,10 @@ describe('viewer page with picture tiles', () => {
       [1128, 228],
       [width - 128, height - 128],
     ]);
-    expect(near(middleColour ?? [], blue), `middle ${String(middleColour)}`).toBe(true);
-    expect(near(farColour ?? [], red), `far ${String(farColour)}`).toBe(true);
+    expect(nearColour(middleColour ?? [], blue), `middle ${String(middleColour)}`).toBe(true);
+    expect(nearColour(farColour ?? [], red), `far ${String(farColour)}`).toBe(true);
     // The undecodable tile's area keeps what the frame before drew there.
-    expect(near(brokenColour ?? [], red), `broken tile's area ${String(brokenColour)}`).toBe(true);
-    expect(near(cornerColour ?? [], green), `corner ${String(cornerColour)}`).toBe(true);
+    expect(nearColour(brokenColour ?? [], red), `broken tile's area ${String(brokenColour)}`).toBe(true);
+    expect(nearColour(cornerColour ?? [], green), `corner ${String(cornerColour)}`).toBe(true);
   });
 });

@@ -2,13 +2,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { H264Encoder, videoEncoderAvailable } from '../orvex/stream/videoEncoder';
-import type { StreamContext } from '../orvex/stream/desktopStream';
-import { quietLogger } from '../orvex/testing/testSupport';
-import { ViewerServer } from '../orvex/viewerHost/viewerServer';
-import { ViewerSession } from '../orvex/viewerHost/viewerSession';
 import { encodeVideo, type PictureRect } from '../orvex/viewerHost/videoPicture';
-import { encodeJsonFrame, jsonFrameText, parseDownMessage, type DownMessage } from '../orvex/viewerHost/viewerProtocol';
-import { startControllerShell, viewerColours, type ControllerShell } from './desktopStreamRig';
+import type { DownMessage } from '../orvex/viewerHost/viewerProtocol';
+import { nearColour, openFedViewer, viewerColours, type FedViewer } from './desktopStreamRig';
 import { waitFor } from './hostProcess';
 
 const [width, height] = [320, 192];
@@ -28,47 +24,19 @@ function halves(left: readonly number[], right: readonly number[]): Uint8Array {
   return rgba;
 }
 
-function near(colour: readonly number[], wanted: readonly number[]): boolean {
-  return colour.every((value, index) => Math.abs(value - (wanted[index] ?? 0)) < 30);
-}
-
 describe.runIf(runs)('viewer page with video pictures', () => {
-  let controller: ControllerShell;
-  let server: ViewerServer;
-  let session: ViewerSession;
+  let fed: FedViewer;
   let viewer: Page;
-  const toPeer: DownMessage[] = [];
+  let session: FedViewer['session'];
+  let toPeer: readonly DownMessage[] = [];
 
   beforeAll(async () => {
-    controller = await startControllerShell();
-    server = new ViewerServer(() => controller.viewerWindows.origin());
-    const context: StreamContext = {
-      role: 'downside',
-      handle: 1,
-      toolbarItems: [],
-      controlAllowed: false,
-      language: 'EN',
-      workFolder: '',
-      userConfig: () => undefined,
-      send: (frame) => {
-        const message = parseDownMessage(jsonFrameText(frame));
-        if (message) toPeer.push(message);
-      },
-      message: () => undefined,
-      ended: () => undefined,
-      endSession: () => undefined,
-    };
-    session = new ViewerSession(context, { windows: controller.viewerWindows, server, clipboard: undefined, logger: quietLogger });
-    viewer = await controller.viewer();
-    await waitFor('the page on its socket', () => toPeer.some((message) => message.t === 'refresh'));
-    const screens = [{ id: 0, x: 0, y: 0, width, height, primary: true }];
-    session.receive(Buffer.from(encodeJsonFrame({ t: 'hello', screens, screen: 0, width, height, input: false, method: 'test' })));
+    fed = await openFedViewer(width, height);
+    ({ viewer, session, toPeer } = fed);
   }, 60_000);
 
   afterAll(async () => {
-    session?.close();
-    await server?.close();
-    await controller?.close();
+    await fed?.close();
   });
 
   it('decodes H.264 and draws only the rectangles each picture names, acknowledging each in order, across a new key picture', async () => {
@@ -102,8 +70,8 @@ describe.runIf(runs)('viewer page with video pictures', () => {
         [width / 4, height / 2],
         [(3 * width) / 4, height / 2],
       ]);
-      expect(near(leftColour ?? [], green), `left ${String(leftColour)}`).toBe(true);
-      expect(near(rightColour ?? [], green), `right ${String(rightColour)}`).toBe(true);
+      expect(nearColour(leftColour ?? [], green), `left ${String(leftColour)}`).toBe(true);
+      expect(nearColour(rightColour ?? [], green), `right ${String(rightColour)}`).toBe(true);
     } finally {
       first.close();
       second.close();
