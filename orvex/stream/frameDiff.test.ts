@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyRect, changedRects, cropRgba, TileSet, tileSize } from './frameDiff';
+import { applyRect, changedRects, cropRgba, mergeRects, TileSet, tileSize } from './frameDiff';
 import { splitBands } from './pictureEncoder';
 
 function picture(width: number, height: number, paint: ReadonlyArray<readonly [number, number]> = []): Uint8Array {
@@ -64,5 +64,19 @@ describe('bands of a large rectangle', () => {
     const bands = splitBands(rect);
     expect(bands.map((band) => [band.y, band.height])).toEqual(expected);
     expect(bands.every((band) => band.x === rect.x && band.width === rect.width)).toBe(true);
+  });
+});
+
+describe('merging rectangles', () => {
+  const at = (x: number, y: number, width: number, height: number) => ({ x, y, width, height });
+  it.each([
+    ['none', [], []],
+    ['one: itself', [at(64, 0, 128, 64)], [at(64, 0, 128, 64)]],
+    ['rows of a page, ragged on the right: their box', [at(64, 0, 1792, 64), at(64, 64, 1600, 64), at(64, 128, 1728, 128)], [at(64, 0, 1792, 256)]],
+    ['an L filling most of its box: the box', [at(0, 0, 128, 64), at(0, 64, 64, 32)], [at(0, 0, 128, 96)]],
+    ['two small changes far apart stay apart', [at(0, 0, 64, 64), at(1856, 1024, 64, 56)], [at(0, 0, 64, 64), at(1856, 1024, 64, 56)]],
+    ['a diagonal of tiles stays apart', [at(0, 0, 64, 64), at(64, 64, 64, 64), at(128, 128, 64, 64)], [at(0, 0, 64, 64), at(64, 64, 64, 64), at(128, 128, 64, 64)]],
+  ])('%s', (_name, rects, expected) => {
+    expect(mergeRects(rects)).toEqual(expected);
   });
 });

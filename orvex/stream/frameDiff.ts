@@ -78,6 +78,21 @@ export function boundingBox(rects: readonly Rect[]): Rect {
   return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
+/** Rectangles covering at least this share of their bounding box go as the box. */
+const mergeShare = 0.6;
+
+/**
+ * The rectangles, or their bounding box when they cover most of it: a few unchanged tiles
+ * cost less to encode and decode than many small pictures, each with its own overhead on
+ * both ends. Rectangles far apart stay apart.
+ */
+export function mergeRects(rects: readonly Rect[]): Rect[] {
+  if (rects.length < 2) return [...rects];
+  const box = boundingBox(rects);
+  const covered = rects.reduce((total, rect) => total + rect.width * rect.height, 0);
+  return covered >= mergeShare * box.width * box.height ? [box] : [...rects];
+}
+
 /** A set of tiles of a width x height picture. */
 export class TileSet {
   readonly #columns: number;

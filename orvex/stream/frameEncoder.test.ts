@@ -108,3 +108,15 @@ describe.runIf(runs)('frame encoder', () => {
     ]);
   });
 });
+
+describe('frame encoder, rectangles', () => {
+  it.each([
+    ['an L filling most of its box goes as the box', [{ x: 0, y: 0, width: 128, height: 64 }, { x: 0, y: 64, width: 64, height: 32 }], [[0, 0, 128, 96]]],
+    ['far apart they go apart', [{ x: 0, y: 0, width: 32, height: 32 }, { x: 96, y: 64, width: 32, height: 32 }], [[0, 0, 32, 32], [96, 64, 32, 32]]],
+  ])('%s', async (_name, rects, expected) => {
+    const encoder = new FrameEncoder(quietLogger, { video: false });
+    encoders.push(encoder);
+    const message = await encoder.prepare(picture(1), width, height, rects, link(undefined))?.then((frame) => frame(1));
+    expect(message && decodePicture(message)?.tiles.map((tile) => [tile.x, tile.y, tile.width, tile.height])).toEqual(expected);
+  });
+});

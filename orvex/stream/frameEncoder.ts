@@ -1,4 +1,4 @@
-import { boundingBox, TileSet, type Rect } from './frameDiff';
+import { boundingBox, mergeRects, TileSet, type Rect } from './frameDiff';
 import { MotionChoice, videoBitsPerSecond, videoRateStale } from './motionChoice';
 import { encodeRects } from './pictureEncoder';
 import type { StreamPacer } from './streamPacer';
@@ -85,7 +85,7 @@ export class FrameEncoder {
   }
 
   #tiles(picture: Uint8Array, width: number, height: number, rects: readonly Rect[], pacer: LinkView, share: number, lent = false): Promise<PreparedFrame> {
-    return encodeRects(picture, width, rects, pacer.choice(), lent).then((tiles: Tile[]) => {
+    return encodeRects(picture, width, mergeRects(rects), pacer.choice(), lent).then((tiles: Tile[]) => {
       this.#motion.tilesSent(tiles.reduce((total, tile) => total + tile.bytes.length, 0), share);
       return (seq) => encodePicture({ seq, width, height, tiles });
     });
