@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -28,6 +29,28 @@ function parentOf(pid: number): number | undefined {
   }
 }
 
+/** Whether nothing listens on the loopback port now. */
+const portIsFree = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+
+/**
+ * A port block for one `npm start`: below the kernel's range of ports for outgoing connections
+ * (from 32768 here), so no connection of another test takes one of its ports meanwhile, and
+ * with every port the client and the stand-ins listen on free now.
+ */
+async function freePortBase(): Promise<number> {
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const base = 20000 + 100 * Math.floor(Math.random() * 120);
+    const free = await Promise.all([20, 21, 30, 40, 41, 50, 60].map((offset) => portIsFree(base + offset)));
+    if (free.every(Boolean)) return base;
+  }
+  throw new Error('no free port block for npm start between 20000 and 32000');
+}
+
 const alive = (pids: readonly number[]) => pids.filter((pid) => listProcesses().some((facts) => facts.pid === pid && facts.state !== 'Z'));
 
 describe('npm start', () => {
@@ -40,7 +63,7 @@ describe('npm start', () => {
     { end: 'Ctrl-C', signal: 'SIGINT', toGroup: true },
   ] as const)('ends the client, its Chromium and the stand-ins on $end, leaving no process of it', async ({ signal, toGroup }) => {
     const userDataDir = path.join(scratch, 'user-data');
-    const base = 43000 + 100 * Math.floor(Math.random() * 60);
+    const base = await freePortBase();
     const env: Record<string, string | undefined> = {
       ...process.env,
       KELMAR_PORT_BASE: String(base),
