@@ -12,8 +12,7 @@ import { createShellViewerWindows } from '../main/session/viewerWindows';
 import { chromiumFlags, isRunningAsRoot, locateChromium } from '../platform/shell/chromium/chromiumLocator';
 import { createChromiumShell, type ChromiumDesktopShell } from '../platform/shell/chromium/chromiumShell';
 import type { ViewerWindows } from '../orvex';
-import type { StreamContext } from '../orvex/stream/desktopStream';
-import { quietLogger } from '../orvex/testing/testSupport';
+import { quietLogger, testStreamContext } from '../orvex/testing/testSupport';
 import { ViewerServer } from '../orvex/viewerHost/viewerServer';
 import { ViewerSession } from '../orvex/viewerHost/viewerSession';
 import { encodeJsonFrame, jsonFrameText, parseDownMessage, type DownMessage } from '../orvex/viewerHost/viewerProtocol';
@@ -156,22 +155,10 @@ export async function openFedViewer(width: number, height: number): Promise<FedV
   const controller = await startControllerShell();
   const server = new ViewerServer(() => controller.viewerWindows.origin());
   const toPeer: DownMessage[] = [];
-  const context: StreamContext = {
-    role: 'downside',
-    handle: 1,
-    toolbarItems: [],
-    controlAllowed: false,
-    language: 'EN',
-    workFolder: '',
-    userConfig: () => undefined,
-    send: (frame) => {
-      const message = parseDownMessage(jsonFrameText(frame));
-      if (message) toPeer.push(message);
-    },
-    message: () => undefined,
-    ended: () => undefined,
-    endSession: () => undefined,
-  };
+  const context = testStreamContext('downside', (frame) => {
+    const message = parseDownMessage(jsonFrameText(frame));
+    if (message) toPeer.push(message);
+  });
   const session = new ViewerSession(context, { windows: controller.viewerWindows, server, clipboard: undefined, logger: quietLogger });
   const viewer = await controller.viewer();
   await waitFor('the page on its socket', () => toPeer.some((message) => message.t === 'refresh'));

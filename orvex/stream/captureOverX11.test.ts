@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { X11Painter } from '../../bench/x11Painter';
 import { openX11Desktop } from '../desktop/x11Desktop';
-import { hasXvfb, quietLogger, startXvfb, type VirtualDisplay } from '../testing/testSupport';
+import { hasXvfb, quietLogger, startXvfb, testStreamContext, type VirtualDisplay } from '../testing/testSupport';
 import type { DesktopSource, ScreenArea } from '../types';
 import { decodePicture, encodeJsonFrame, streamKinds, type PictureFrame } from '../viewerHost/viewerProtocol';
 import { CaptureSession } from './captureSession';
-import type { StreamContext } from './desktopStream';
 
 const [width, height] = [320, 200];
 const runs = hasXvfb || process.env.CI === 'true';
@@ -30,24 +29,12 @@ async function countingSource(display: string): Promise<{ source: DesktopSource;
 /** A capture session whose viewer acknowledges each picture at once. */
 function acknowledgingSession(source: DesktopSource): { session: CaptureSession; pictures: PictureFrame[] } {
   const pictures: PictureFrame[] = [];
-  const context: StreamContext = {
-    role: 'upside',
-    handle: 1,
-    toolbarItems: [],
-    controlAllowed: false,
-    language: 'EN',
-    workFolder: '',
-    userConfig: () => undefined,
-    send: (frame) => {
-      const picture = frame[0] === streamKinds.picture ? decodePicture(frame) : undefined;
-      if (!picture) return;
-      pictures.push(picture);
-      setImmediate(() => session.receive(Buffer.from(encodeJsonFrame({ t: 'ack', seq: picture.seq }))));
-    },
-    message: () => undefined,
-    ended: () => undefined,
-    endSession: () => undefined,
-  };
+  const context = testStreamContext('upside', (frame) => {
+    const picture = frame[0] === streamKinds.picture ? decodePicture(frame) : undefined;
+    if (!picture) return;
+    pictures.push(picture);
+    setImmediate(() => session.receive(Buffer.from(encodeJsonFrame({ t: 'ack', seq: picture.seq }))));
+  });
   const session = new CaptureSession(context, { openDesktop: async () => source, clipboard: undefined, logger: quietLogger });
   return { session, pictures };
 }

@@ -4,6 +4,7 @@ import net from 'node:net';
 import { createOrvexModule, type OrvexModuleOptions } from '../module';
 import { startOpenPlatform, type OpenPlatform } from '../openPlatform/openPlatform';
 import { noScreenCapture } from '../desktop/screenGrab';
+import type { StreamContext } from '../stream/desktopStream';
 import type { DownsideParams, OrvexLogger, OrvexModule, OrvexPeerInfo, SystemActions, UpsideParams } from '../types';
 
 export const hasXvfb = spawnSync('sh', ['-c', 'command -v Xvfb']).status === 0;
@@ -26,6 +27,24 @@ export async function startXvfb(width: number, height: number): Promise<VirtualD
 }
 
 export const quietLogger: OrvexLogger = { info: () => {}, warn: () => {}, error: () => {} };
+
+/** A stream context for one side that sends its frames to `send` and hears nothing else; `overrides` sets the rest. */
+export function testStreamContext(role: StreamContext['role'], send: StreamContext['send'], overrides: Partial<StreamContext> = {}): StreamContext {
+  return {
+    role,
+    handle: 1,
+    toolbarItems: [],
+    controlAllowed: false,
+    language: 'EN',
+    workFolder: '',
+    userConfig: () => undefined,
+    send,
+    message: () => undefined,
+    ended: () => undefined,
+    endSession: () => undefined,
+    ...overrides,
+  };
+}
 
 export function toBase64List(...passwords: string[]): string {
   return passwords.map((password) => Buffer.from(password, 'utf8').toString('base64')).join(',');

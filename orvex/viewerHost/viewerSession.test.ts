@@ -1,7 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { StreamContext } from '../stream/desktopStream';
-import { quietLogger } from '../testing/testSupport';
+import { quietLogger, testStreamContext } from '../testing/testSupport';
 import type { ViewerWindows } from '../types';
 import { encodeJsonFrame, encodePicture, jsonFrameText, streamKinds, tileFormats, viewerSubprotocol, type UpMessage, type ViewerHandOver } from './viewerProtocol';
 import { ViewerServer } from './viewerServer';
@@ -15,19 +14,7 @@ const up = (message: UpMessage): Buffer => Buffer.from(encodeJsonFrame(message))
 /** A downside stream context that writes down what goes to the peer. */
 function downside() {
   const toPeer: string[] = [];
-  const context: StreamContext = {
-    role: 'downside',
-    handle: 1,
-    toolbarItems: [],
-    controlAllowed: true,
-    language: 'ZH',
-    workFolder: '',
-    userConfig: () => undefined,
-    send: (frame) => toPeer.push(jsonFrameText(Buffer.from(frame))),
-    message: () => undefined,
-    ended: () => undefined,
-    endSession: () => undefined,
-  };
+  const context = testStreamContext('downside', (frame) => toPeer.push(jsonFrameText(Buffer.from(frame))), { controlAllowed: true, language: 'ZH' });
   return { context, toPeer };
 }
 

@@ -3,25 +3,22 @@
  * for the rest. The scroll position lives here, so scrolling draws this list again and not the
  * pane around it (toolbar, info bar, menu).
  */
-import { memo, type DragEvent, type MouseEvent, type RefObject } from 'react';
+import { memo, type RefObject } from 'react';
 import { useVirtualList } from '../../../pages/files/useVirtualList.js';
 import type { FileResource } from '../records.js';
-import { FileRow, rowHeight } from './FileRow.js';
+import { FileRow, rowHeight, type FileRowProps } from './FileRow.js';
 
 /** Rows drawn beyond the visible ones on each side. */
 const overscan = 1;
 
-export interface PaneRowListProps {
+/** Every row's handlers and whether rows drag, passed to each drawn row as they are. */
+type SharedRowProps = Pick<FileRowProps, 'draggable' | 'onClick' | 'onDoubleClick' | 'onContextMenu' | 'onDragStart' | 'onRename'>;
+
+export interface PaneRowListProps extends SharedRowProps {
   /** The scrolling element the rows stand in. */
   scrollRef: RefObject<HTMLDivElement>;
   rows: readonly FileResource[];
   selectedIds: ReadonlySet<string>;
-  draggable: boolean;
-  onClick(index: number, event: MouseEvent): void;
-  onDoubleClick(row: FileResource): void;
-  onContextMenu(index: number): void;
-  onDragStart(row: FileResource, event: DragEvent): void;
-  onRename(row: FileResource, typed: string): void;
 }
 
 export const PaneRowList = memo(function PaneRowList({ scrollRef, rows, selectedIds, draggable, onClick, onDoubleClick, onContextMenu, onDragStart, onRename }: PaneRowListProps) {
